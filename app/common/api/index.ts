@@ -1,0 +1,55 @@
+import {
+  BARE_REPLY_OPERATIONS,
+  operations,
+  type BareReplyOperation,
+  type FieldlessOperation,
+  type Operation,
+  type OperationName,
+} from './catalogue'
+import {
+  chatRequest,
+  mainRequest,
+  uploadFiles,
+  uploadImage,
+  type ApiReply,
+  type Envelope,
+  type ReplyKind,
+  type RequestFields,
+} from './client'
+
+/** An operation answered with an envelope; `T` is the type of `data` and of each row. */
+export type EnvelopeCall = <T = unknown>(fields: RequestFields) => Promise<Envelope<T>>
+export type FieldlessCall = <T = unknown>() => Promise<Envelope<T>>
+/** An operation answered with a bare value, or with an envelope when it is refused. */
+export type BareCall = (fields: RequestFields) => Promise<ApiReply>
+
+export type OperationCalls = {
+  [Name in OperationName]: Name extends FieldlessOperation
+    ? FieldlessCall
+    : Name extends BareReplyOperation
+      ? BareCall
+      : EnvelopeCall
+}
+
+const bareReplies: ReadonlySet<string> = new Set(BARE_REPLY_OPERATIONS)
+
+function call(name: string, row: Operation) {
+  const kind: ReplyKind = bareReplies.has(name) ? 'bare' : 'envelope'
+  return (fields: RequestFields = {}) =>
+    row.server === 'chat'
+      ? chatRequest(row.path, fields)
+      : mainRequest(row.method, row.path, fields, row.indicator, kind)
+}
+
+// One function per catalogue row; the mapped type above gives each its signature.
+const calls = Object.fromEntries(
+  Object.entries(operations).map(([name, row]) => [name, call(name, row)]),
+) as unknown as OperationCalls
+
+/** The app's server operations by name, with the two picture-upload helpers. */
+export const api = { ...calls, uploadFiles, uploadImage }
+export type Api = typeof api
+
+export type { ApiReply, BareReply, Envelope, RequestFields, UploadReply } from './client'
+export { showRequestError } from './client'
+export type { OperationName } from './catalogue'

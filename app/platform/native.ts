@@ -1,0 +1,57 @@
+import { App } from '@capacitor/app'
+import { Capacitor } from '@capacitor/core'
+import { Preferences } from '@capacitor/preferences'
+import { ScreenOrientation } from '@capacitor/screen-orientation'
+import type {
+  AppLifecycleService,
+  OrientationService,
+  StorageService,
+  SystemName,
+  SystemService,
+} from './types'
+
+export const nativeStorage: StorageService = {
+  async loadAll() {
+    const { keys } = await Preferences.keys()
+    const entries = await Promise.all(
+      keys.map(async (key) => [key, (await Preferences.get({ key })).value ?? ''] as const),
+    )
+    return Object.fromEntries(entries)
+  },
+  write(key, raw) {
+    void Preferences.set({ key, value: raw })
+  },
+  remove(key) {
+    void Preferences.remove({ key })
+  },
+}
+
+function onAppState(active: boolean, listener: () => void) {
+  const handle = App.addListener('appStateChange', (state) => {
+    if (state.isActive === active) listener()
+  })
+  return () => void handle.then((h) => h.remove())
+}
+
+export const nativeLifecycle: AppLifecycleService = {
+  onForeground: (listener) => onAppState(true, listener),
+  onBackground: (listener) => onAppState(false, listener),
+  onBackButton(listener) {
+    const handle = App.addListener('backButton', () => listener())
+    return () => void handle.then((h) => h.remove())
+  },
+  exitApp() {
+    void App.exitApp()
+  },
+}
+
+export const nativeOrientation: OrientationService = {
+  async lockPortrait() {
+    await ScreenOrientation.lock({ orientation: 'portrait-primary' })
+  },
+}
+
+export const nativeSystem: SystemService = {
+  name: () => Capacitor.getPlatform() as SystemName,
+  isNative: () => true,
+}

@@ -1,0 +1,79 @@
+import { reactive } from 'vue'
+import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import type { ConfirmOptions, ToastOptions, UiService } from './types'
+
+// The loading indicator and the message toasts are separate overlays.
+allowMultipleToast()
+
+type ToastHandle = ReturnType<typeof showToast>
+
+let loading: ToastHandle | null = null
+let message: ToastHandle | null = null
+
+/** State of the one action sheet, rendered by the shell. */
+export const actionSheetState = reactive({
+  show: false,
+  items: [] as string[],
+  resolve: null as ((index: number | null) => void) | null,
+})
+
+export function settleActionSheet(index: number | null): void {
+  const resolve = actionSheetState.resolve
+  actionSheetState.show = false
+  actionSheetState.resolve = null
+  resolve?.(index)
+}
+
+export const vantUi: UiService = {
+  toast(text: string, options: ToastOptions = {}) {
+    message?.close()
+    message = showToast({
+      message: text,
+      type: options.icon === 'success' ? 'success' : 'text',
+      duration: options.duration ?? 1500,
+      forbidClick: false,
+    })
+  },
+  hideToast() {
+    message?.close()
+    message = null
+  },
+  showLoading(title: string) {
+    loading?.close()
+    loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+  },
+  hideLoading() {
+    loading?.close()
+    loading = null
+  },
+  async confirm(options: ConfirmOptions) {
+    const show = options.showCancel === false ? showDialog : showConfirmDialog
+    try {
+      await show({
+        title: options.title,
+        message: options.content,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonColor: '#000000',
+      })
+      return true
+    } catch {
+      return false
+    }
+  },
+  actionSheet(items: string[]) {
+    settleActionSheet(null)
+    return new Promise<number | null>((resolve) => {
+      actionSheetState.items = items
+      actionSheetState.resolve = resolve
+      actionSheetState.show = true
+    })
+  },
+}
+
+/** Closes every toast, whichever module opened it. */
+export function closeAllToasts(): void {
+  closeToast(true)
+  loading = null
+  message = null
+}

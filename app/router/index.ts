@@ -1,0 +1,36 @@
+import { createHashHistory } from './history'
+import { createPageStack, type NavigateOptions, type PageStack } from './stack'
+
+let stack: PageStack | null = null
+
+/** The app's one page stack, over the browser's hash history. */
+export function pageStack(): PageStack {
+  stack ??= createPageStack(createHashHistory())
+  return stack
+}
+
+/** Navigation as screens and helpers use it. */
+export const navigator = {
+  open: (url: string, options?: NavigateOptions) => pageStack().open(url, options),
+  redirect: (url: string, options?: NavigateOptions) => pageStack().redirect(url, options),
+  relaunch: (url: string, options?: NavigateOptions) => pageStack().relaunch(url, options),
+  switchTab: (url: string) => pageStack().switchTab(url),
+  back: (count = 1) => pageStack().back(count),
+  currentRoute: () => pageStack().currentRoute(),
+}
+
+export type { Animation, NavigateOptions, PageEntry } from './stack'
+export type { Query } from './url'
+export { parseUrl, formatUrl } from './url'
+export {
+  onPageLoad,
+  onPageShow,
+  onPageHide,
+  onPageUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  onTitleSearchConfirm,
+  usePageTitle,
+  usePage,
+} from './lifecycle'
+export { setTabBadge, removeTabBadge, tabBadges } from './tabBar'

@@ -1,0 +1,116 @@
+// Throughput of userInfo (GET /api/user/get with a valid token) against a bare Fastify JSON
+// route, measured in the same run: loopback, 50 connections, 10 s each. Budget: ours >= 50%.
+// Usage: npm run build -w server && node bench/user-info.mjs
+//   (without server/dist it runs server/src through tsx; BENCH_SECONDS shortens a trial run)
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const seconds = Number(process.env.BENCH_SECONDS) || 10
+const CONNECTIONS = 50
+const BUDGET = 0.5
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/** Starts a child process and resolves once its output shows `readyText`. */
+function start(command, args, env, readyText) {
+  const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: 'pipe' })
+  return new Promise((resolve, reject) => {
+    let output = ''
+    const timer = setTimeout(() => reject(new Error(`no start within 60 s:\n${output}`)), 60_000)
+    const onData = (chunk) => {
+      output += chunk
+      if (output.includes(readyText)) {
+        clearTimeout(timer)
+        resolve(child)
+      }
+    }
+    child.stdout.on('data', onData)
+    child.stderr.on('data', onData)
+    child.once('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)))
+  })
+}
+
+function stop(child) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve()
+    child.removeAllListeners('exit')
+    child.once('exit', resolve)
+    child.kill('SIGTERM')
+  })
+}
+
+async function measure(title, url, headers = {}) {
+  const result = await autocannon({ title, url, headers, connections: CONNECTIONS, duration: seconds })
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${title}: ${result.non2xx} non-2xx replies, ${result.errors} errors`)
+  }
+  return result.requests.average
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'taskloom-bench-'))
+const children = []
+try {
+  const built = existsSync(join(root, 'server/dist/main.js'))
+  const entry = built ? ['server/dist/main.js'] : ['--import', 'tsx', 'server/src/main.ts']
+  const ourPort = await freePort()
+  const ours = await start(
+    process.execPath,
+    entry,
+    {
+      PORT: String(ourPort),
+      HOST: '127.0.0.1',
+      DATABASE: join(dataDir, 'bench.db'),
+      UPLOADS_DIR: join(dataDir, 'uploads'),
+      // Request logging goes to a pipe here; at "warn" the figure is the server's, not the pipe's.
+      LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
+      DEMO_PASSWORD: '',
+    },
+    'Demo sign-ins',
+  )
+  children.push(ours)
+  const barePort = await freePort()
+  children.push(
+    await start(process.execPath, ['bench/bare-fastify.mjs'], { PORT: String(barePort) }, 'ready'),
+  )
+
+  const base = `http://127.0.0.1:${ourPort}`
+  const login = await fetch(`${base}/api/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phonenumber: '13800000001', password: 'demo123' }),
+  }).then((reply) => reply.json())
+  if (login.code !== 200) throw new Error(`demo sign-in failed: ${JSON.stringify(login)}`)
+  const { token, userId } = login.data
+  const headers = { 'X-Taskloom-Token': token }
+  const probe = await fetch(`${base}/api/user/get?userId=${userId}`, { headers }).then((r) => r.json())
+  if (probe.code !== 0 || probe.data?.userId !== userId) {
+    throw new Error(`userInfo did not answer with the own record: ${JSON.stringify(probe)}`)
+  }
+
+  console.log(`server: ${built ? 'server/dist' : 'server/src via tsx'}; ${CONNECTIONS} connections, ${seconds} s each`)
+  const bare = await measure('bare Fastify JSON', `http://127.0.0.1:${barePort}/json`)
+  const userInfo = await measure('userInfo', `${base}/api/user/get?userId=${userId}`, headers)
+  const ratio = userInfo / bare
+  console.log(`bare Fastify JSON route: ${bare.toFixed(0)} req/s`)
+  console.log(`userInfo with a token:   ${userInfo.toFixed(0)} req/s`)
+  console.log(`ratio: ${(ratio * 100).toFixed(1)}% (budget >= ${BUDGET * 100}%): ${ratio >= BUDGET ? 'PASS' : 'FAIL'}`)
+  process.exitCode = ratio >= BUDGET ? 0 : 1
+} finally {
+  await Promise.all(children.map(stop))
+  rmSync(dataDir, { recursive: true, force: true })
+}

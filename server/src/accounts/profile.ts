@@ -1,0 +1,47 @@
+import type { Outcome } from './codes.js'
+import type { ProfileChanges } from './repository.js'
+import { nicknameProblem } from './service.js'
+
+/** The fields of updateUser as they arrive (after the schema): texts, some possibly empty. */
+export interface ProfileInput {
+  userName?: string
+  age?: string
+  sex?: string
+  sign?: string
+  avatar?: string
+  cid?: string
+  typeOfPayment?: string
+}
+
+const AGE_MAX = 150
+
+/** A picture address: one of ours (/uploads/...) or an http(s) address; empty removes it. */
+function isPictureAddress(text: string): boolean {
+  return text === '' || text.startsWith('/') || /^https?:\/\//i.test(text)
+}
+
+/** Turns the request's fields into changes of the record, or says what is wrong. */
+export function profileChanges(input: ProfileInput): Outcome<{ changes: ProfileChanges }> {
+  const changes: ProfileChanges = {}
+  if (input.userName !== undefined) {
+    const problem = nicknameProblem(input.userName)
+    if (problem) return { ok: false, msg: problem }
+    changes.userName = input.userName.trim()
+  }
+  if (input.age !== undefined) {
+    const age = input.age.trim() === '' ? null : Number(input.age)
+    if (age !== null && !(Number.isInteger(age) && age >= 0 && age <= AGE_MAX)) {
+      return { ok: false, msg: `年龄应为0到${AGE_MAX}之间的整数` }
+    }
+    changes.age = age
+  }
+  if (input.sex !== undefined) changes.sex = input.sex
+  if (input.sign !== undefined) changes.sign = input.sign.trim()
+  if (input.avatar !== undefined) {
+    if (!isPictureAddress(input.avatar)) return { ok: false, msg: '头像地址不正确' }
+    changes.avatar = input.avatar
+  }
+  if (input.cid !== undefined) changes.cid = input.cid
+  if (input.typeOfPayment !== undefined) changes.typeOfPayment = input.typeOfPayment
+  return { ok: true, changes }
+}

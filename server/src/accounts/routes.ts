@@ -1,0 +1,190 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { namesAnotherUser, requireSession, sessionToken } from '../auth/session.js'
+import { fail, notYours, ok } from '../http/envelope.js'
+import type { Outcome } from './codes.js'
+import { profileChanges } from './profile.js'
+import { findUserById, toOwnRecord, toPublicRecord, updateProfile } from './repository.js'
+import * as schemas from './schemas.js'
+import {
+  changePassword,
+  checkOwnPassword,
+  recoverPassword,
+  register,
+  sendCode,
+  signIn,
+} from './service.js'
+import { addressTaken } from './repository.js'
+import { isEmail, isMobile, normalizeAddress } from './validation.js'
+
+/** Sign-in replies: code 200 on success, and the failure text also in `message`. */
+function loginReply(outcome: Outcome<{ token: string; userId: number }>) {
+  return outcome.ok
+    ? {
+        code: 200,
+        msg: '登录成功',
+        message: '登录成功',
+        data: { token: outcome.token, userId: outcome.userId },
+      }
+    : { code: 500, msg: outcome.msg, message: outcome.msg }
+}
+
+function envelope(outcome: Outcome, msg: string) {
+  return outcome.ok ? ok(undefined, msg) : fail(outcome.msg)
+}
+
+const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const now = () => app.config.now()
+  const loginConfig = { loginReply: true }
+
+  app.post('/register', { schema: { body: schemas.RegisterBody } }, async (request) => {
+    const outcome = await register(app.db, request.body, now())
+    return outcome.ok ? ok({ userId: outcome.userId }, '注册成功') : fail(outcome.msg)
+  })
+
+  app.post(
+    '/login',
+    { schema: { body: schemas.LoginBody }, config: loginConfig },
+    async (request) => {
+      const { phonenumber, password, currentCode } = request.body
+      if (password !== undefined) {
+        return loginReply(await signIn(app.db, { account: phonenumber, password }, now()))
+      }
+      if (currentCode !== undefined) {
+        return loginReply(await signIn(app.db, { account: phonenumber, currentCode }, now()))
+      }
+      return loginReply({ ok: false, msg: '请输入密码或验证码' })
+    },
+  )
+
+  app.post(
+    '/loginByPhoneAndCode',
+    { schema: { body: schemas.LoginByCodeBody }, config: loginConfig },
+    async (request) => {
+      const { phonenumber, currentCode } = request.body
+      return loginReply(await signIn(app.db, { account: phonenumber, currentCode }, now()))
+    },
+  )
+
+  app.post('/sms', { schema: { body: schemas.SendSmsBody } }, async (request) =>
+    envelope(sendCode(app.db, 'sms', request.body.phonenumber, now()), '验证码已发送'),
+  )
+
+  app.post('/senMail', { schema: { body: schemas.SendEmailBody } }, async (request) =>
+    envelope(sendCode(app.db, 'email', request.body.email, now()), '验证码已发送'),
+  )
+
+  // Bare 1 (registered) or 0 (not registered), as the registration and recovery screens read it.
+  app.get(
+    '/checkPhoneUnique',
+    { schema: { querystring: schemas.CheckPhoneQuery } },
+    async (request) => {
+      const address = normalizeAddress(request.query.phonenumber)
+      return isMobile(address) && addressTaken(app.db, address) ? 1 : 0
+    },
+  )
+
+  app.get(
+    '/checkEmailUnique',
+    { schema: { querystring: schemas.CheckEmailQuery } },
+    async (request) => {
+      const address = normalizeAddress(request.query.email)
+      return isEmail(address) && addressTaken(app.db, address) ? 1 : 0
+    },
+  )
+
+  app.post('/resetPwdByPhone', { schema: { body: schemas.ResetByPhoneBody } }, async (request) => {
+    const { phonenumber, currentCode, password } = request.body
+    const outcome = await recoverPassword(
+      app.db,
+      { address: phonenumber, kind: 'phone', currentCode, password },
+      now(),
+    )
+    return envelope(outcome, '密码已修改')
+  })
+
+  app.post('/resetPwdByEmail', { schema: { body: schemas.ResetByEmailBody } }, async (request) => {
+    const { phonenumber, email, currentCode, password } = request.body
+    const address = phonenumber ?? email
+    if (address === undefined) return fail('请填写邮箱')
+    const outcome = await recoverPassword(
+      app.db,
+      { address, kind: 'email', currentCode, password },
+      now(),
+    )
+    return envelope(outcome, '密码已修改')
+  })
+
+  app.get(
+    '/resetPwd',
+    { schema: { querystring: schemas.ChangePasswordQuery }, preHandler: requireSession },
+    async (request) => {
+      const userId = request.sessionUserId as number
+      if (namesAnotherUser(request, request.query.userId)) return notYours()
+      const { oldPassword, newPassword } = request.query
+      const keepToken = sessionToken(request)
+      const outcome = await changePassword(
+        app.db,
+        { userId, oldPassword, newPassword, keepToken },
+        now(),
+      )
+      return envelope(outcome, '密码已修改')
+    },
+  )
+
+  app.get(
+    '/checkPassword',
+    { schema: { querystring: schemas.CheckPasswordQuery }, preHandler: requireSession },
+    async (request) => {
+      if (namesAnotherUser(request, request.query.userId)) return notYours()
+      const matches = await checkOwnPassword(
+        app.db,
+        request.sessionUserId as number,
+        request.query.password,
+      )
+      return matches ? ok(true, '密码正确') : { code: 500, msg: '密码错误', data: false }
+    },
+  )
+
+  app.get(
+    '/get',
+    { schema: { querystring: schemas.UserInfoQuery }, preHandler: requireSession },
+    async (request) => {
+      const own = request.sessionUserId as number
+      const userId = request.query.userId ?? own
+      const user = findUserById(app.db, userId)
+      if (!user) return fail('用户不存在')
+      return ok(userId === own ? toOwnRecord(user) : toPublicRecord(user))
+    },
+  )
+
+  // A token-free path in the app's client, but it changes an account, so it needs the session.
+  app.post(
+    '/update',
+    { schema: { body: schemas.UpdateUserBody }, preHandler: requireSession },
+    async (request) => {
+      const userId = request.sessionUserId as number
+      if (namesAnotherUser(request, request.body.userId)) return notYours()
+      const parsed = profileChanges(request.body)
+      if (!parsed.ok) return fail(parsed.msg)
+      updateProfile(app.db, userId, parsed.changes, now())
+      const record = toOwnRecord(findUserById(app.db, userId)!)
+      // The profile screen caches `params` as the saved record.
+      return { ...ok(record, '修改成功'), params: record }
+    },
+  )
+
+  app.post(
+    '/updateAvatar',
+    { schema: { body: schemas.UpdateAvatarBody }, preHandler: requireSession },
+    async (request) => {
+      const userId = request.sessionUserId as number
+      if (namesAnotherUser(request, request.body.userId)) return notYours()
+      const parsed = profileChanges({ avatar: request.body.avatar })
+      if (!parsed.ok) return fail(parsed.msg)
+      updateProfile(app.db, userId, parsed.changes, now())
+      return ok(toOwnRecord(findUserById(app.db, userId)!), '修改成功')
+    },
+  )
+}
+
+export default accountsRoutes

@@ -1,0 +1,165 @@
+import type { Db } from '../db/index.js'
+import { createSession, endSessions } from '../auth/session.js'
+import { hashPassword, verifyPassword } from '../auth/password.js'
+import { queueMessage } from '../sandbox/outbox.js'
+import { consumeCode, issueCode, type Outcome } from './codes.js'
+import { addressKind, normalizeAddress } from './validation.js'
+import {
+  addressTaken,
+  findUserByAddress,
+  findUserById,
+  insertUser,
+  setPasswordHash,
+} from './repository.js'
+
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 64
+export const NICKNAME_MAX = 20
+
+export function passwordProblem(password: string): string | null {
+  if (password.length < PASSWORD_MIN) return `密码至少${PASSWORD_MIN}位`
+  if (password.length > PASSWORD_MAX) return `密码不能超过${PASSWORD_MAX}位`
+  return null
+}
+
+export function nicknameProblem(userName: string): string | null {
+  const length = [...userName.trim()].length
+  return length < 1 || length > NICKNAME_MAX ? `昵称长度应为1到${NICKNAME_MAX}个字符` : null
+}
+
+const TAKEN = { phone: '手机号已被注册', email: '邮箱已被注册' } as const
+const UNKNOWN = { phone: '该手机号未注册', email: '该邮箱未注册' } as const
+
+/** Sends a code by SMS or e-mail (to the outbox). */
+export function sendCode(
+  db: Db,
+  channel: 'sms' | 'email',
+  rawAddress: string,
+  now: number,
+): Outcome {
+  const address = normalizeAddress(rawAddress)
+  const kind = addressKind(address)
+  if (channel === 'sms' && kind !== 'phone') return { ok: false, msg: '手机号格式不正确' }
+  if (channel === 'email' && kind !== 'email') return { ok: false, msg: '邮箱格式不正确' }
+  return db.transaction((): Outcome => {
+    const issued = issueCode(db, address, now)
+    if (!issued.ok) return issued
+    const text =
+      channel === 'sms'
+        ? `【Taskloom】您的验证码是${issued.code}，5分钟内有效，请勿告诉他人。`
+        : `您好！您的 Taskloom 验证码是 ${issued.code}，5分钟内有效。如非本人操作，请忽略本邮件。`
+    queueMessage(db, { channel, to: address, text, code: issued.code }, now)
+    return { ok: true }
+  })()
+}
+
+export interface Registration {
+  userName: string
+  loginName: string
+  password: string
+  currentCode: string
+}
+
+export async function register(
+  db: Db,
+  input: Registration,
+  now: number,
+): Promise<Outcome<{ userId: number }>> {
+  const address = normalizeAddress(input.loginName)
+  const kind = addressKind(address)
+  if (!kind) return { ok: false, msg: '手机号码或邮箱格式不正确' }
+  const problem = nicknameProblem(input.userName) ?? passwordProblem(input.password)
+  if (problem) return { ok: false, msg: problem }
+  if (addressTaken(db, address)) return { ok: false, msg: TAKEN[kind] }
+  const passwordHash = await hashPassword(input.password)
+  try {
+    return db.transaction((): Outcome<{ userId: number }> => {
+      const code = consumeCode(db, address, input.currentCode, now)
+      if (!code.ok) return code
+      const userId = insertUser(
+        db,
+        { userName: input.userName.trim(), [kind]: address, passwordHash },
+        now,
+      )
+      return { ok: true, userId }
+    })()
+  } catch (error) {
+    // Two registrations of one address at once: the second meets the unique index.
+    if (error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      return { ok: false, msg: TAKEN[kind] }
+    }
+    throw error
+  }
+}
+
+export type SignIn = { account: string } & (
+  { password: string; currentCode?: undefined } | { currentCode: string; password?: undefined }
+)
+
+export async function signIn(
+  db: Db,
+  input: SignIn,
+  now: number,
+): Promise<Outcome<{ token: string; userId: number }>> {
+  const address = normalizeAddress(input.account)
+  const user = addressKind(address) ? findUserByAddress(db, address) : undefined
+  if (input.password !== undefined) {
+    const matches = await verifyPassword(input.password, user?.password_hash ?? null)
+    if (!user || !matches) return { ok: false, msg: '账号或密码错误' }
+    return { ok: true, userId: user.user_id, token: createSession(db, user.user_id, now) }
+  }
+  if (!user) return { ok: false, msg: '账号未注册' }
+  return db.transaction((): Outcome<{ token: string; userId: number }> => {
+    const code = consumeCode(db, address, input.currentCode, now)
+    if (!code.ok) return code
+    return { ok: true, userId: user.user_id, token: createSession(db, user.user_id, now) }
+  })()
+}
+
+/** Sets a new password for the owner of the address who proves it with a code. */
+export async function recoverPassword(
+  db: Db,
+  input: { address: string; kind: 'phone' | 'email'; currentCode: string; password: string },
+  now: number,
+): Promise<Outcome> {
+  const address = normalizeAddress(input.address)
+  if (addressKind(address) !== input.kind) {
+    return { ok: false, msg: input.kind === 'phone' ? '手机号格式不正确' : '邮箱格式不正确' }
+  }
+  const problem = passwordProblem(input.password)
+  if (problem) return { ok: false, msg: problem }
+  const user = findUserByAddress(db, address)
+  if (!user) return { ok: false, msg: UNKNOWN[input.kind] }
+  const passwordHash = await hashPassword(input.password)
+  return db.transaction((): Outcome => {
+    const code = consumeCode(db, address, input.currentCode, now)
+    if (!code.ok) return code
+    setPasswordHash(db, user.user_id, passwordHash, now)
+    // Whoever knew the old password is signed out everywhere.
+    endSessions(db, user.user_id)
+    return { ok: true }
+  })()
+}
+
+export async function checkOwnPassword(db: Db, userId: number, password: string): Promise<boolean> {
+  return verifyPassword(password, findUserById(db, userId)?.password_hash ?? null)
+}
+
+/** Changes the signed-in user's password; their other sessions end, this one stays. */
+export async function changePassword(
+  db: Db,
+  input: { userId: number; oldPassword: string; newPassword: string; keepToken?: string },
+  now: number,
+): Promise<Outcome> {
+  if (!(await checkOwnPassword(db, input.userId, input.oldPassword))) {
+    return { ok: false, msg: '原密码错误' }
+  }
+  const problem = passwordProblem(input.newPassword)
+  if (problem) return { ok: false, msg: problem }
+  const passwordHash = await hashPassword(input.newPassword)
+  db.transaction(() => {
+    setPasswordHash(db, input.userId, passwordHash, now)
+    endSessions(db, input.userId, input.keepToken)
+  })()
+  return { ok: true }
+}

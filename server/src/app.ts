@@ -1,0 +1,37 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { ServerConfig } from './config.js'
+import './types.js'
+import dbPlugin from './db/plugin.js'
+import sessionPlugin from './auth/session.js'
+import { registerErrorHandling } from './http/errors.js'
+import { loggerOptions } from './http/logging.js'
+import { registerStaticFiles } from './http/static.js'
+import sandboxRoutes from './sandbox/routes.js'
+import accountsRoutes from './accounts/routes.js'
+import uploadRoutes from './uploads/routes.js'
+import agreementRoutes from './agreement/routes.js'
+import taskRoutes from './tasks/routes.js'
+import orderRoutes from './orders/routes.js'
+
+export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config),
+    bodyLimit: 1024 * 1024,
+    // The proxy in front (if any) is not trusted: the address and host are the connection's own.
+    trustProxy: false,
+  })
+  app.decorate('config', config)
+  registerErrorHandling(app)
+  await app.register(dbPlugin)
+  await app.register(sessionPlugin)
+  if (config.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
+
+  await app.register(accountsRoutes, { prefix: '/api/user' })
+  await app.register(uploadRoutes, { prefix: '/api/common' })
+  await app.register(taskRoutes, { prefix: '/api/task' })
+  await app.register(orderRoutes, { prefix: '/api/order' })
+  await app.register(agreementRoutes)
+
+  await registerStaticFiles(app)
+  return app
+}

@@ -1,0 +1,44 @@
+import { fileURLToPath } from 'node:url'
+import path from 'node:path'
+import type { Writable } from 'node:stream'
+
+export interface ServerConfig {
+  port: number
+  chatPort: number
+  host: string
+  database: string
+  nodeEnv: string
+  /** Outbox and other stand-ins for outside services; never on in production. */
+  sandbox: boolean
+  /** The built app, served at / when the folder exists. */
+  appDir: string
+  uploadsDir: string
+  logLevel: string
+  /** Where log lines go; stdout unless a test captures them. */
+  logStream?: Writable
+  /** The clock, in epoch milliseconds; tests replace it to move time without sleeping. */
+  now: () => number
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+function intSetting(value: string | undefined, fallback: number): number {
+  const parsed = Number.parseInt(value ?? '', 10)
+  return Number.isInteger(parsed) && parsed > 0 && parsed < 65536 ? parsed : fallback
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const nodeEnv = env.NODE_ENV ?? 'development'
+  return {
+    port: intSetting(env.PORT, 8080),
+    chatPort: intSetting(env.CHAT_PORT, 8282),
+    host: env.HOST || '127.0.0.1',
+    database: env.DATABASE || './data/taskloom.db',
+    nodeEnv,
+    sandbox: nodeEnv !== 'production',
+    appDir: env.APP_DIR || path.join(repoRoot, 'app', 'dist'),
+    uploadsDir: env.UPLOADS_DIR || './data/uploads',
+    logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'warn' : 'info'),
+    now: Date.now,
+  }
+}

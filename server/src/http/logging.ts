@@ -1,0 +1,58 @@
+import type { FastifyServerOptions } from 'fastify'
+import type { ServerConfig } from '../config.js'
+
+/** Query and body fields whose values never reach a log. */
+export const SECRET_FIELDS = [
+  'password',
+  'oldPassword',
+  'newPassword',
+  'currentCode',
+  'code',
+  'paymentPassword',
+  'idCard',
+  'token',
+] as const
+
+const secretQuery = new RegExp(`([?&](?:${SECRET_FIELDS.join('|')})=)[^&#]*`, 'gi')
+
+/** The URL as logged: GET operations carry passwords in the query, so their values are masked. */
+export function maskUrl(url: string): string {
+  return url.replace(secretQuery, '$1[Redacted]')
+}
+
+interface LoggedRequest {
+  method: string
+  url: string
+  host?: string
+  ip?: string
+}
+
+export function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
+  return {
+    level: config.logLevel,
+    ...(config.logStream ? { stream: config.logStream } : {}),
+    redact: {
+      paths: [
+        'req.headers["x-taskloom-token"]',
+        'req.headers.authorization',
+        'req.headers.cookie',
+        ...SECRET_FIELDS.flatMap((field) => [
+          `body.${field}`,
+          `req.body.${field}`,
+          `query.${field}`,
+        ]),
+      ],
+      censor: '[Redacted]',
+    },
+    serializers: {
+      req(request: LoggedRequest) {
+        return {
+          method: request.method,
+          url: maskUrl(request.url),
+          host: request.host,
+          ip: request.ip,
+        }
+      },
+    },
+  }
+}

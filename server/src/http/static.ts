@@ -1,0 +1,23 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+
+/** Uploaded pictures under /uploads/, and the built app at / when it has been built. */
+export async function registerStaticFiles(app: FastifyInstance): Promise<void> {
+  const uploadsDir = path.resolve(app.config.uploadsDir)
+  mkdirSync(uploadsDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+  })
+  const appDir = path.resolve(app.config.appDir)
+  if (existsSync(path.join(appDir, 'index.html'))) {
+    // Screens are addressed as /#/pages/..., so there is no fallback to index.html: an unknown
+    // path, and above all an unknown /api/ path, reaches the not-found envelope.
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false })
+  }
+}

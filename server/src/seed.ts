@@ -1,0 +1,92 @@
+import type { Db } from './db/index.js'
+import { hashPasswordSync } from './auth/password.js'
+import { insertUser, type NewUser } from './accounts/repository.js'
+import { seedTasks } from './tasks/seed.js'
+
+/** The demo password is a setting (DEMO_PASSWORD) whose default the README documents. */
+export function demoPassword(env: NodeJS.ProcessEnv = process.env): string {
+  return env.DEMO_PASSWORD || 'demo123'
+}
+
+export function demoSignIns(env: NodeJS.ProcessEnv = process.env) {
+  return [
+    { account: '13800000001', password: demoPassword(env) },
+    { account: 'demo@taskloom.test', password: demoPassword(env) },
+  ]
+}
+
+type DemoPublisher = Omit<NewUser, 'passwordHash'> & { signsIn?: boolean }
+
+const PUBLISHERS: DemoPublisher[] = [
+  {
+    userName: '林小满',
+    phone: '13800000001',
+    worth: 1280,
+    salaryScale: 36,
+    balanceFen: 200000,
+    sign: '周末有空，什么活都接',
+    signsIn: true,
+  },
+  {
+    userName: '周一鸣',
+    email: 'demo@taskloom.test',
+    worth: 960,
+    salaryScale: 28,
+    balanceFen: 150000,
+    sign: '靠谱守时',
+    signsIn: true,
+  },
+  {
+    userName: '陈阿婆家政',
+    phone: '13800000003',
+    worth: 2210,
+    salaryScale: 52,
+    balanceFen: 500000,
+    sign: '家政服务十年',
+  },
+  {
+    userName: '跑腿小王',
+    phone: '13800000004',
+    worth: 640,
+    salaryScale: 18,
+    balanceFen: 80000,
+    sign: '同城跑腿，随叫随到',
+  },
+  {
+    userName: '许老师',
+    phone: '13800000005',
+    worth: 1750,
+    salaryScale: 44,
+    balanceFen: 300000,
+    sign: '初高中数学辅导',
+  },
+  {
+    userName: '阿杰搬家',
+    phone: '13800000006',
+    worth: 1120,
+    salaryScale: 31,
+    balanceFen: 120000,
+    sign: '小件搬运、家具拼装',
+  },
+]
+
+/**
+ * Fills an empty database with demo users (and, through the tasks area, their tasks).
+ * Returns false and changes nothing when the database already has users.
+ */
+export function seedDemo(db: Db, now = Date.now(), env: NodeJS.ProcessEnv = process.env): boolean {
+  const count = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
+  if (count > 0) return false
+  const passwordHash = hashPasswordSync(demoPassword(env))
+  db.transaction(() => {
+    const publisherIds = PUBLISHERS.map(({ signsIn, ...user }) =>
+      insertUser(
+        db,
+        { ...user, isAuthentication: '2', passwordHash: signsIn ? passwordHash : null },
+        now,
+      ),
+    )
+    seedTasks(db, publisherIds, now)
+  })()
+  return true
+}

@@ -1,0 +1,51 @@
+import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { okRows } from '../http/envelope.js'
+import { listTasks, type TaskListQuery as ListQuery } from './repository.js'
+import { NEARBY_TYPE_NAME, TaskListQuery, TaskListReply } from './schemas.js'
+
+/**
+ * The app sends fields it has no value for as empty text (`needs=`, `lng=`): they mean "no
+ * filter", so they are dropped before the query is validated and coerced.
+ */
+export async function dropEmptyQueryFields(request: FastifyRequest): Promise<void> {
+  const query = request.query as Record<string, unknown>
+  for (const key of Object.keys(query)) if (query[key] === '') delete query[key]
+}
+
+type Query = Static<typeof TaskListQuery>
+
+export function toListQuery(query: Query): ListQuery {
+  const near =
+    query.typeName === NEARBY_TYPE_NAME && query.lng !== undefined && query.lat !== undefined
+      ? { lng: query.lng, lat: query.lat }
+      : undefined
+  const paged = query.pageNum !== undefined || query.pageSize !== undefined
+  return {
+    status: query.status,
+    isTop: query.isTop === undefined ? undefined : query.isTop === 1 ? 1 : 0,
+    typeId: query.typeId,
+    userId: query.userId,
+    keyword: query.needs,
+    near,
+    page: paged ? { num: query.pageNum ?? 1, size: query.pageSize ?? 10 } : undefined,
+  }
+}
+
+const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Token-free: signed-out users browse too. The session, when there is one, decides who sees
+  // hidden places and unpublished tasks.
+  app.get(
+    '/list',
+    {
+      preValidation: dropEmptyQueryFields,
+      schema: { querystring: TaskListQuery, response: { 200: TaskListReply } },
+    },
+    async (request) => {
+      const { rows, total } = listTasks(app.db, toListQuery(request.query), request.sessionUserId)
+      return okRows(rows, total)
+    },
+  )
+}
+
+export default taskRoutes

@@ -1,0 +1,17 @@
+import type { Db } from './db/index.js'
+import type { ServerConfig } from './config.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    config: ServerConfig
+  }
+  interface FastifyRequest {
+    /** The user of the request's session token, or null when it has no valid one. */
+    sessionUserId: number | null
+  }
+  interface FastifyContextConfig {
+    /** Sign-in replies carry their failure text in `message` as well as `msg`. */
+    loginReply?: boolean
+  }
+}

@@ -1,0 +1,48 @@
+import { randomBytes } from 'node:crypto'
+import { writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import multipart from '@fastify/multipart'
+import type { FastifyPluginAsync } from 'fastify'
+import { fail } from '../http/envelope.js'
+import { pictureKind } from './pictures.js'
+
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
+
+/**
+ * POST /api/common/upload: one picture in the part "file" (the app may add a text part "upfile").
+ * Stored under a random name and served back under /uploads/.
+ */
+const uploadRoutes: FastifyPluginAsync = async (app) => {
+  await app.register(multipart, {
+    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 5, fieldSize: 4096, parts: 8 },
+  })
+
+  app.post('/upload', async (request, reply) => {
+    if (!request.isMultipart()) return fail('请选择要上传的图片', 400)
+    let picture: Buffer | null = null
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'file' || picture) {
+        part.file.resume()
+        continue
+      }
+      try {
+        picture = await part.toBuffer()
+      } catch (error) {
+        if (error instanceof app.multipartErrors.RequestFileTooLargeError) {
+          return fail('图片不能超过10MB', 413)
+        }
+        throw error
+      }
+    }
+    if (!picture || picture.length === 0) return fail('请选择要上传的图片', 400)
+    const kind = pictureKind(picture)
+    if (!kind) return fail('只能上传PNG、JPEG、GIF或WebP图片', 400)
+    const name = `${randomBytes(16).toString('hex')}.${kind}`
+    await writeFile(path.join(path.resolve(app.config.uploadsDir), name), picture, { flag: 'wx' })
+    const url = `${request.protocol}://${request.host}/uploads/${name}`
+    return reply.send({ code: 0, msg: '上传成功', url, fileName: name })
+  })
+}
+
+export default uploadRoutes

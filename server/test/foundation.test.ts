@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest'
+import { migrate, openDatabase } from '../src/db/index.js'
+import { build, createUser, signIn, withToken } from './helpers.js'
+import { demoSignIns, seedDemo } from '../src/seed.js'
+
+describe('database', () => {
+  it('applies each migration once', () => {
+    const db = openDatabase(':memory:')
+    const first = migrate(db)
+    expect(first.length).toBeGreaterThan(0)
+    expect(migrate(db)).toEqual([])
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+    db.close()
+  })
+})
+
+describe('envelopes', () => {
+  it.each([
+    ['an unknown /api path', 'GET', '/api/nothing/here', undefined, 404],
+    ['malformed JSON', 'POST', '/api/user/sms', '{"phonenumber":', 400],
+    ['a missing field', 'POST', '/api/user/sms', '{}', 400],
+    ['a mistyped field', 'POST', '/api/user/sms', '{"phonenumber":{"a":1}}', 400],
+    [
+      'an over-long text',
+      'POST',
+      '/api/user/sms',
+      JSON.stringify({ phonenumber: '1'.repeat(300) }),
+      400,
+    ],
+  ] as const)(
+    '%s gets a short envelope with HTTP 200',
+    async (_case, method, url, payload, code) => {
+      const app = await build()
+      const reply = await app.inject({
+        method,
+        url,
+        payload,
+        headers: payload ? { 'content-type': 'application/json' } : {},
+      })
+      expect(reply.statusCode).toBe(200)
+      const body = reply.json<{ code: number; msg: string }>()
+      expect(body.code).toBe(code)
+      expect(body.msg).toMatch(/^[\u4e00-\u9fa5，]+$/)
+      expect(reply.body).not.toMatch(/at |Error|stack/)
+    },
+  )
+
+  it('answers 403 without a session and serves the user with one', async () => {
+    const app = await build()
+    const user = await createUser(app)
+    const without = await app.inject({ url: `/api/user/get?userId=${user.userId}` })
+    expect(without.json()).toEqual({ code: 403, msg: '登录已过期或未登录' })
+    const token = await signIn(app, user)
+    const withSession = await app.inject({
+      url: `/api/user/get?userId=${user.userId}`,
+      headers: withToken(token),
+    })
+    expect(withSession.json()).toMatchObject({ code: 0, data: { userId: user.userId } })
+  })
+})
+
+describe('demo seed', () => {
+  it('fills only an empty database, with the two documented sign-ins working', async () => {
+    const app = await build({ seed: true })
+    const publishers = app.db
+      .prepare("SELECT COUNT(*) FROM users WHERE is_authentication = '2' AND balance_fen > 0")
+      .pluck()
+      .get()
+    expect(publishers).toBeGreaterThanOrEqual(6)
+    expect(seedDemo(app.db)).toBe(false)
+    for (const demo of demoSignIns()) {
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/api/user/login',
+        payload: { phonenumber: demo.account, password: demo.password },
+      })
+      expect(reply.json().code, demo.account).toBe(200)
+    }
+  })
+})

@@ -1,0 +1,126 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { onTestFinished } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../src/app.js'
+import { loadConfig, type ServerConfig } from '../src/config.js'
+import { hashPassword } from '../src/auth/password.js'
+import { insertUser, type NewUser } from '../src/accounts/repository.js'
+import { seedDemo } from '../src/seed.js'
+
+export interface TestClock {
+  now: () => number
+  advance: (ms: number) => void
+}
+
+export interface BuildOptions {
+  config?: Partial<ServerConfig>
+  seed?: boolean
+}
+
+/** A controllable clock, starting at a fixed moment. */
+export function testClock(start = Date.UTC(2025, 0, 6, 2, 0, 0)): TestClock {
+  let current = start
+  return { now: () => current, advance: (ms) => (current += ms) }
+}
+
+/**
+ * A server on a fresh in-memory database (migrated; seeded only when asked), closed after the test.
+ * Its clock is `app.clock`, which tests move forward instead of sleeping.
+ */
+export async function build(
+  options: BuildOptions = {},
+): Promise<FastifyInstance & { clock: TestClock }> {
+  const clock = testClock()
+  const uploadsDir = mkdtempSync(path.join(tmpdir(), 'taskloom-uploads-'))
+  const config: ServerConfig = {
+    ...loadConfig({ NODE_ENV: 'test' }),
+    database: ':memory:',
+    uploadsDir,
+    appDir: path.join(uploadsDir, 'no-app'),
+    now: clock.now,
+    ...options.config,
+  }
+  const app = await buildServer(config)
+  onTestFinished(async () => {
+    await app.close()
+    rmSync(uploadsDir, { recursive: true, force: true })
+  })
+  if (options.seed) seedDemo(app.db, clock.now())
+  return Object.assign(app, { clock })
+}
+
+export interface TestUser {
+  userId: number
+  userName: string
+  phone: string | null
+  email: string | null
+  password: string
+}
+
+let nextPhone = 13900000000
+
+/** Inserts a user straight into the database (no code round trip) with a known password. */
+export async function createUser(
+  app: FastifyInstance,
+  fields: Partial<NewUser> & { password?: string } = {},
+): Promise<TestUser> {
+  const { password = 'secret123', ...rest } = fields
+  const phone = rest.phone === undefined && !rest.email ? String(++nextPhone) : (rest.phone ?? null)
+  const user = { userName: '测试用户', ...rest, phone }
+  const userId = insertUser(
+    app.db,
+    { ...user, passwordHash: await hashPassword(password) },
+    app.config.now(),
+  )
+  return { userId, userName: user.userName, phone, email: user.email ?? null, password }
+}
+
+/** Signs the user in with their password and returns the session token. */
+export async function signIn(app: FastifyInstance, user: TestUser): Promise<string> {
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/api/user/login',
+    payload: { phonenumber: user.phone ?? user.email, password: user.password },
+  })
+  const body = reply.json<{ code: number; data?: { token: string } }>()
+  if (body.code !== 200 || !body.data) throw new Error(`sign-in failed: ${reply.body}`)
+  return body.data.token
+}
+
+/** Headers of a request made with the session token. */
+export function withToken(token: string): Record<string, string> {
+  return { 'x-taskloom-token': token }
+}
+
+export { md5Upper } from '../src/accounts/codes.js'
+
+interface OutboxReply {
+  code: number
+  rows: { to: string; channel: string; code: string | null; text: string }[]
+}
+
+/** The newest code the sandbox outbox holds for the address, or null. */
+export async function latestCode(app: FastifyInstance, address: string): Promise<string | null> {
+  const reply = await app.inject({ url: `/sandbox/outbox?to=${encodeURIComponent(address)}` })
+  return reply.json<OutboxReply>().rows[0]?.code ?? null
+}
+
+/** Asks for a code (SMS for a number, e-mail for an address) and returns it from the outbox. */
+export async function requestCode(app: FastifyInstance, address: string): Promise<string> {
+  const byMail = address.includes('@')
+  const reply = await app.inject({
+    method: 'POST',
+    url: byMail ? '/api/user/senMail' : '/api/user/sms',
+    payload: byMail ? { email: address } : { phonenumber: address },
+  })
+  const body = reply.json<{ code: number }>()
+  const code = await latestCode(app, address)
+  if (body.code !== 0 || !code) throw new Error(`no code was sent: ${reply.body}`)
+  return code
+}
+
+export function countUsers(app: FastifyInstance): number {
+  return app.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
+}

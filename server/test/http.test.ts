@@ -1,0 +1,154 @@
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { build } from './helpers.js'
+import { loadConfig } from '../src/config.js'
+
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('0000000d49484452000000010000000108060000001f15c489', 'hex'),
+])
+
+function multipart(
+  parts: { name: string; filename?: string; type?: string; content: Buffer | string }[],
+) {
+  const boundary = '----taskloom-test-boundary'
+  const chunks: Buffer[] = []
+  for (const part of parts) {
+    const disposition = part.filename
+      ? `form-data; name="${part.name}"; filename="${part.filename}"`
+      : `form-data; name="${part.name}"`
+    const head =
+      `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` +
+      (part.type ? `Content-Type: ${part.type}\r\n` : '') +
+      '\r\n'
+    chunks.push(Buffer.from(head), Buffer.from(part.content), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+
+async function upload(app: FastifyInstance, parts: Parameters<typeof multipart>[0]) {
+  const { payload, headers } = multipart(parts)
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/api/common/upload',
+    payload,
+    headers: { ...headers, host: 'phone.test:8080' },
+  })
+  return reply.json<{ code: number; msg: string; url?: string }>()
+}
+
+describe('picture upload', () => {
+  it.each([
+    ['a PNG', PNG, 'png'],
+    ['a JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), 'jpg'],
+    ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), 'gif'],
+    [
+      'a WebP',
+      Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]),
+      'webp',
+    ],
+  ])('stores %s under a random name and serves it back', async (_case, bytes, extension) => {
+    const app = await build()
+    const body = await upload(app, [
+      { name: 'file', filename: '../../evil.txt', type: 'text/plain', content: bytes },
+      { name: 'upfile', content: '/storage/DCIM/a.png' },
+    ])
+    expect(body.code).toBe(0)
+    expect(body.url).toMatch(
+      new RegExp(`^http://phone\\.test:8080/uploads/[0-9a-f]{32}\\.${extension}$`),
+    )
+    const served = await app.inject({ url: new URL(body.url as string).pathname })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(bytes)).toBe(true)
+  })
+
+  it.each([
+    [
+      'a text file named like a picture',
+      [{ name: 'file', filename: 'a.png', type: 'image/png', content: 'hello, not a picture' }],
+      '只能上传PNG、JPEG、GIF或WebP图片',
+    ],
+    ['an empty file', [{ name: 'file', filename: 'a.png', content: '' }], '请选择要上传的图片'],
+    [
+      'a picture in another part',
+      [{ name: 'picture', filename: 'a.png', content: PNG }],
+      '请选择要上传的图片',
+    ],
+    ['no file at all', [{ name: 'upfile', content: 'x' }], '请选择要上传的图片'],
+  ])('refuses %s and stores nothing', async (_case, parts, msg) => {
+    const app = await build()
+    expect(await upload(app, parts)).toEqual({ code: 400, msg })
+    expect(readdirSync(app.config.uploadsDir)).toEqual([])
+  })
+
+  it('refuses a picture over 10 MB and stores nothing', async () => {
+    const app = await build()
+    const big = Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)])
+    expect(await upload(app, [{ name: 'file', filename: 'big.png', content: big }])).toEqual({
+      code: 413,
+      msg: '图片不能超过10MB',
+    })
+    expect(readdirSync(app.config.uploadsDir)).toEqual([])
+  })
+
+  it('refuses a request that is not multipart', async () => {
+    const app = await build()
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      payload: { file: 'x' },
+    })
+    expect(reply.json()).toEqual({ code: 400, msg: '请选择要上传的图片' })
+  })
+})
+
+describe('pages and static files', () => {
+  it('serves the user agreement as an HTML page', async () => {
+    const app = await build()
+    const reply = await app.inject({ url: '/serve' })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(reply.body).toContain('<title>Taskloom 用户服务协议</title>')
+  })
+
+  it('serves the built app at / and never answers /api/ with it', async () => {
+    const appDir = mkdtempSync(path.join(tmpdir(), 'taskloom-app-'))
+    onTestFinished(() => rmSync(appDir, { recursive: true, force: true }))
+    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Taskloom</title>')
+    const app = await build({ config: { appDir } })
+    const index = await app.inject({ url: '/' })
+    expect(index.statusCode).toBe(200)
+    expect(index.body).toContain('<title>Taskloom</title>')
+    for (const url of ['/api/nothing', '/api/user/nothing?x=1']) {
+      const reply = await app.inject({ url })
+      expect(reply.json(), url).toEqual({ code: 404, msg: '接口不存在' })
+    }
+    expect((await app.inject({ url: '/missing.js' })).statusCode).toBe(404)
+  })
+})
+
+describe('sandbox', () => {
+  it('is on by default and off in production', () => {
+    expect(loadConfig({}).sandbox).toBe(true)
+    expect(loadConfig({ NODE_ENV: 'production' }).sandbox).toBe(false)
+  })
+
+  it('has no outbox route in production', async () => {
+    const app = await build({ config: { nodeEnv: 'production', sandbox: false } })
+    await app.inject({
+      method: 'POST',
+      url: '/api/user/sms',
+      payload: { phonenumber: '13712345678' },
+    })
+    const reply = await app.inject({ url: '/sandbox/outbox?to=13712345678' })
+    expect(reply.statusCode).toBe(404)
+    expect(reply.body).not.toMatch(/\d{6}/)
+  })
+})

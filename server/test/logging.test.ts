@@ -1,0 +1,77 @@
+import { Writable } from 'node:stream'
+import { describe, expect, it } from 'vitest'
+import { build, md5Upper, requestCode, withToken } from './helpers.js'
+import { maskUrl } from '../src/http/logging.js'
+
+function captureLines() {
+  const lines: string[] = []
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(chunk.toString())
+      done()
+    },
+  })
+  return { lines, stream }
+}
+
+describe('logs', () => {
+  it('hold no password, code or token after register, sign-in and the password operations', async () => {
+    const { lines, stream } = captureLines()
+    const app = await build({ config: { logLevel: 'info', logStream: stream } })
+    const phone = '13712345678'
+    const password = 'Very-Secret-Pw1'
+    const newPassword = 'Other-Secret-Pw2'
+
+    const code = await requestCode(app, phone)
+    await app.inject({
+      method: 'POST',
+      url: '/api/user/register',
+      payload: { userName: '日志', loginName: phone, password, currentCode: md5Upper(code) },
+    })
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      payload: { phonenumber: phone, password },
+    })
+    const token = login.json<{ data: { token: string } }>().data.token
+    await app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      payload: { phonenumber: phone, password: 'Wrong-Secret-Pw3' },
+    })
+    await app.inject({
+      url: `/api/user/checkPassword?password=${password}`,
+      headers: withToken(token),
+    })
+    await app.inject({
+      url: `/api/user/resetPwd?oldPassword=${password}&newPassword=${newPassword}`,
+      headers: withToken(token),
+    })
+    await app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      payload: '{"phonenumber":',
+      headers: { 'content-type': 'application/json' },
+    })
+
+    const output = lines.join('')
+    // The capture did see the requests, so an empty log cannot pass this test.
+    expect(output).toContain('/api/user/resetPwd')
+    expect(output).toContain('[Redacted]')
+    for (const secret of [password, newPassword, 'Wrong-Secret-Pw3', code, md5Upper(code), token]) {
+      expect(output, `log contains ${secret}`).not.toContain(secret)
+    }
+  })
+
+  it.each([
+    [
+      '/api/user/checkPassword?password=abc&userId=1',
+      '/api/user/checkPassword?password=[Redacted]&userId=1',
+    ],
+    ['/a?x=1&oldPassword=p&newPassword=q', '/a?x=1&oldPassword=[Redacted]&newPassword=[Redacted]'],
+    ['/a?paymentPassword=123456#top', '/a?paymentPassword=[Redacted]#top'],
+    ['/api/task/list?pageNum=1', '/api/task/list?pageNum=1'],
+  ])('masks the secret query fields of %s', (url, masked) => {
+    expect(maskUrl(url)).toBe(masked)
+  })
+})

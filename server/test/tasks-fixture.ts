@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../src/db/index.js'
+import type { TaskStatus } from '../src/tasks/status.js'
+
+/** Tiananmen, Beijing, in GCJ-02: the centre of the nearby fixtures. */
+export const BEIJING = { lng: 116.397428, lat: 39.90923 }
+
+/** Metres per degree of latitude on the sphere the distances use. */
+const METRES_PER_DEGREE = (6_371_008.8 * Math.PI) / 180
+
+/** The point `metres` due north of `from`: its haversine distance is exactly `metres`. */
+export function northOf(from: { lng: number; lat: number }, metres: number) {
+  return { lng: from.lng, lat: from.lat + metres / METRES_PER_DEGREE }
+}
+
+export interface TaskFields {
+  userId: number
+  title: string
+  needs: string
+  typeId: number
+  status: TaskStatus
+  isTop: 0 | 1
+  amountFen: number
+  duration: number
+  showPosition: 0 | 1
+  address: string
+  lng: number | null
+  lat: number | null
+  createTime: number
+}
+
+let clock = Date.UTC(2025, 0, 1, 0, 0, 0)
+
+/** Inserts a task straight into the database; later calls get later create times. */
+export function addTask(db: Db, fields: Partial<TaskFields> & { userId: number }): number {
+  const task: TaskFields = {
+    title: '帮忙取快递',
+    needs: '小区门口驿站取件',
+    typeId: 1,
+    status: '0',
+    isTop: 0,
+    amountFen: 2050,
+    duration: 5,
+    showPosition: 0,
+    address: '东城区王府井大街',
+    lng: BEIJING.lng,
+    lat: BEIJING.lat,
+    createTime: (clock += 60_000),
+    ...fields,
+  }
+  const result = db
+    .prepare(
+      `INSERT INTO tasks (user_id, type_id, title, needs, amount_fen, duration, status, is_top,
+        show_position, province, city, region, address, longitude, latitude, create_time, update_time)
+      VALUES (@userId, @typeId, @title, @needs, @amountFen, @duration, @status, @isTop,
+        @showPosition, '北京市', '北京市', '东城区', @address, @lng, @lat, @createTime, @createTime)`,
+    )
+    .run(task)
+  return Number(result.lastInsertRowid)
+}
+
+export interface OrderFields {
+  taskId: number
+  userId: number
+  status: TaskStatus
+  orderName: string
+}
+
+let orderSeq = 0
+
+export function addOrder(db: Db, fields: OrderFields): number {
+  const at = (clock += 60_000)
+  const result = db
+    .prepare(
+      `INSERT INTO orders (order_number, task_id, user_id, order_name, needs, duration,
+        amount_fen, deposit_fen, status, deposit_status, create_time, update_time)
+      VALUES (@orderNumber, @taskId, @userId, @orderName, '', 5, 2050, 0, @status, 0, @at, @at)`,
+    )
+    .run({ ...fields, orderNumber: `T${++orderSeq}`, at })
+  return Number(result.lastInsertRowid)
+}
+
+export interface ListReply<T = Record<string, unknown>> {
+  code: number
+  msg: string
+  rows?: T[]
+  total?: number
+}
+
+/** GET with query fields, optionally with a session token. */
+export async function getList<T = Record<string, unknown>>(
+  app: FastifyInstance,
+  url: string,
+  query: Record<string, string | number> = {},
+  token?: string,
+): Promise<ListReply<T>> {
+  const search = new URLSearchParams(
+    Object.entries(query).map(([key, value]) => [key, String(value)]),
+  )
+  const reply = await app.inject({
+    method: 'GET',
+    url: `${url}?${search}`,
+    headers: token ? { 'x-taskloom-token': token } : {},
+  })
+  if (reply.statusCode !== 200) throw new Error(`HTTP ${reply.statusCode}: ${reply.body}`)
+  return reply.json<ListReply<T>>()
+}

@@ -1,0 +1,438 @@
+import { describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { UNPAGED_LIMIT } from '../src/tasks/repository.js'
+import { build, createUser, signIn } from './helpers.js'
+import { addOrder, addTask, BEIJING, getList, northOf, type TaskFields } from './tasks-fixture.js'
+
+const LIST = '/api/task/list'
+
+interface Row {
+  taskId: number
+  title: string
+  address?: string
+  longitude?: number
+  latitude?: number
+  distance?: string
+  isReceived?: number
+  [field: string]: unknown
+}
+
+const titles = (rows: Row[] | undefined) => (rows ?? []).map((row) => row.title)
+
+/** Two publishers with tasks in several statuses, categories and heat. */
+async function market() {
+  const app = await build()
+  const alice = await createUser(app, { userName: '爱丽丝', worth: 120, salaryScale: 7 })
+  const bob = await createUser(app, { userName: '鲍勃' })
+  const add = (userId: number, title: string, fields: Partial<TaskFields>) =>
+    addTask(app.db, { userId, title, ...fields })
+  add(alice.userId, 'A open chores top', { typeId: 1, isTop: 1 })
+  const aOpenPro = add(alice.userId, 'A open pro', { typeId: 2 })
+  add(alice.userId, 'A review', { typeId: 1, status: '66' })
+  add(alice.userId, 'A done', { typeId: 3, status: '7' })
+  add(bob.userId, 'B open chores', { typeId: 1 })
+  add(bob.userId, 'B open top pro', { typeId: 2, isTop: 1 })
+  add(bob.userId, 'B refused', { typeId: 2, status: '65' })
+  add(bob.userId, 'B unpaid', { typeId: 1, status: '99' })
+  const tokens = { alice: await signIn(app, alice), bob: await signIn(app, bob) }
+  return { app, alice, bob, tokens, aOpenPro }
+}
+
+describe('task list filters', () => {
+  type Viewer = 'signed out' | 'alice' | 'bob'
+  const cases: [string, Viewer, Record<string, string | number | 'alice'>, string[]][] = [
+    [
+      'open tasks',
+      'signed out',
+      { status: 0 },
+      ['B open top pro', 'B open chores', 'A open pro', 'A open chores top'],
+    ],
+    ['hot open tasks', 'signed out', { status: 0, isTop: 1 }, ['B open top pro', 'A open chores top']],
+    ['one category', 'signed out', { status: 0, typeId: 1 }, ['B open chores', 'A open chores top']],
+    ['category and not hot', 'bob', { status: 0, typeId: 2, isTop: 0 }, ['A open pro']],
+    [
+      'no filter: what is on the market',
+      'signed out',
+      {},
+      ['B open top pro', 'B open chores', 'A done', 'A open pro', 'A open chores top'],
+    ],
+    [
+      'no filter: plus one’s own unpublished tasks',
+      'alice',
+      {},
+      ['B open top pro', 'B open chores', 'A done', 'A review', 'A open pro', 'A open chores top'],
+    ],
+    [
+      'a publisher’s tasks, seen by others',
+      'signed out',
+      { userId: 'alice' },
+      ['A done', 'A open pro', 'A open chores top'],
+    ],
+    [
+      'a publisher’s tasks, seen by another user',
+      'bob',
+      { userId: 'alice' },
+      ['A done', 'A open pro', 'A open chores top'],
+    ],
+    [
+      'one’s own tasks in every status',
+      'alice',
+      { userId: 'alice' },
+      ['A done', 'A review', 'A open pro', 'A open chores top'],
+    ],
+    ['an unpublished status, signed out', 'signed out', { status: 66 }, []],
+    ['an unpublished status, another user', 'bob', { status: 66 }, []],
+    ['an unpublished status, its publisher', 'alice', { status: 66 }, ['A review']],
+    [
+      'empty fields mean no filter',
+      'signed out',
+      { status: 0, needs: '', typeName: '', lng: '', lat: '', isTop: '' },
+      ['B open top pro', 'B open chores', 'A open pro', 'A open chores top'],
+    ],
+  ]
+
+  it.each(cases)('%s (%s)', async (_case, viewer, query, expected) => {
+    const { app, alice, tokens } = await market()
+    const fields = Object.fromEntries(
+      Object.entries(query).map(([key, value]) => [key, value === 'alice' ? alice.userId : value]),
+    )
+    const token = viewer === 'signed out' ? undefined : tokens[viewer]
+    const body = await getList<Row>(app, LIST, fields, token)
+    expect(body.code).toBe(0)
+    expect(titles(body.rows)).toEqual(expected)
+    expect(body.total).toBe(expected.length)
+  })
+
+  it('gives a row the publisher’s figures and the task’s fields, money in yuan', async () => {
+    const app = await build()
+    const alice = await createUser(app, { userName: '爱丽丝', worth: 120, salaryScale: 7 })
+    addTask(app.db, {
+      userId: alice.userId,
+      title: '帮忙取快递',
+      needs: '驿站取件',
+      typeId: 5,
+      amountFen: 2050,
+      duration: 50,
+      createTime: Date.UTC(2025, 0, 6, 1, 2, 3),
+    })
+    const body = await getList<Row>(app, LIST, { status: 0 })
+    expect(body.rows?.[0]).toMatchObject({
+      userId: alice.userId,
+      userName: '爱丽丝',
+      avatar: '',
+      worth: 120,
+      salaryScale: 7,
+      typeId: 5,
+      title: '帮忙取快递',
+      needs: '驿站取件',
+      amount: 20.5,
+      duration: 50,
+      isDeposit: 0,
+      deposit: 0,
+      status: '0',
+      // China Standard Time
+      createTime: '2025-01-06 09:02:03',
+      showPosition: 0,
+      city: '北京市',
+      address: '东城区王府井大街',
+      longitude: BEIJING.lng,
+      latitude: BEIJING.lat,
+    })
+    expect(body.rows?.[0]).not.toHaveProperty('distance')
+    expect(body.rows?.[0]).not.toHaveProperty('isReceived')
+  })
+
+  it('counts the users who joined a task on its publisher’s own list only', async () => {
+    const { app, alice, bob, tokens, aOpenPro } = await market()
+    const carol = await createUser(app)
+    addOrder(app.db, { taskId: aOpenPro, userId: bob.userId, status: '0', orderName: 'x' })
+    addOrder(app.db, { taskId: aOpenPro, userId: carol.userId, status: '0', orderName: 'x' })
+    const own = await getList<Row>(app, LIST, { userId: alice.userId }, tokens.alice)
+    expect(own.rows?.map((row) => [row.title, row.isReceived])).toEqual([
+      ['A done', 0],
+      ['A review', 0],
+      ['A open pro', 2],
+      ['A open chores top', 0],
+    ])
+    const seenByBob = await getList<Row>(app, LIST, { userId: alice.userId }, tokens.bob)
+    expect(seenByBob.rows?.some((row) => 'isReceived' in row)).toBe(false)
+  })
+
+  it.each([
+    ['an unknown status', { status: 13 }],
+    ['a status that is not a code', { status: 'abc' }],
+    ['an unknown category', { typeId: 7 }],
+    ['category 0', { typeId: 0 }],
+    ['isTop 2', { isTop: 2 }],
+    ['a user id that is not a number', { userId: 'abc' }],
+    ['page size 0', { pageNum: 1, pageSize: 0 }],
+    ['page size over 100', { pageNum: 1, pageSize: 101 }],
+    ['page 0', { pageNum: 0, pageSize: 10 }],
+    ['a latitude beyond the pole', { typeName: '附近', lng: 116, lat: 91 }],
+    ['a longitude beyond 180', { typeName: '附近', lng: -181, lat: 39 }],
+    ['a position that is not a number', { typeName: '附近', lng: 'east', lat: 39 }],
+    ['an over-long keyword', { needs: '快'.repeat(101) }],
+  ])('refuses %s with a short envelope', async (_case, query) => {
+    const app = await build()
+    const body = await getList(app, LIST, query)
+    expect(body).toEqual({ code: 400, msg: '请求参数有误' })
+  })
+})
+
+describe('task list paging', () => {
+  async function hotTasks(count: number) {
+    const app = await build()
+    const user = await createUser(app)
+    const ids = app.db.transaction(() =>
+      Array.from({ length: count }, (_, i) =>
+        addTask(app.db, { userId: user.userId, title: `hot ${i}`, isTop: 1 }),
+      ),
+    )()
+    // Not matching the home filter: must not be counted.
+    addTask(app.db, { userId: user.userId, title: 'cold', isTop: 0 })
+    addTask(app.db, { userId: user.userId, title: 'closed', isTop: 1, status: '8' })
+    return { app, ids }
+  }
+
+  it('serves 25 hot tasks as pages of 10, 10 and 5, newest first, with the total', async () => {
+    const { app, ids } = await hotTasks(25)
+    const seen: number[] = []
+    for (const [pageNum, size] of [
+      [1, 10],
+      [2, 10],
+      [3, 5],
+      [4, 0],
+    ]) {
+      const body = await getList<Row>(app, LIST, { status: 0, isTop: 1, pageNum, pageSize: 10 })
+      expect(body.rows, `page ${pageNum}`).toHaveLength(size)
+      expect(body.total, `page ${pageNum}`).toBe(25)
+      seen.push(...(body.rows ?? []).map((row) => row.taskId))
+    }
+    expect(seen).toEqual([...ids].reverse())
+  })
+
+  it.each([
+    ['only pageNum: pages of 10', { pageNum: 2 }, 10],
+    ['only pageSize: the first page', { pageSize: 4 }, 4],
+  ])('%s', async (_case, query, length) => {
+    const { app } = await hotTasks(25)
+    const body = await getList<Row>(app, LIST, { status: 0, isTop: 1, ...query })
+    expect(body.rows).toHaveLength(length)
+    expect(body.total).toBe(25)
+  })
+
+  it('without paging fields answers every match up to its limit, and the full total', async () => {
+    const { app } = await hotTasks(UNPAGED_LIMIT + 10)
+    const body = await getList<Row>(app, LIST, { status: 0, isTop: 1 })
+    expect(body.rows).toHaveLength(UNPAGED_LIMIT)
+    expect(body.total).toBe(UNPAGED_LIMIT + 10)
+  })
+
+  it('keeps the total exact as tasks are added, change status or are removed', async () => {
+    const { app, ids } = await hotTasks(12)
+    const total = async () =>
+      (await getList(app, LIST, { status: 0, isTop: 1, pageNum: 1, pageSize: 10 })).total
+    expect(await total()).toBe(12)
+    const user = await createUser(app)
+    addTask(app.db, { userId: user.userId, isTop: 1 })
+    expect(await total()).toBe(13)
+    app.db.prepare(`UPDATE tasks SET status = '2' WHERE task_id = ?`).run(ids[0])
+    expect(await total()).toBe(12)
+    app.db.prepare('UPDATE tasks SET is_top = 0 WHERE task_id = ?').run(ids[1])
+    expect(await total()).toBe(11)
+    app.db.prepare('DELETE FROM tasks WHERE task_id = ?').run(ids[2])
+    expect(await total()).toBe(10)
+  })
+})
+
+describe('hidden place', () => {
+  async function hiddenTask() {
+    const app = await build()
+    const alice = await createUser(app)
+    const bob = await createUser(app)
+    const near = northOf(BEIJING, 300)
+    addTask(app.db, { userId: alice.userId, title: 'hidden', showPosition: 1, typeId: 5, ...near })
+    addTask(app.db, { userId: alice.userId, title: 'shown', showPosition: 0, typeId: 5, ...near })
+    return { app, alice, tokens: { alice: await signIn(app, alice), bob: await signIn(app, bob) } }
+  }
+
+  it.each([
+    ['signed out, the place stays hidden', undefined, false],
+    ['another user, the place stays hidden', 'bob', false],
+    ['its publisher sees the place', 'alice', true],
+  ] as const)('%s', async (_case, viewer, shown) => {
+    const { app, alice, tokens } = await hiddenTask()
+    const token = viewer ? tokens[viewer] : undefined
+    for (const query of [{ status: 0 }, { userId: alice.userId }]) {
+      const rows = (await getList<Row>(app, LIST, query, token)).rows ?? []
+      const hidden = rows.find((row) => row.title === 'hidden')
+      const visible = rows.find((row) => row.title === 'shown')
+      expect(hidden?.showPosition).toBe(1)
+      for (const field of ['address', 'longitude', 'latitude']) {
+        expect(field in (hidden ?? {}), `${field} of the hidden task`).toBe(shown)
+        expect(visible, `${field} of the shown task`).toHaveProperty(field)
+      }
+    }
+  })
+
+  it.each([
+    ['signed out: to the next kilometre', undefined, '1km'],
+    ['another user: to the next kilometre', 'bob', '1km'],
+    ['its publisher: exact', 'alice', '300m'],
+  ] as const)('nearby distance of a hidden place, %s', async (_case, viewer, distance) => {
+    const { app, tokens } = await hiddenTask()
+    const token = viewer ? tokens[viewer] : undefined
+    const query = { status: 0, typeId: 5, typeName: '附近', ...BEIJING }
+    const rows = (await getList<Row>(app, LIST, query, token)).rows ?? []
+    expect(rows.find((row) => row.title === 'hidden')?.distance).toBe(distance)
+    expect(rows.find((row) => row.title === 'shown')?.distance).toBe('300m')
+  })
+})
+
+describe('keyword search', () => {
+  async function searchable() {
+    const app = await build()
+    const { userId } = await createUser(app)
+    const texts: [string, string][] = [
+      ['帮忙取快递', '驿站有两个包裹'],
+      ['打折100%返现海报', '设计一张促销海报'],
+      ['修复user_name字段', '数据库字段改名'],
+      ['写"年终总结"', "老板说'尽快'交"],
+      ['制作PPT', '二十页汇报材料'],
+      ['快速翻译', '一段英文邮件需要翻译成中文, 急'],
+      ['userXname对照', '命名规范'],
+      ['通宵排队', '帮忙排队买票 OR 挂号'],
+    ]
+    const ids = texts.map(([title, needs]) => addTask(app.db, { userId, title, needs }))
+    // Not open for bidding: never found by the screens' search.
+    addTask(app.db, { userId, title: '取快递（已结束）', status: '8' })
+    return { app, ids }
+  }
+
+  it.each([
+    ['two characters, by scan', '快递', [0]],
+    ['three characters, by index', '取快递', [0]],
+    ['one character', '快', [5, 3, 0]],
+    ['a word of the needs', '包裹', [0]],
+    ['surrounding blanks are ignored', '  快递 ', [0]],
+    ['upper and lower case alike, by index', 'ppt', [4]],
+    ['upper and lower case alike, by scan', 'pp', [4]],
+    ['a percent sign, literally', '%', [1]],
+    ['a percent sign inside a longer keyword', '0%返', [1]],
+    ['an underscore, literally', '_', [2]],
+    ['an underscore is not a wildcard', 'user_', [2]],
+    ['a double quote', '"', [3]],
+    ['a double quote inside a longer keyword', '"年终', [3]],
+    ['a single quote', "'", [3]],
+    ['single quotes inside a longer keyword', "'尽快'", [3]],
+    ['a comma and a blank', '翻译成中文, 急', [5]],
+    ['an index operator word is plain text', '排队买票 OR 挂号', [7]],
+    ['an operator between words matches nothing else', '快递 OR 海报', []],
+    ['a star is not a prefix search', '年*', []],
+    ['a lone star', '*', []],
+    ['a backslash', '\\', []],
+    ['a column filter is plain text', 'title:快递', []],
+    ['a NEAR group is plain text', 'NEAR(快递 海报)', []],
+    ['SQL is plain text', "' OR 1=1 --", []],
+    ['no match', '不存在的关键词', []],
+  ] as const)('%s: %s', async (_case, keyword, expected) => {
+    const { app, ids } = await searchable()
+    const body = await getList<Row>(app, LIST, { status: 0, needs: keyword })
+    expect(body.code).toBe(0)
+    expect(body.rows?.map((row) => row.taskId)).toEqual(expected.map((i) => ids[i]))
+    expect(body.total).toBe(expected.length)
+  })
+
+  it('pages a keyword search with the total of all matches', async () => {
+    const app = await build()
+    const { userId } = await createUser(app)
+    for (let i = 0; i < 12; i++) addTask(app.db, { userId, title: `取快递 ${i}`, isTop: 1 })
+    addTask(app.db, { userId, title: '遛狗', isTop: 1 })
+    for (const needs of ['取快递', '快递']) {
+      const query = { status: 0, isTop: 1, needs, pageSize: 10 }
+      const first = await getList<Row>(app, LIST, { ...query, pageNum: 1 })
+      const second = await getList<Row>(app, LIST, { ...query, pageNum: 2 })
+      expect([first.total, second.total], needs).toEqual([12, 12])
+      expect(titles(first.rows).concat(titles(second.rows)), needs).toEqual(
+        Array.from({ length: 12 }, (_, i) => `取快递 ${11 - i}`),
+      )
+    }
+  })
+
+  it('finds a task by its new title once the title changes', async () => {
+    const { app, ids } = await searchable()
+    app.db.prepare('UPDATE tasks SET title = ? WHERE task_id = ?').run('搬运旧沙发', ids[0])
+    const byOld = await getList<Row>(app, LIST, { status: 0, needs: '取快递' })
+    const byNew = await getList<Row>(app, LIST, { status: 0, needs: '旧沙发' })
+    expect(byOld.rows).toEqual([])
+    expect(byNew.rows?.map((row) => row.taskId)).toEqual([ids[0]])
+  })
+})
+
+describe('nearby list', () => {
+  async function nearby(app: FastifyInstance) {
+    const { userId } = await createUser(app)
+    const add = (title: string, metres: number | null, typeId = 5) =>
+      addTask(app.db, {
+        userId,
+        title,
+        typeId,
+        ...(metres === null ? { lng: null, lat: null } : northOf(BEIJING, metres)),
+      })
+    add('20 km', 20_000)
+    add('850 m', 850)
+    add('far away', 1_200_000)
+    add('3.2 km', 3_200)
+    add('no place', null)
+    add('300 m', 300)
+    add('other category', 100, 1)
+  }
+
+  const NEARBY = { status: 0, typeId: 5, typeName: '附近', ...BEIJING }
+
+  it('orders rows nearest first with their distance', async () => {
+    const app = await build()
+    await nearby(app)
+    const body = await getList<Row>(app, LIST, NEARBY)
+    expect(body.rows?.map((row) => [row.title, row.distance])).toEqual([
+      ['300 m', '300m'],
+      ['850 m', '850m'],
+      ['3.2 km', '3.2km'],
+      ['20 km', '20.0km'],
+      ['far away', '1200.0km'],
+    ])
+    // A task without a place has no distance and is not listed as nearby.
+    expect(body.total).toBe(5)
+  })
+
+  it('pages the nearby list, reaching beyond the first few kilometres', async () => {
+    const app = await build()
+    await nearby(app)
+    const pages = []
+    for (const pageNum of [1, 2, 3]) {
+      const body = await getList<Row>(app, LIST, { ...NEARBY, pageNum, pageSize: 2 })
+      expect(body.total).toBe(5)
+      pages.push(titles(body.rows))
+    }
+    expect(pages).toEqual([['300 m', '850 m'], ['3.2 km', '20 km'], ['far away']])
+  })
+
+  it.each([
+    ['without the nearby name', { status: 0, typeId: 5, ...BEIJING }],
+    ['without a position', { status: 0, typeId: 5, typeName: '附近', lng: '', lat: '' }],
+  ])('%s: newest first, no distance', async (_case, query) => {
+    const app = await build()
+    await nearby(app)
+    const body = await getList<Row>(app, LIST, query)
+    expect(titles(body.rows)).toEqual(['300 m', 'no place', '3.2 km', 'far away', '850 m', '20 km'])
+    expect(body.rows?.some((row) => 'distance' in row)).toBe(false)
+  })
+
+  it('applies a keyword to the nearby list too', async () => {
+    const app = await build()
+    await nearby(app)
+    const body = await getList<Row>(app, LIST, { ...NEARBY, needs: 'km' })
+    expect(body.rows?.map((row) => row.distance)).toEqual(['3.2km', '20.0km'])
+    expect(body.total).toBe(2)
+  })
+})

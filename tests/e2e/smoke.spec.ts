@@ -1,0 +1,52 @@
+import { expect, test } from '@playwright/test'
+
+test.describe('the app shell', () => {
+  test('opens on the home tab and switches between the four tabs', async ({ page }) => {
+    await page.goto('/')
+    const tabBar = page.locator('.tab-bar')
+    await expect(tabBar).toBeVisible()
+    for (const text of ['首页', '广场', '消息', '我的']) {
+      await expect(tabBar.getByText(text, { exact: true })).toBeVisible()
+    }
+    await expect(page.locator('.page:not(.page--hidden)')).toHaveAttribute(
+      'data-route',
+      'pages/index/index',
+    )
+
+    for (const [text, route] of [
+      ['广场', 'pages/circle/circle'],
+      ['消息', 'pages/message/message'],
+      ['我的', 'pages/user/user'],
+      ['首页', 'pages/index/index'],
+    ] as const) {
+      await tabBar.getByText(text, { exact: true }).click()
+      await expect(page.locator('.page:not(.page--hidden)')).toHaveAttribute('data-route', route)
+      await expect(page).toHaveURL(new RegExp(`#/${route}$`))
+    }
+  })
+
+  test("returns to the tab with the browser's back after opening a screen above it", async ({
+    page,
+  }) => {
+    await page.goto('/#/pages/user/user')
+    await expect(page.locator('.page:not(.page--hidden)')).toHaveAttribute('data-route', 'pages/user/user')
+    await page.evaluate(() => {
+      location.hash = '#/pages/login/forget'
+    })
+    const top = page.locator('.page:not(.page--hidden)')
+    await expect(top).toHaveAttribute('data-route', 'pages/login/forget')
+    await expect(page.locator('.tab-bar')).toBeHidden()
+    await page.goBack()
+    await expect(top).toHaveAttribute('data-route', 'pages/user/user')
+    await expect(page.locator('.tab-bar')).toBeVisible()
+  })
+
+  test('an address of a screen above the tabs opens it over the home tab', async ({ page }) => {
+    await page.goto('/#/pages/login/forget')
+    const top = page.locator('.page:not(.page--hidden)')
+    await expect(top).toHaveAttribute('data-route', 'pages/login/forget')
+    await expect(top.locator('.title-bar')).toContainText('找回密码')
+    await page.goBack()
+    await expect(top).toHaveAttribute('data-route', 'pages/index/index')
+  })
+})
