@@ -28,11 +28,20 @@ async function buildBoth() {
   return { app: join(root, 'app/dist'), skeleton: join(here, 'results/skeleton') }
 }
 
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' }
+const types = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+}
 
 function serve(dir) {
   const server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '')
+    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(
+      /^(\.\.[/\\])+/,
+      '',
+    )
     const file = join(dir, path.endsWith('/') ? 'index.html' : path)
     try {
       const body = await readFile(file)
@@ -54,7 +63,11 @@ async function measure(browser, dir, path) {
   let js = 0
   let css = 0
   for (let i = 0; i < LOADS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
@@ -87,15 +100,26 @@ async function measure(browser, dir, path) {
 const dirs = await buildBoth()
 const browser = await chromium.launch({
   executablePath: findChromium(),
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 })
 const skeleton = await measure(browser, dirs.skeleton, '/')
 const app = await measure(browser, dirs.app, '/#/pages/index/index')
 await browser.close()
 
 const f = (n) => n.toFixed(1)
-console.log(`skeleton: JS ${f(skeleton.jsKB)} KB gz, CSS ${f(skeleton.cssKB)} KB gz, FCP median ${f(skeleton.fcpMs)} ms (${skeleton.fcps.map(f).join(', ')})`)
-console.log(`app:      JS ${f(app.jsKB)} KB gz, CSS ${f(app.cssKB)} KB gz, FCP median ${f(app.fcpMs)} ms (${app.fcps.map(f).join(', ')})`)
+console.log(
+  `skeleton: JS ${f(skeleton.jsKB)} KB gz, CSS ${f(skeleton.cssKB)} KB gz, FCP median ${f(skeleton.fcpMs)} ms (${skeleton.fcps.map(f).join(', ')})`,
+)
+console.log(
+  `app:      JS ${f(app.jsKB)} KB gz, CSS ${f(app.cssKB)} KB gz, FCP median ${f(app.fcpMs)} ms (${app.fcps.map(f).join(', ')})`,
+)
 const checks = [
   ['home JS <= 100 KB gz', app.jsKB <= 100],
   ['home JS <= 2x skeleton', app.jsKB <= 2 * skeleton.jsKB],

@@ -13,7 +13,8 @@ export const webStorage: StorageService = {
     const all: Record<string, string> = {}
     for (let i = 0; i < localStorage.length; i++) {
       const fullKey = localStorage.key(i)
-      if (fullKey?.startsWith(PREFIX)) all[fullKey.slice(PREFIX.length)] = localStorage.getItem(fullKey) ?? ''
+      if (fullKey?.startsWith(PREFIX))
+        all[fullKey.slice(PREFIX.length)] = localStorage.getItem(fullKey) ?? ''
     }
     return all
   },

@@ -98,7 +98,8 @@ export function createMemoryHistory(): MemoryHistory {
     userBack() {
       if (memory.index <= 0) return
       memory.index -= 1
-      for (const listener of listeners) listener(memory.depths[memory.index], memory.entries[memory.index])
+      for (const listener of listeners)
+        listener(memory.depths[memory.index], memory.entries[memory.index])
     },
     onUserPop(listener: (depth: number | null, url: string) => void) {
       listeners.add(listener)

@@ -46,7 +46,10 @@ describe('page stack', () => {
   it('starts at the home tab for an empty, unknown or tab address', async () => {
     for (const address of ['', '/pages/nowhere/none', '/pages/index/index']) {
       const { stack, step, routes } = setup()
-      expect(await step(() => stack.start(address)), address).toEqual(['index:load{}', 'index:show'])
+      expect(await step(() => stack.start(address)), address).toEqual([
+        'index:load{}',
+        'index:show',
+      ])
       expect(routes()).toEqual(['pages/index/index'])
     }
   })

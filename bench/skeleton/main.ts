@@ -12,7 +12,9 @@ createApp({
       h(NavBar, { title: 'Skeleton' }),
       ...Array.from({ length: 8 }, (_, i) => h(Cell, { title: `Row ${i + 1}`, value: '—' })),
       h(Tabbar, { modelValue: 0 }, () =>
-        ['首页', '广场', '消息', '我的'].map((text) => h(TabbarItem, { icon: 'home-o' }, () => text)),
+        ['首页', '广场', '消息', '我的'].map((text) =>
+          h(TabbarItem, { icon: 'home-o' }, () => text),
+        ),
       ),
     ]),
 }).mount('#app')

@@ -29,7 +29,10 @@ test.describe('the app shell', () => {
     page,
   }) => {
     await page.goto('/#/pages/user/user')
-    await expect(page.locator('.page:not(.page--hidden)')).toHaveAttribute('data-route', 'pages/user/user')
+    await expect(page.locator('.page:not(.page--hidden)')).toHaveAttribute(
+      'data-route',
+      'pages/user/user',
+    )
     await page.evaluate(() => {
       location.hash = '#/pages/login/forget'
     })

@@ -1,0 +1,189 @@
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import type { Envelope, RequestFields } from '@/common/api'
+import { toast } from '@/common/utils'
+import { onPageUnload, onPullDownRefresh, onReachBottom } from '@/router'
+
+/**
+ * The paged list every list screen shares: a first load of page 1, next pages on reaching
+ * the bottom while there are more, and pull-down to start over.
+ */
+
+export type LoadingType = 'more' | 'loading' | 'noMore'
+
+export const PAGE_SIZE = 10
+export const PULL_DOWN_DELAY_MS = 1000
+export const REFRESHED_TEXT = '刷新成功'
+
+/** Whether the first page's `total` already says there is nothing more to load. */
+export type EndTest = (total: number, pageSize: number) => boolean
+/** The home and search screens' end test. */
+export const endsAtMostPage: EndTest = (total, pageSize) => total <= pageSize
+/** The browsing screen's end test: a total of exactly one page still tries a second. */
+export const endsBelowPage: EndTest = (total, pageSize) => total < pageSize
+
+export type ListOperation<Row> = (fields: RequestFields) => Promise<Envelope<Row>>
+
+export interface PagedListOptions<Row> {
+  operation: ListOperation<Row>
+  /** The screen's request fields, read when a first load starts. */
+  fields: () => RequestFields
+  endTest: EndTest
+  pageSize?: number
+  /** Shows a failed reply's `msg`; the app's toast by default. */
+  notify?: (text: string) => void
+}
+
+export interface PagedList<Row> {
+  rows: ShallowRef<Row[]>
+  loadingType: Ref<LoadingType>
+  /** Number of the next page to request. */
+  pageNum: Ref<number>
+  pageSize: number
+  /** True once a first load has been answered, so an empty list means "no rows". */
+  loaded: Ref<boolean>
+  /** The first load (page 1); replaces the rows. */
+  init: () => Promise<void>
+  /** The next page, only while `loadingType` is "more". */
+  initMore: () => Promise<void>
+  /** Forgets replies still on their way (the screen closed). */
+  dispose: () => void
+}
+
+export function isSuccess(reply: Envelope<unknown>): boolean {
+  return reply.code === 0 || reply.code === '0'
+}
+
+function rowsOf<Row>(reply: Envelope<Row>): Row[] {
+  return Array.isArray(reply.rows) ? reply.rows : []
+}
+
+function totalOf(reply: Envelope<unknown>): number {
+  const total = Number(reply.total)
+  return Number.isFinite(total) ? total : 0
+}
+
+export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList<Row> {
+  const pageSize = options.pageSize ?? PAGE_SIZE
+  const notify = options.notify ?? toast
+  const rows = shallowRef<Row[]>([])
+  const loadingType = ref<LoadingType>('more')
+  const pageNum = ref(1)
+  const loaded = ref(false)
+
+  // Each first load starts a new generation; a reply of an older one is dropped, so a
+  // slow answer for the list shown before never lands in the list shown now.
+  let generation = 0
+  let firstLoadPending = false
+  // Next pages continue the list on screen, so they send the fields of its first load
+  // (a keyword typed since, or a category whose first load did not run, does not count).
+  let listFields: RequestFields | null = null
+
+  function report(reply: Envelope<unknown>) {
+    const text = typeof reply.msg === 'string' ? reply.msg : ''
+    if (text) notify(text)
+  }
+
+  async function init(): Promise<void> {
+    const mine = ++generation
+    const fields = options.fields()
+    loadingType.value = 'more'
+    firstLoadPending = true
+    const reply = await options.operation({ ...fields, pageNum: 1, pageSize })
+    if (mine !== generation) return
+    firstLoadPending = false
+    loaded.value = true
+    if (!isSuccess(reply)) {
+      report(reply)
+      return
+    }
+    listFields = fields
+    rows.value = rowsOf(reply)
+    pageNum.value = 2
+    if (options.endTest(totalOf(reply), pageSize)) loadingType.value = 'noMore'
+  }
+
+  async function initMore(): Promise<void> {
+    // While page 1 is on its way, pageNum still belongs to the list being replaced.
+    if (loadingType.value !== 'more' || firstLoadPending) return
+    const mine = generation
+    loadingType.value = 'loading'
+    const fields = listFields ?? options.fields()
+    const reply = await options.operation({ ...fields, pageNum: pageNum.value, pageSize })
+    if (mine !== generation) return
+    if (!isSuccess(reply)) {
+      // Stays "loading": no further page until the next first load.
+      report(reply)
+      return
+    }
+    const more = rowsOf(reply)
+    if (more.length === 0) {
+      loadingType.value = 'noMore'
+      return
+    }
+    rows.value = [...rows.value, ...more]
+    if (rows.value.length < totalOf(reply)) {
+      pageNum.value += 1
+      loadingType.value = 'more'
+    } else {
+      loadingType.value = 'noMore'
+    }
+  }
+
+  function dispose() {
+    generation++
+    firstLoadPending = false
+  }
+
+  return { rows, loadingType, pageNum, pageSize, loaded, init, initMore, dispose }
+}
+
+/**
+ * Pull-down as every list screen does it: after 1000 ms `load` starts, "刷新成功" shows at
+ * once without waiting for the reply, and the spinner stops.
+ */
+export function createDelayedReload(
+  load: () => unknown,
+  notify: (text: string) => void = toast,
+): { run: () => Promise<void>; cancel: () => void } {
+  let timer: ReturnType<typeof setTimeout> | null = null
+  let settle: (() => void) | null = null
+
+  function cancel() {
+    if (timer !== null) clearTimeout(timer)
+    timer = null
+    settle?.()
+    settle = null
+  }
+
+  function run(): Promise<void> {
+    cancel()
+    return new Promise<void>((resolve) => {
+      settle = resolve
+      timer = setTimeout(() => {
+        timer = null
+        settle = null
+        void load()
+        notify(REFRESHED_TEXT)
+        resolve()
+      }, PULL_DOWN_DELAY_MS)
+    })
+  }
+
+  return { run, cancel }
+}
+
+/** Wires pull-down to `load` on the current screen; the timer goes with the screen. */
+export function usePullDownReload(load: () => unknown): void {
+  const reload = createDelayedReload(load)
+  onPullDownRefresh(reload.run)
+  onPageUnload(reload.cancel)
+}
+
+/** A paged list on the current screen: pull-down reloads page 1, reaching the bottom pages on. */
+export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row> {
+  const list = createPagedList(options)
+  usePullDownReload(list.init)
+  onReachBottom(() => void list.initMore())
+  onPageUnload(list.dispose)
+  return list
+}
