@@ -1,7 +1,6 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import './styles.css'
 import App from './App.vue'
 import { api } from '@/common/api'
@@ -10,12 +9,13 @@ import { loadStorage, storage } from '@/common/storage'
 import * as utils from '@/common/utils'
 import * as validators from '@/common/validators'
 import { closeSocket, openSocket } from '@/common/websocket'
-import { platform } from '@/platform'
+import { initPlatform, platform } from '@/platform'
 import { navigator, pageStack } from '@/router'
 import { useSessionStore } from '@/store'
 
 async function start() {
   // 1. The configuration is loaded with its module. 2. The session store reads local storage.
+  await initPlatform()
   await loadStorage()
   const app = createApp(App)
   const pinia = createPinia()

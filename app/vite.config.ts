@@ -11,6 +11,12 @@ export default defineConfig({
     // Vant's components are imported one by one, with their styles, where a template uses them.
     components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
   ],
+  define: {
+    // Every component is written with `<script setup>`: the Options API stays out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
   server: {

@@ -80,7 +80,14 @@ async function measure(browser, dir, path) {
     })
     await page.goto(base + path, { waitUntil: 'networkidle' })
     const fcp = await page.evaluate(
-      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      () =>
+        new Promise((resolve) => {
+          new PerformanceObserver((list) => {
+            const entry = list.getEntriesByName('first-contentful-paint')[0]
+            if (entry) resolve(entry.startTime)
+          }).observe({ type: 'paint', buffered: true })
+          setTimeout(() => resolve(NaN), 5000)
+        }),
     )
     fcps.push(fcp)
     if (i === 0) {

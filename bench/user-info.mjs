@@ -3,7 +3,7 @@
 // Usage: npm run build -w server && node bench/user-info.mjs
 //   (without server/dist it runs server/src through tsx; BENCH_SECONDS shortens a trial run)
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -26,36 +26,50 @@ function freePort() {
   })
 }
 
-/** Starts a child process and resolves once its output shows `readyText`. */
-function start(command, args, env, readyText) {
-  const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: 'pipe' })
+/**
+ * Starts a child process with its output in a file (so reading its logs costs this process,
+ * which runs autocannon, nothing) and resolves once the file shows `readyText`.
+ */
+function start(name, command, args, env, readyText) {
+  const logFile = join(dataDir, `${name}.log`)
+  const fd = openSync(logFile, 'w')
+  const child = spawn(command, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', fd, fd],
+  })
+  closeSync(fd)
   return new Promise((resolve, reject) => {
-    let output = ''
-    const timer = setTimeout(() => reject(new Error(`no start within 60 s:\n${output}`)), 60_000)
-    const onData = (chunk) => {
-      output += chunk
+    const started = Date.now()
+    const poll = setInterval(() => {
+      const output = readFileSync(logFile, 'utf8')
       if (output.includes(readyText)) {
-        clearTimeout(timer)
+        clearInterval(poll)
         resolve(child)
+      } else if (child.exitCode !== null || Date.now() - started > 60_000) {
+        clearInterval(poll)
+        reject(new Error(`${name} did not start:\n${output}`))
       }
-    }
-    child.stdout.on('data', onData)
-    child.stderr.on('data', onData)
-    child.once('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)))
+    }, 100)
   })
 }
 
 function stop(child) {
   return new Promise((resolve) => {
     if (child.exitCode !== null) return resolve()
-    child.removeAllListeners('exit')
     child.once('exit', resolve)
     child.kill('SIGTERM')
   })
 }
 
 async function measure(title, url, headers = {}) {
-  const result = await autocannon({ title, url, headers, connections: CONNECTIONS, duration: seconds })
+  const result = await autocannon({
+    title,
+    url,
+    headers,
+    connections: CONNECTIONS,
+    duration: seconds,
+  })
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${title}: ${result.non2xx} non-2xx replies, ${result.errors} errors`)
   }
@@ -69,6 +83,7 @@ try {
   const entry = built ? ['server/dist/main.js'] : ['--import', 'tsx', 'server/src/main.ts']
   const ourPort = await freePort()
   const ours = await start(
+    'taskloom',
     process.execPath,
     entry,
     {
@@ -76,8 +91,8 @@ try {
       HOST: '127.0.0.1',
       DATABASE: join(dataDir, 'bench.db'),
       UPLOADS_DIR: join(dataDir, 'uploads'),
-      // Request logging goes to a pipe here; at "warn" the figure is the server's, not the pipe's.
-      LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
+      // The default "info" writes one line per request; LOG_LEVEL=warn measures without it.
+      LOG_LEVEL: process.env.LOG_LEVEL || 'info',
       DEMO_PASSWORD: '',
     },
     'Demo sign-ins',
@@ -85,7 +100,13 @@ try {
   children.push(ours)
   const barePort = await freePort()
   children.push(
-    await start(process.execPath, ['bench/bare-fastify.mjs'], { PORT: String(barePort) }, 'ready'),
+    await start(
+      'bare',
+      process.execPath,
+      ['bench/bare-fastify.mjs'],
+      { PORT: String(barePort) },
+      'ready',
+    ),
   )
 
   const base = `http://127.0.0.1:${ourPort}`
@@ -97,18 +118,24 @@ try {
   if (login.code !== 200) throw new Error(`demo sign-in failed: ${JSON.stringify(login)}`)
   const { token, userId } = login.data
   const headers = { 'X-Taskloom-Token': token }
-  const probe = await fetch(`${base}/api/user/get?userId=${userId}`, { headers }).then((r) => r.json())
+  const probe = await fetch(`${base}/api/user/get?userId=${userId}`, { headers }).then((r) =>
+    r.json(),
+  )
   if (probe.code !== 0 || probe.data?.userId !== userId) {
     throw new Error(`userInfo did not answer with the own record: ${JSON.stringify(probe)}`)
   }
 
-  console.log(`server: ${built ? 'server/dist' : 'server/src via tsx'}; ${CONNECTIONS} connections, ${seconds} s each`)
+  console.log(
+    `server: ${built ? 'server/dist' : 'server/src via tsx'}; ${CONNECTIONS} connections, ${seconds} s each`,
+  )
   const bare = await measure('bare Fastify JSON', `http://127.0.0.1:${barePort}/json`)
   const userInfo = await measure('userInfo', `${base}/api/user/get?userId=${userId}`, headers)
   const ratio = userInfo / bare
   console.log(`bare Fastify JSON route: ${bare.toFixed(0)} req/s`)
   console.log(`userInfo with a token:   ${userInfo.toFixed(0)} req/s`)
-  console.log(`ratio: ${(ratio * 100).toFixed(1)}% (budget >= ${BUDGET * 100}%): ${ratio >= BUDGET ? 'PASS' : 'FAIL'}`)
+  console.log(
+    `ratio: ${(ratio * 100).toFixed(1)}% (budget >= ${BUDGET * 100}%): ${ratio >= BUDGET ? 'PASS' : 'FAIL'}`,
+  )
   process.exitCode = ratio >= BUDGET ? 0 : 1
 } finally {
   await Promise.all(children.map(stop))

@@ -33,7 +33,7 @@ export function toGcj02(longitude: number, latitude: number): GeoPosition {
 
 /** The browser's Geolocation API; `geolocation` is injectable for tests. */
 export function createWebLocation(
-  geolocation: Geolocation | undefined = globalThis.navigator?.geolocation,
+  geolocation: Geolocation | null = globalThis.navigator?.geolocation ?? null,
 ): LocationService {
   return {
     getCurrentPosition() {

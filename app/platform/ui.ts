@@ -54,6 +54,11 @@ export const vantUi: UiService = {
     loading = null
   },
   async confirm(options: ConfirmOptions) {
+    // Dialogs are rare: their code and styles load with the first one.
+    const [{ showDialog, showConfirmDialog }] = await Promise.all([
+      import('vant/es/dialog'),
+      import('vant/es/dialog/style'),
+    ])
     const show = options.showCancel === false ? showDialog : showConfirmDialog
     try {
       await show({

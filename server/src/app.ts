@@ -4,7 +4,7 @@ import './types.js'
 import dbPlugin from './db/plugin.js'
 import sessionPlugin from './auth/session.js'
 import { registerErrorHandling } from './http/errors.js'
-import { loggerOptions } from './http/logging.js'
+import { loggerOptions, registerRequestLog } from './http/logging.js'
 import { registerStaticFiles } from './http/static.js'
 import sandboxRoutes from './sandbox/routes.js'
 import accountsRoutes from './accounts/routes.js'
@@ -19,9 +19,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     bodyLimit: 1024 * 1024,
     // The proxy in front (if any) is not trusted: the address and host are the connection's own.
     trustProxy: false,
+    disableRequestLogging: true,
   })
   app.decorate('config', config)
   registerErrorHandling(app)
+  registerRequestLog(app)
   await app.register(dbPlugin)
   await app.register(sessionPlugin)
   if (config.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })

@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify'
+import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import type { ServerConfig } from '../config.js'
 
 /** Query and body fields whose values never reach a log. */
@@ -55,4 +55,22 @@ export function loggerOptions(config: ServerConfig): FastifyServerOptions['logge
       },
     },
   }
+}
+
+/**
+ * One line per request, written when the reply has gone out (Fastify's own request logging,
+ * two lines per request, is turned off in buildServer): half the logging cost on every request.
+ */
+export function registerRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: maskUrl(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    )
+  })
 }

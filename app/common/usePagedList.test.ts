@@ -1,0 +1,335 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import type { Envelope, RequestFields } from '@/common/api'
+import { platform } from '@/platform'
+import { createMemoryHistory } from '@/router/history'
+import { PAGE_KEY } from '@/router/lifecycle'
+import { createPageStack } from '@/router/stack'
+import {
+  createDelayedReload,
+  createPagedList,
+  endsAtMostPage,
+  endsBelowPage,
+  usePagedList,
+  type EndTest,
+  type PagedList,
+} from './usePagedList'
+
+interface Row {
+  id: number
+}
+
+type Reply = Envelope<Row>
+
+/** A list server over `total` rows; `replies` overrides the answer for a page number. */
+function fakeServer(total: number, replies: Record<number, Reply> = {}) {
+  const requests: RequestFields[] = []
+  const operation = vi.fn(async (fields: RequestFields): Promise<Reply> => {
+    requests.push(fields)
+    const page = Number(fields.pageNum)
+    const size = Number(fields.pageSize)
+    if (replies[page]) return replies[page]
+    const from = (page - 1) * size
+    const rows = Array.from({ length: Math.max(0, Math.min(size, total - from)) }, (_, i) => ({
+      id: from + i + 1,
+    }))
+    return { code: 0, msg: '查询成功', rows, total }
+  })
+  const pages = () => requests.map((r) => r.pageNum)
+  return { operation, requests, pages }
+}
+
+function listOn(server: ReturnType<typeof fakeServer>, endTest: EndTest, fields = {}) {
+  const notify = vi.fn()
+  const list = createPagedList<Row>({
+    operation: server.operation,
+    fields: () => ({ status: 0, ...fields }),
+    endTest,
+    notify,
+  })
+  return { list, notify }
+}
+
+/** Reaches the bottom until the list stops asking (at most `times` times). */
+async function reachBottom(list: PagedList<Row>, times = 5) {
+  for (let i = 0; i < times; i++) await list.initMore()
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  const promise = new Promise<T>((r) => (resolve = r))
+  return { promise, resolve }
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('paged list: totals and end tests', () => {
+  const cases: Array<{
+    name: string
+    endTest: EndTest
+    total: number
+    afterFirst: 'more' | 'noMore'
+    pages: number[]
+  }> = [
+    { name: 'home, total 0', endTest: endsAtMostPage, total: 0, afterFirst: 'noMore', pages: [1] },
+    { name: 'home, total 9', endTest: endsAtMostPage, total: 9, afterFirst: 'noMore', pages: [1] },
+    {
+      name: 'home, total 10 ends at once',
+      endTest: endsAtMostPage,
+      total: 10,
+      afterFirst: 'noMore',
+      pages: [1],
+    },
+    {
+      name: 'home, total 11',
+      endTest: endsAtMostPage,
+      total: 11,
+      afterFirst: 'more',
+      pages: [1, 2],
+    },
+    {
+      name: 'home, total 25 over three pages',
+      endTest: endsAtMostPage,
+      total: 25,
+      afterFirst: 'more',
+      pages: [1, 2, 3],
+    },
+    { name: 'browsing, total 0', endTest: endsBelowPage, total: 0, afterFirst: 'noMore', pages: [1] },
+    { name: 'browsing, total 9', endTest: endsBelowPage, total: 9, afterFirst: 'noMore', pages: [1] },
+    {
+      name: 'browsing, total 10 tries a second page, which is empty',
+      endTest: endsBelowPage,
+      total: 10,
+      afterFirst: 'more',
+      pages: [1, 2],
+    },
+    {
+      name: 'browsing, total 11',
+      endTest: endsBelowPage,
+      total: 11,
+      afterFirst: 'more',
+      pages: [1, 2],
+    },
+    {
+      name: 'browsing, total 25 over three pages',
+      endTest: endsBelowPage,
+      total: 25,
+      afterFirst: 'more',
+      pages: [1, 2, 3],
+    },
+  ]
+
+  it.each(cases)('$name', async ({ endTest, total, afterFirst, pages }) => {
+    const server = fakeServer(total)
+    const { list } = listOn(server, endTest)
+
+    await list.init()
+    expect(list.loadingType.value).toBe(afterFirst)
+    expect(list.rows.value).toHaveLength(Math.min(total, 10))
+    expect(list.pageNum.value).toBe(2)
+
+    await reachBottom(list)
+    expect(server.pages()).toEqual(pages)
+    expect(list.loadingType.value).toBe('noMore')
+    expect(list.rows.value.map((r) => r.id)).toEqual(Array.from({ length: total }, (_, i) => i + 1))
+    // Every request carries the screen's fields and the page size.
+    for (const request of server.requests) expect(request).toMatchObject({ status: 0, pageSize: 10 })
+  })
+})
+
+describe('paged list: failures and refreshing', () => {
+  it('a failed next page shows its msg and stops paging until the next first load', async () => {
+    const server = fakeServer(25, { 2: { code: 500, msg: '服务繁忙' } })
+    const { list, notify } = listOn(server, endsAtMostPage)
+    await list.init()
+
+    await reachBottom(list)
+    expect(notify).toHaveBeenCalledWith('服务繁忙')
+    expect(list.loadingType.value).toBe('loading')
+    expect(server.pages()).toEqual([1, 2])
+    expect(list.rows.value).toHaveLength(10)
+  })
+
+  it('a first load after a failed next page pages on from page 2', async () => {
+    let failing = true
+    const server = fakeServer(25)
+    const operation = vi.fn(async (fields: RequestFields): Promise<Reply> =>
+      failing && fields.pageNum === 2 ? { code: 500, msg: '服务繁忙' } : server.operation(fields),
+    )
+    const notify = vi.fn()
+    const list = createPagedList<Row>({
+      operation,
+      fields: () => ({}),
+      endTest: endsAtMostPage,
+      notify,
+    })
+    await list.init()
+    await reachBottom(list)
+    expect(list.loadingType.value).toBe('loading')
+
+    failing = false
+    await list.init()
+    await reachBottom(list)
+    expect(operation.mock.calls.map(([f]) => f.pageNum)).toEqual([1, 2, 1, 2, 3])
+    expect(list.rows.value).toHaveLength(25)
+  })
+
+  it('a failed first load shows its msg and keeps the rows and the paging fields', async () => {
+    let fail = false
+    const server = fakeServer(25)
+    const operation = vi.fn(async (fields: RequestFields): Promise<Reply> =>
+      fail ? { code: 500, msg: '查询失败' } : server.operation(fields),
+    )
+    const notify = vi.fn()
+    const list = createPagedList<Row>({ operation, fields: () => ({}), endTest: endsAtMostPage, notify })
+    await list.init()
+    await list.initMore()
+
+    fail = true
+    await list.init()
+    expect(notify).toHaveBeenCalledWith('查询失败')
+    expect(list.rows.value).toHaveLength(20)
+    expect(list.pageNum.value).toBe(3)
+    expect(list.loadingType.value).toBe('more')
+  })
+
+  it('pull-down after three pages waits 1000 ms, reloads page 1 and pages on from page 2', async () => {
+    vi.useFakeTimers()
+    const server = fakeServer(25)
+    const gate = deferred<void>()
+    let holdFirstPage = false
+    const operation = vi.fn(async (fields: RequestFields): Promise<Reply> => {
+      if (holdFirstPage && fields.pageNum === 1) await gate.promise
+      return server.operation(fields)
+    })
+    const notify = vi.fn()
+    const list = createPagedList<Row>({ operation, fields: () => ({}), endTest: endsAtMostPage })
+    await list.init()
+    await reachBottom(list)
+    expect(list.rows.value).toHaveLength(25)
+    expect(list.loadingType.value).toBe('noMore')
+
+    holdFirstPage = true
+    operation.mockClear()
+    const reload = createDelayedReload(list.init, notify)
+    const spinner = reload.run()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(operation).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    await spinner
+    // The toast and the end of the spinner do not wait for the reply.
+    expect(notify).toHaveBeenCalledWith('刷新成功')
+    expect(operation).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10 })
+    expect(list.rows.value).toHaveLength(25)
+
+    gate.resolve()
+    await vi.waitFor(() => expect(list.rows.value).toHaveLength(10))
+    expect(list.loadingType.value).toBe('more')
+    await list.initMore()
+    expect(operation.mock.calls.at(-1)?.[0]).toMatchObject({ pageNum: 2 })
+  })
+})
+
+describe('paged list: replies that arrive late', () => {
+  it('drops a next page answered after a new first load started', async () => {
+    const server = fakeServer(25)
+    const slow = deferred<void>()
+    const operation = vi.fn(async (fields: RequestFields): Promise<Reply> => {
+      if (fields.typeId === 1 && fields.pageNum === 2) await slow.promise
+      return server.operation(fields)
+    })
+    let typeId = 1
+    const list = createPagedList<Row>({
+      operation,
+      fields: () => ({ typeId }),
+      endTest: endsBelowPage,
+      notify: vi.fn(),
+    })
+    await list.init()
+    const staleNextPage = list.initMore()
+
+    typeId = 2
+    await list.init()
+    slow.resolve()
+    await staleNextPage
+    expect(list.rows.value.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    expect(list.loadingType.value).toBe('more')
+  })
+
+  it('asks for no next page while page 1 is on its way', async () => {
+    const server = fakeServer(25)
+    const gate = deferred<void>()
+    let hold = false
+    const operation = vi.fn(async (fields: RequestFields): Promise<Reply> => {
+      if (hold) await gate.promise
+      return server.operation(fields)
+    })
+    const list = createPagedList<Row>({ operation, fields: () => ({}), endTest: endsAtMostPage })
+    await list.init()
+    await list.initMore()
+    await list.initMore()
+
+    hold = true
+    operation.mockClear()
+    const firstLoad = list.init()
+    await list.initMore()
+    expect(operation.mock.calls.map(([f]) => f.pageNum)).toEqual([1])
+    gate.resolve()
+    await firstLoad
+    expect(list.rows.value).toHaveLength(10)
+  })
+
+  it('pages on with the fields of the list shown, not a keyword typed since', async () => {
+    const server = fakeServer(25)
+    let needs = 'A'
+    const list = createPagedList<Row>({
+      operation: server.operation,
+      fields: () => ({ needs }),
+      endTest: endsAtMostPage,
+    })
+    await list.init()
+    needs = 'B'
+    await list.initMore()
+    expect(server.requests.map((r) => r.needs)).toEqual(['A', 'A'])
+  })
+})
+
+describe('usePagedList on a screen', () => {
+  it('loads the next page on reaching the bottom and reloads page 1 on pull-down', async () => {
+    vi.useFakeTimers()
+    const toast = vi.spyOn(platform.ui, 'toast').mockImplementation(() => {})
+    const stack = createPageStack(createMemoryHistory())
+    stack.start('')
+    const entry = stack.state.tabs[0]
+    const server = fakeServer(25)
+    let list: PagedList<Row> | null = null
+    const Screen = defineComponent({
+      setup() {
+        list = usePagedList<Row>({
+          operation: server.operation,
+          fields: () => ({ isTop: 1 }),
+          endTest: endsAtMostPage,
+        })
+        return () => h('div')
+      },
+    })
+    const wrapper = mount(Screen, { global: { provide: { [PAGE_KEY as symbol]: entry } } })
+    await list!.init()
+
+    for (const listener of entry.hooks.reachBottom) listener()
+    await vi.waitFor(() => expect(list!.rows.value).toHaveLength(20))
+
+    const spinners = [...entry.hooks.pullDown].map((listener) => listener())
+    await vi.advanceTimersByTimeAsync(1000)
+    await Promise.all(spinners)
+    expect(toast).toHaveBeenCalledWith('刷新成功')
+    await vi.waitFor(() => expect(list!.rows.value).toHaveLength(10))
+    expect(server.pages()).toEqual([1, 2, 1])
+    wrapper.unmount()
+    expect(entry.hooks.reachBottom.size).toBe(0)
+  })
+})
