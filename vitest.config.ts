@@ -14,6 +14,8 @@ export default defineConfig({
           name: 'app',
           root: './app',
           environment: 'happy-dom',
+          // Vant's components import their style sheets; Vite, not Node, must load them.
+          server: { deps: { inline: ['vant'] } },
           include: ['**/*.test.ts'],
           exclude: ['node_modules/**', 'dist/**'],
         },

@@ -1,7 +1,8 @@
 // Throughput of userInfo (GET /api/user/get with a valid token) against a bare Fastify JSON
 // route, measured in the same run: loopback, 50 connections, 10 s each. Budget: ours >= 50%.
 // Usage: npm run build -w server && node bench/user-info.mjs
-//   (without server/dist it runs server/src through tsx; BENCH_SECONDS shortens a trial run)
+//   Without server/dist it runs server/src through tsx. LOG_LEVEL=warn measures without the
+//   per-request log line (default info, as the server runs); BENCH_SECONDS shortens a trial run.
 import { spawn } from 'node:child_process'
 import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -14,6 +15,8 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const seconds = Number(process.env.BENCH_SECONDS) || 10
 const CONNECTIONS = 50
 const BUDGET = 0.5
+const WARM_UP = 2
+const logLevel = process.env.LOG_LEVEL || 'info'
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -62,14 +65,8 @@ function stop(child) {
   })
 }
 
-async function measure(title, url, headers = {}) {
-  const result = await autocannon({
-    title,
-    url,
-    headers,
-    connections: CONNECTIONS,
-    duration: seconds,
-  })
+async function measure(title, url, headers = {}, duration = seconds) {
+  const result = await autocannon({ title, url, headers, connections: CONNECTIONS, duration })
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${title}: ${result.non2xx} non-2xx replies, ${result.errors} errors`)
   }
@@ -92,7 +89,7 @@ try {
       DATABASE: join(dataDir, 'bench.db'),
       UPLOADS_DIR: join(dataDir, 'uploads'),
       // The default "info" writes one line per request; LOG_LEVEL=warn measures without it.
-      LOG_LEVEL: process.env.LOG_LEVEL || 'info',
+      LOG_LEVEL: logLevel,
       DEMO_PASSWORD: '',
     },
     'Demo sign-ins',
@@ -126,16 +123,27 @@ try {
   }
 
   console.log(
-    `server: ${built ? 'server/dist' : 'server/src via tsx'}; ${CONNECTIONS} connections, ${seconds} s each`,
+    `server: ${built ? 'server/dist' : 'server/src via tsx'}, LOG_LEVEL ${logLevel}; ` +
+      `${CONNECTIONS} connections, ${seconds} s per run, after a ${WARM_UP} s warm-up of each`,
   )
-  const bare = await measure('bare Fastify JSON', `http://127.0.0.1:${barePort}/json`)
-  const userInfo = await measure('userInfo', `${base}/api/user/get?userId=${userId}`, headers)
+  const bareUrl = `http://127.0.0.1:${barePort}/json`
+  const userInfoUrl = `${base}/api/user/get?userId=${userId}`
+  await measure('warm-up', bareUrl, {}, WARM_UP)
+  await measure('warm-up', userInfoUrl, headers, WARM_UP)
+  // The bare route runs before and after ours, so a machine that gets busier or quieter during
+  // the run does not tilt the ratio.
+  const bareBefore = await measure('bare Fastify JSON', bareUrl)
+  const userInfo = await measure('userInfo', userInfoUrl, headers)
+  const bareAfter = await measure('bare Fastify JSON', bareUrl)
+  const bare = (bareBefore + bareAfter) / 2
   const ratio = userInfo / bare
-  console.log(`bare Fastify JSON route: ${bare.toFixed(0)} req/s`)
-  console.log(`userInfo with a token:   ${userInfo.toFixed(0)} req/s`)
   console.log(
-    `ratio: ${(ratio * 100).toFixed(1)}% (budget >= ${BUDGET * 100}%): ${ratio >= BUDGET ? 'PASS' : 'FAIL'}`,
+    `bare Fastify JSON route: ${bare.toFixed(0)} req/s ` +
+      `(${bareBefore.toFixed(0)} before, ${bareAfter.toFixed(0)} after)`,
   )
+  console.log(`userInfo with a token:   ${userInfo.toFixed(0)} req/s`)
+  const verdict = ratio >= BUDGET ? 'PASS' : 'FAIL'
+  console.log(`ratio: ${(ratio * 100).toFixed(1)}% (budget >= ${BUDGET * 100}%): ${verdict}`)
   process.exitCode = ratio >= BUDGET ? 0 : 1
 } finally {
   await Promise.all(children.map(stop))

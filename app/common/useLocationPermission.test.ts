@@ -19,7 +19,11 @@ function setup(answer: PermissionAnswer | Error, { isIOS = false, confirms = tru
     void options
     return confirms
   })
-  const flow = createLocationPermission({ permission, location: { getCurrentPosition }, ui: { confirm } })
+  const flow = createLocationPermission({
+    permission,
+    location: { getCurrentPosition },
+    ui: { confirm },
+  })
   return { flow, ask, permission, confirm, getCurrentPosition }
 }
 
@@ -59,9 +63,21 @@ describe('location-permission flow', () => {
   )
 
   it.each([
-    { name: 'an object with a code shows its message', answer: { code: 'E1', message: '定位失败' }, shown: '定位失败' },
-    { name: 'an object with code 0 still has a code', answer: { code: 0, message: '出错了' }, shown: '出错了' },
-    { name: 'an object with an empty code shows nothing', answer: { code: '', message: '不显示' }, shown: null },
+    {
+      name: 'an object with a code shows its message',
+      answer: { code: 'E1', message: '定位失败' },
+      shown: '定位失败',
+    },
+    {
+      name: 'an object with code 0 still has a code',
+      answer: { code: 0, message: '出错了' },
+      shown: '出错了',
+    },
+    {
+      name: 'an object with an empty code shows nothing',
+      answer: { code: '', message: '不显示' },
+      shown: null,
+    },
     { name: 'another number shows nothing', answer: -1, shown: null },
     { name: 'a throwing helper shows its error', answer: new Error('插件异常'), shown: '插件异常' },
   ])('$name', async ({ answer, shown }) => {

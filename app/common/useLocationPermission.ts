@@ -1,5 +1,9 @@
 import { platform } from '@/platform'
-import { location as systemLocation, type GeoPosition, type LocationService } from '@/platform/location'
+import {
+  location as systemLocation,
+  type GeoPosition,
+  type LocationService,
+} from '@/platform/location'
 import {
   isPermissionFailure,
   permission as systemPermission,

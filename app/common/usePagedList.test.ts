@@ -98,8 +98,20 @@ describe('paged list: totals and end tests', () => {
       afterFirst: 'more',
       pages: [1, 2, 3],
     },
-    { name: 'browsing, total 0', endTest: endsBelowPage, total: 0, afterFirst: 'noMore', pages: [1] },
-    { name: 'browsing, total 9', endTest: endsBelowPage, total: 9, afterFirst: 'noMore', pages: [1] },
+    {
+      name: 'browsing, total 0',
+      endTest: endsBelowPage,
+      total: 0,
+      afterFirst: 'noMore',
+      pages: [1],
+    },
+    {
+      name: 'browsing, total 9',
+      endTest: endsBelowPage,
+      total: 9,
+      afterFirst: 'noMore',
+      pages: [1],
+    },
     {
       name: 'browsing, total 10 tries a second page, which is empty',
       endTest: endsBelowPage,
@@ -137,7 +149,8 @@ describe('paged list: totals and end tests', () => {
     expect(list.loadingType.value).toBe('noMore')
     expect(list.rows.value.map((r) => r.id)).toEqual(Array.from({ length: total }, (_, i) => i + 1))
     // Every request carries the screen's fields and the page size.
-    for (const request of server.requests) expect(request).toMatchObject({ status: 0, pageSize: 10 })
+    for (const request of server.requests)
+      expect(request).toMatchObject({ status: 0, pageSize: 10 })
   })
 })
 
@@ -185,7 +198,12 @@ describe('paged list: failures and refreshing', () => {
       fail ? { code: 500, msg: '查询失败' } : server.operation(fields),
     )
     const notify = vi.fn()
-    const list = createPagedList<Row>({ operation, fields: () => ({}), endTest: endsAtMostPage, notify })
+    const list = createPagedList<Row>({
+      operation,
+      fields: () => ({}),
+      endTest: endsAtMostPage,
+      notify,
+    })
     await list.init()
     await list.initMore()
 

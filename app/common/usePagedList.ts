@@ -53,6 +53,15 @@ export function isSuccess(reply: Envelope<unknown>): boolean {
   return reply.code === 0 || reply.code === '0'
 }
 
+/** Shows a failed reply's `msg` as a toast; a reply without one shows nothing. */
+export function showReplyMsg(
+  reply: Envelope<unknown>,
+  notify: (text: string) => void = toast,
+): void {
+  const text = typeof reply.msg === 'string' ? reply.msg : ''
+  if (text) notify(text)
+}
+
 function rowsOf<Row>(reply: Envelope<Row>): Row[] {
   return Array.isArray(reply.rows) ? reply.rows : []
 }
@@ -78,11 +87,6 @@ export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList<
   // (a keyword typed since, or a category whose first load did not run, does not count).
   let listFields: RequestFields | null = null
 
-  function report(reply: Envelope<unknown>) {
-    const text = typeof reply.msg === 'string' ? reply.msg : ''
-    if (text) notify(text)
-  }
-
   async function init(): Promise<void> {
     const mine = ++generation
     const fields = options.fields()
@@ -93,7 +97,7 @@ export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList<
     firstLoadPending = false
     loaded.value = true
     if (!isSuccess(reply)) {
-      report(reply)
+      showReplyMsg(reply, notify)
       return
     }
     listFields = fields
@@ -112,7 +116,7 @@ export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList<
     if (mine !== generation) return
     if (!isSuccess(reply)) {
       // Stays "loading": no further page until the next first load.
-      report(reply)
+      showReplyMsg(reply, notify)
       return
     }
     const more = rowsOf(reply)

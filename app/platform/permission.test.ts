@@ -15,7 +15,10 @@ function browser(state: PermissionState | 'throws' | 'absent', outcome: Outcome 
       if (outcome === 'success') {
         success({ coords: { longitude: 1, latitude: 2 } } as GeolocationPosition)
       } else {
-        failure?.({ code: outcome === 'denied' ? 1 : 2, message: outcome } as GeolocationPositionError)
+        failure?.({
+          code: outcome === 'denied' ? 1 : 2,
+          message: outcome,
+        } as GeolocationPositionError)
       }
     },
   )
@@ -34,11 +37,35 @@ describe('web permission helper', () => {
   it.each([
     { name: 'granted before', state: 'granted', outcome: 'success', answer: 1, asks: false },
     { name: 'refused before', state: 'denied', outcome: 'success', answer: 2, asks: false },
-    { name: 'not asked yet, then allowed', state: 'prompt', outcome: 'success', answer: 1, asks: true },
-    { name: 'not asked yet, then refused', state: 'prompt', outcome: 'denied', answer: 2, asks: true },
+    {
+      name: 'not asked yet, then allowed',
+      state: 'prompt',
+      outcome: 'success',
+      answer: 1,
+      asks: true,
+    },
+    {
+      name: 'not asked yet, then refused',
+      state: 'prompt',
+      outcome: 'denied',
+      answer: 2,
+      asks: true,
+    },
     { name: 'allowed but no fix', state: 'prompt', outcome: 'unavailable', answer: 1, asks: true },
-    { name: 'no Permissions API, refused', state: 'absent', outcome: 'denied', answer: 2, asks: true },
-    { name: 'unknown permission name, allowed', state: 'throws', outcome: 'success', answer: 1, asks: true },
+    {
+      name: 'no Permissions API, refused',
+      state: 'absent',
+      outcome: 'denied',
+      answer: 2,
+      asks: true,
+    },
+    {
+      name: 'unknown permission name, allowed',
+      state: 'throws',
+      outcome: 'success',
+      answer: 1,
+      asks: true,
+    },
   ] as const)('$name gives $answer', async ({ state, outcome, answer, asks }) => {
     const { nav, getCurrentPosition } = browser(state, outcome)
     const helper = createWebPermission(nav, android, { toast: vi.fn() })
@@ -53,7 +80,10 @@ describe('web permission helper', () => {
     expect(await helper.requestAndroid('android.permission.CAMERA')).toMatchObject({
       code: 'unsupported',
     })
-    const bare = createWebPermission({ geolocation: undefined as unknown as Geolocation, permissions: nav.permissions }, android)
+    const bare = createWebPermission(
+      { geolocation: undefined as unknown as Geolocation, permissions: nav.permissions },
+      android,
+    )
     const answer = await bare.requestAndroid('android.permission.ACCESS_FINE_LOCATION')
     expect(answer).toMatchObject({ code: 'unsupported' })
     expect((answer as { message: string }).message).not.toBe('')
@@ -78,7 +108,11 @@ describe('native permission helper', () => {
   ] as const)('$name gives $answer', async ({ before, after, answer, requests }) => {
     const checkPermissions = vi.fn(async () => status(before))
     const requestPermissions = vi.fn(async () => status(after ?? before))
-    const helper = createNativePermission({ checkPermissions, requestPermissions }, android, vi.fn())
+    const helper = createNativePermission(
+      { checkPermissions, requestPermissions },
+      android,
+      vi.fn(),
+    )
     expect(await helper.requestAndroid('android.permission.ACCESS_FINE_LOCATION')).toBe(answer)
     expect(requestPermissions.mock.calls.length > 0).toBe(requests)
   })
@@ -96,7 +130,9 @@ describe('native permission helper', () => {
 
     const broken = createNativePermission(
       {
-        checkPermissions: vi.fn().mockRejectedValue(Object.assign(new Error('boom'), { code: 'E9' })),
+        checkPermissions: vi
+          .fn()
+          .mockRejectedValue(Object.assign(new Error('boom'), { code: 'E9' })),
         requestPermissions: vi.fn(),
       },
       ios,

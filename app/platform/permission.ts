@@ -92,7 +92,9 @@ export function createWebPermission(
       geolocation.getCurrentPosition(
         () => resolve(PERMISSION_GRANTED),
         (error) =>
-          resolve(error.code === BROWSER_PERMISSION_DENIED ? PERMISSION_REFUSED : PERMISSION_GRANTED),
+          resolve(
+            error.code === BROWSER_PERMISSION_DENIED ? PERMISSION_REFUSED : PERMISSION_GRANTED,
+          ),
         { timeout: BROWSER_ASK_TIMEOUT_MS, maximumAge: Infinity },
       )
     })
@@ -100,7 +102,8 @@ export function createWebPermission(
 
   return {
     isIOS: system.name() === 'ios',
-    requestIOS: (name) => (IOS_LOCATION[name] ? askForLocation() : Promise.resolve(unsupported(name))),
+    requestIOS: (name) =>
+      IOS_LOCATION[name] ? askForLocation() : Promise.resolve(unsupported(name)),
     requestAndroid: (permission) =>
       ANDROID_LOCATION[permission] ? askForLocation() : Promise.resolve(unsupported(permission)),
     // A page cannot open the browser's site settings; tell the user where the switch is.
@@ -146,7 +149,8 @@ export function createNativePermission(
   const isIOS = system.name() === 'ios'
   return {
     isIOS,
-    requestIOS: (name) => (IOS_LOCATION[name] ? ask(IOS_LOCATION[name]) : Promise.resolve(unsupported(name))),
+    requestIOS: (name) =>
+      IOS_LOCATION[name] ? ask(IOS_LOCATION[name]) : Promise.resolve(unsupported(name)),
     requestAndroid: (permission) =>
       ANDROID_LOCATION[permission]
         ? ask(ANDROID_LOCATION[permission])

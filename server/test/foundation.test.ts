@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from '../src/db/index.js'
 import { build, createUser, signIn, withToken } from './helpers.js'
@@ -44,6 +45,35 @@ describe('envelopes', () => {
       expect(reply.body).not.toMatch(/at |Error|stack/)
     },
   )
+
+  it('answers a body of another type with a clear envelope', async () => {
+    const app = await build()
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/user/sms',
+      payload: 'phonenumber=13712345678',
+      headers: { 'content-type': 'text/plain' },
+    })
+    expect(reply.json()).toEqual({ code: 415, msg: '不支持的请求格式' })
+  })
+
+  it('hides the internals of a failure and logs it', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString())
+        done()
+      },
+    })
+    const app = await build({ config: { logStream: stream } })
+    app.get('/api/test/fails', async () => {
+      throw new Error('table frobnicate is locked')
+    })
+    const reply = await app.inject({ url: '/api/test/fails' })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ code: 500, msg: '服务器内部错误' })
+    expect(lines.join('')).toContain('table frobnicate is locked')
+  })
 
   it('answers 403 without a session and serves the user with one', async () => {
     const app = await build()

@@ -9,6 +9,8 @@ import { hashPassword } from '../src/auth/password.js'
 import { insertUser, type NewUser } from '../src/accounts/repository.js'
 import { seedDemo } from '../src/seed.js'
 
+export { md5Upper } from '../src/accounts/codes.js'
+
 export interface TestClock {
   now: () => number
   advance: (ms: number) => void
@@ -93,8 +95,6 @@ export async function signIn(app: FastifyInstance, user: TestUser): Promise<stri
 export function withToken(token: string): Record<string, string> {
   return { 'x-taskloom-token': token }
 }
-
-export { md5Upper } from '../src/accounts/codes.js'
 
 interface OutboxReply {
   code: number

@@ -47,6 +47,11 @@ async function upload(app: FastifyInstance, parts: Parameters<typeof multipart>[
 describe('picture upload', () => {
   it.each([
     ['a PNG', PNG, 'png'],
+    [
+      'a PNG of 2 MB, over the JSON body limit',
+      Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]),
+      'png',
+    ],
     ['a JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), 'jpg'],
     ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), 'gif'],
     [

@@ -95,7 +95,7 @@ export async function getList<T = Record<string, unknown>>(
   token?: string,
 ): Promise<ListReply<T>> {
   const search = new URLSearchParams(
-    Object.entries(query).map(([key, value]) => [key, String(value)]),
+    Object.entries(query).map(([key, value]): [string, string] => [key, String(value)]),
   )
   const reply = await app.inject({
     method: 'GET',

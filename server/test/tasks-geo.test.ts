@@ -32,7 +32,10 @@ describe('distance text', () => {
   })
 
   it('measures Beijing to Shanghai at about 1068 km', () => {
-    const metres = distanceMetres({ lng: 116.397428, lat: 39.90923 }, { lng: 121.473701, lat: 31.230416 })
+    const metres = distanceMetres(
+      { lng: 116.397428, lat: 39.90923 },
+      { lng: 121.473701, lat: 31.230416 },
+    )
     expect(metres).toBeGreaterThan(1_060_000)
     expect(metres).toBeLessThan(1_075_000)
   })
@@ -47,7 +50,12 @@ describe('bounding box', () => {
     const box = boundingBox(centre, radius)
     for (let degrees = 0; degrees < 360; degrees += 15) {
       // A hair inside the circle, so rounding cannot put the point just outside.
-      const point = offsetPosition(centre.lng, centre.lat, radius * 0.999, (degrees * Math.PI) / 180)
+      const point = offsetPosition(
+        centre.lng,
+        centre.lat,
+        radius * 0.999,
+        (degrees * Math.PI) / 180,
+      )
       if (distanceMetres(centre, point) > radius) continue
       expect(point.lat).toBeGreaterThanOrEqual(box.minLat)
       expect(point.lat).toBeLessThanOrEqual(box.maxLat)

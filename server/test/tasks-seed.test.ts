@@ -48,18 +48,26 @@ describe('demo tasks', () => {
     const { app, token } = await seeded()
     const sizes = []
     for (const pageNum of [1, 2, 3]) {
-      const body = await getList<Row>(app, LIST, { status: 0, isTop: 1, pageNum, pageSize: 10 }, token)
+      const body = await getList<Row>(
+        app,
+        LIST,
+        { status: 0, isTop: 1, pageNum, pageSize: 10 },
+        token,
+      )
       expect(body.total).toBe(25)
       sizes.push(body.rows?.length)
     }
     expect(sizes).toEqual([10, 10, 5])
   })
 
-  it.each([1, 2, 3, 4, 5, 6])('lists 14 open tasks in category %i, more than a page', async (typeId) => {
-    const { app } = await seeded()
-    const body = await getList<Row>(app, LIST, { status: 0, typeId, pageNum: 1, pageSize: 10 })
-    expect([body.rows?.length, body.total]).toEqual([10, 14])
-  })
+  it.each([1, 2, 3, 4, 5, 6])(
+    'lists 14 open tasks in category %i, more than a page',
+    async (typeId) => {
+      const { app } = await seeded()
+      const body = await getList<Row>(app, LIST, { status: 0, typeId, pageNum: 1, pageSize: 10 })
+      expect([body.rows?.length, body.total]).toEqual([10, 14])
+    },
+  )
 
   it('places ten nearby tasks around Tiananmen, nearest first', async () => {
     const { app } = await seeded()
@@ -104,9 +112,14 @@ describe('demo tasks', () => {
       const insert = db.prepare(
         `INSERT INTO users (user_name, phone, created_at, updated_at) VALUES (?, ?, 0, 0)`,
       )
-      const ids = [1, 2, 3].map((i) => Number(insert.run(`u${i}`, `1380000000${i}`).lastInsertRowid))
+      const ids = [1, 2, 3].map((i) =>
+        Number(insert.run(`u${i}`, `1380000000${i}`).lastInsertRowid),
+      )
       seedTasks(db, ids, NOW)
-      const rows = [db.prepare('SELECT * FROM tasks').all(), db.prepare('SELECT * FROM orders').all()]
+      const rows = [
+        db.prepare('SELECT * FROM tasks').all(),
+        db.prepare('SELECT * FROM orders').all(),
+      ]
       db.close()
       return rows
     }

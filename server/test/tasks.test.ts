@@ -47,8 +47,18 @@ describe('task list filters', () => {
       { status: 0 },
       ['B open top pro', 'B open chores', 'A open pro', 'A open chores top'],
     ],
-    ['hot open tasks', 'signed out', { status: 0, isTop: 1 }, ['B open top pro', 'A open chores top']],
-    ['one category', 'signed out', { status: 0, typeId: 1 }, ['B open chores', 'A open chores top']],
+    [
+      'hot open tasks',
+      'signed out',
+      { status: 0, isTop: 1 },
+      ['B open top pro', 'A open chores top'],
+    ],
+    [
+      'one category',
+      'signed out',
+      { status: 0, typeId: 1 },
+      ['B open chores', 'A open chores top'],
+    ],
     ['category and not hot', 'bob', { status: 0, typeId: 2, isTop: 0 }, ['A open pro']],
     [
       'no filter: what is on the market',
@@ -263,7 +273,8 @@ describe('hidden place', () => {
   ] as const)('%s', async (_case, viewer, shown) => {
     const { app, alice, tokens } = await hiddenTask()
     const token = viewer ? tokens[viewer] : undefined
-    for (const query of [{ status: 0 }, { userId: alice.userId }]) {
+    const queries: Record<string, number>[] = [{ status: 0 }, { userId: alice.userId }]
+    for (const query of queries) {
       const rows = (await getList<Row>(app, LIST, query, token)).rows ?? []
       const hidden = rows.find((row) => row.title === 'hidden')
       const visible = rows.find((row) => row.title === 'shown')

@@ -63,41 +63,61 @@ export interface PublicUserRecord {
   userCode: string | null
 }
 
-export function toOwnRecord(row: UserRow): OwnUserRecord {
-  return {
-    userId: row.user_id,
-    userName: row.user_name,
-    avatar: row.avatar,
-    worth: row.worth,
-    salaryScale: row.salary_scale,
-    balance: row.balance_fen / 100,
-    isAuthentication: row.is_authentication,
-    paymentPassword: row.payment_password_hash ? 'set' : null,
-    typeOfPayment: row.type_of_payment,
-    sex: row.sex,
-    age: row.age,
-    sign: row.sign,
-    userCode: row.user_code,
-    qrCode: row.qr_code,
-    promotionLinks: row.promotion_links,
-    cid: row.cid,
-    parentId: row.parent_id ?? 0,
-    deptId: row.dept_id ?? 0,
-    phonenumber: row.phone,
-    email: row.email,
-    createTime: row.created_at,
-  }
+/**
+ * How each field of the records is read from the users table. The records are built as JSON by
+ * SQLite itself: userInfo runs on nearly every screen, and this is its hot path.
+ */
+const OWN_FIELDS: Record<keyof OwnUserRecord, string> = {
+  userId: 'user_id',
+  userName: 'user_name',
+  avatar: 'avatar',
+  worth: 'worth',
+  salaryScale: 'salary_scale',
+  balance: 'balance_fen / 100.0',
+  isAuthentication: 'is_authentication',
+  paymentPassword: "CASE WHEN payment_password_hash IS NULL THEN NULL ELSE 'set' END",
+  typeOfPayment: 'type_of_payment',
+  sex: 'sex',
+  age: 'age',
+  sign: 'sign',
+  userCode: 'user_code',
+  qrCode: 'qr_code',
+  promotionLinks: 'promotion_links',
+  cid: 'cid',
+  parentId: 'COALESCE(parent_id, 0)',
+  deptId: 'COALESCE(dept_id, 0)',
+  phonenumber: 'phone',
+  email: 'email',
+  createTime: 'created_at',
 }
 
-export function toPublicRecord(row: UserRow): PublicUserRecord {
-  return {
-    userId: row.user_id,
-    userName: row.user_name,
-    avatar: row.avatar,
-    worth: row.worth,
-    salaryScale: row.salary_scale,
-    userCode: row.user_code,
-  }
+const PUBLIC_FIELDS: Record<keyof PublicUserRecord, string> = {
+  userId: 'user_id',
+  userName: 'user_name',
+  avatar: 'avatar',
+  worth: 'worth',
+  salaryScale: 'salary_scale',
+  userCode: 'user_code',
+}
+
+function recordQuery(fields: Record<string, string>): string {
+  const pairs = Object.entries(fields).map(([name, column]) => `'${name}', ${column}`)
+  return `SELECT json_object(${pairs.join(', ')}) FROM users WHERE user_id = ?`
+}
+
+const OWN_RECORD = recordQuery(OWN_FIELDS)
+const PUBLIC_RECORD = recordQuery(PUBLIC_FIELDS)
+
+/** The JSON text of a user record: the whole own one, or the public profile. */
+export function userRecordJson(db: Db, userId: number, view: 'own' | 'public'): string | undefined {
+  return statement<[number], string>(db, view === 'own' ? OWN_RECORD : PUBLIC_RECORD)
+    .pluck()
+    .get(userId)
+}
+
+export function ownRecord(db: Db, userId: number): OwnUserRecord | undefined {
+  const json = userRecordJson(db, userId, 'own')
+  return json === undefined ? undefined : (JSON.parse(json) as OwnUserRecord)
 }
 
 export function findUserById(db: Db, userId: number): UserRow | undefined {

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { namesAnotherUser, requireSession, sessionToken } from '../auth/session.js'
-import { fail, notYours, ok } from '../http/envelope.js'
+import { fail, notYours, ok, okJson } from '../http/envelope.js'
 import type { Outcome } from './codes.js'
 import { profileChanges } from './profile.js'
-import { findUserById, toOwnRecord, toPublicRecord, updateProfile } from './repository.js'
+import { addressTaken, ownRecord, updateProfile, userRecordJson } from './repository.js'
 import * as schemas from './schemas.js'
 import {
   changePassword,
@@ -13,7 +13,6 @@ import {
   sendCode,
   signIn,
 } from './service.js'
-import { addressTaken } from './repository.js'
 import { isEmail, isMobile, normalizeAddress } from './validation.js'
 
 /** Sign-in replies: code 200 on success, and the failure text also in `message`. */
@@ -148,12 +147,12 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/get',
     { schema: { querystring: schemas.UserInfoQuery }, preHandler: requireSession },
-    async (request) => {
+    async (request, reply) => {
       const own = request.sessionUserId as number
       const userId = request.query.userId ?? own
-      const user = findUserById(app.db, userId)
-      if (!user) return fail('用户不存在')
-      return ok(userId === own ? toOwnRecord(user) : toPublicRecord(user))
+      const json = userRecordJson(app.db, userId, userId === own ? 'own' : 'public')
+      if (json === undefined) return fail('用户不存在')
+      return reply.type('application/json; charset=utf-8').send(okJson(json))
     },
   )
 
@@ -167,7 +166,7 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const parsed = profileChanges(request.body)
       if (!parsed.ok) return fail(parsed.msg)
       updateProfile(app.db, userId, parsed.changes, now())
-      const record = toOwnRecord(findUserById(app.db, userId)!)
+      const record = ownRecord(app.db, userId)
       // The profile screen caches `params` as the saved record.
       return { ...ok(record, '修改成功'), params: record }
     },
@@ -182,7 +181,7 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const parsed = profileChanges({ avatar: request.body.avatar })
       if (!parsed.ok) return fail(parsed.msg)
       updateProfile(app.db, userId, parsed.changes, now())
-      return ok(toOwnRecord(findUserById(app.db, userId)!), '修改成功')
+      return ok(ownRecord(app.db, userId), '修改成功')
     },
   )
 }

@@ -21,12 +21,57 @@ export function createSession(db: Db, userId: number, now: number): string {
   return token
 }
 
+interface CachedSession {
+  userId: number
+  expiresAt: number
+  checkedAt: number
+}
+
+/**
+ * Sessions recently found, by token hash: nearly every request carries a token, and this spares
+ * the database a lookup for each. An entry is trusted for at most CACHE_FOR_MS, so a session
+ * ended outside this process is refused within that time; endSessions drops entries at once.
+ */
+const CACHE_FOR_MS = 30_000
+const CACHE_LIMIT = 10_000
+const sessionCaches = new WeakMap<Db, Map<string, CachedSession>>()
+
+function cacheOf(db: Db): Map<string, CachedSession> {
+  let cache = sessionCaches.get(db)
+  if (!cache) {
+    cache = new Map()
+    sessionCaches.set(db, cache)
+  }
+  return cache
+}
+
+/** The user of a live session token, or null. */
+export function sessionUser(db: Db, token: string, now: number): number | null {
+  const tokenHash = hashToken(token)
+  const cache = cacheOf(db)
+  const hit = cache.get(tokenHash)
+  if (hit && now < hit.expiresAt && now - hit.checkedAt < CACHE_FOR_MS) return hit.userId
+  const row = statement<[string, number], { user_id: number; expires_at: number }>(
+    db,
+    'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
+  ).get(tokenHash, now)
+  if (!row) {
+    cache.delete(tokenHash)
+    return null
+  }
+  if (cache.size >= CACHE_LIMIT) cache.clear()
+  cache.set(tokenHash, { userId: row.user_id, expiresAt: row.expires_at, checkedAt: now })
+  return row.user_id
+}
+
 /** Ends every session of the user, except the one of `keepToken` when given. */
 export function endSessions(db: Db, userId: number, keepToken?: string): void {
-  statement(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(
-    userId,
-    keepToken ? hashToken(keepToken) : '',
-  )
+  const keepHash = keepToken ? hashToken(keepToken) : ''
+  statement(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepHash)
+  const cache = cacheOf(db)
+  for (const [tokenHash, session] of cache) {
+    if (session.userId === userId && tokenHash !== keepHash) cache.delete(tokenHash)
+  }
 }
 
 export function sessionToken(request: FastifyRequest): string | undefined {
@@ -57,15 +102,10 @@ export function namesAnotherUser(
 /** Resolves the token header to `request.sessionUserId` on every request. */
 export default fp(
   async (app) => {
-    const lookup = app.db.prepare<[string, number], { user_id: number }>(
-      'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
-    )
     app.decorateRequest('sessionUserId', null)
     app.addHook('onRequest', async (request) => {
       const token = sessionToken(request)
-      request.sessionUserId = token
-        ? (lookup.get(hashToken(token), app.config.now())?.user_id ?? null)
-        : null
+      request.sessionUserId = token ? sessionUser(app.db, token, app.config.now()) : null
     })
   },
   { name: 'session', dependencies: ['db'] },

@@ -16,6 +16,11 @@ export function ok<T>(data?: T, msg = '操作成功'): Envelope<T> {
   return data === undefined ? { code: 0, msg } : { code: 0, msg, data }
 }
 
+/** A success envelope around data that is already JSON text (built by the database). */
+export function okJson(dataJson: string, msg = '操作成功'): string {
+  return `{"code":0,"msg":${JSON.stringify(msg)},"data":${dataJson}}`
+}
+
 export function okRows<T>(rows: T[], total: number, msg = '查询成功'): RowsEnvelope<T> {
   return { code: 0, msg, rows, total }
 }

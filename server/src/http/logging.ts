@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import type { ServerConfig } from '../config.js'
+import { stdoutLines } from './log-stream.js'
 
 /** Query and body fields whose values never reach a log. */
 export const SECRET_FIELDS = [
@@ -30,7 +31,7 @@ interface LoggedRequest {
 export function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
   return {
     level: config.logLevel,
-    ...(config.logStream ? { stream: config.logStream } : {}),
+    stream: config.logStream ?? stdoutLines(),
     redact: {
       paths: [
         'req.headers["x-taskloom-token"]',
@@ -62,6 +63,7 @@ export function loggerOptions(config: ServerConfig): FastifyServerOptions['logge
  * two lines per request, is turned off in buildServer): half the logging cost on every request.
  */
 export function registerRequestLog(app: FastifyInstance): void {
+  if (['fatal', 'error', 'warn', 'silent'].includes(app.log.level)) return
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
       {

@@ -1,4 +1,3 @@
-import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/index.js'
 import { prepared } from './statements.js'
 import {
@@ -11,7 +10,7 @@ import {
 } from './geo.js'
 import { keywordSearch } from './keyword.js'
 import { isPublicStatus, PUBLIC_STATUSES, type TaskStatus } from './status.js'
-import { rememberedTotal } from './totals.js'
+import { remembered } from './remembered.js'
 
 /** A list without paging fields still answers with at most this many rows. */
 export const UNPAGED_LIMIT = 500
@@ -28,7 +27,10 @@ export interface TaskListQuery {
   page?: { num: number; size: number }
 }
 
-/** One row of a task list, as the app reads it. Absent fields are simply not sent. */
+/**
+ * One row of a task list, as the app reads it; fields without a value are left out. Rows travel
+ * as JSON texts that SQLite assembles (see the list_head and list_place columns of tasks).
+ */
 export interface TaskListRow {
   taskId: number
   userId: number
@@ -51,18 +53,26 @@ export interface TaskListRow {
   province?: string
   city?: string
   region?: string
+  /** Left out of a hidden place (showPosition 1) for everybody but its publisher. */
   address?: string
   longitude?: number
   latitude?: number
+  /** Nearby list only. */
   distance?: string
   /** Publisher's own list only: how many users have joined the task. */
   isReceived?: number
 }
 
 export interface TaskPage {
-  rows: TaskListRow[]
+  /**
+   * The page's TaskListRows as JSON texts joined by commas, in UTF-8: the inside of the `rows`
+   * array, ready to be written out (a page read as one blob skips decoding text per field).
+   */
+  rows: Buffer
   total: number
 }
+
+const NO_ROWS = Buffer.alloc(0)
 
 type Params = Record<string, string | number | null>
 
@@ -76,28 +86,16 @@ interface Filter {
 
 const PUBLIC_SQL = PUBLIC_STATUSES.map((s) => `'${s}'`).join(', ')
 
-// The marketplace keeps China Standard Time; createTime is shown as the server formats it.
-const CREATE_TIME_SQL = `strftime('%Y-%m-%d %H:%M:%S', t.create_time / 1000, 'unixepoch', '+8 hours')`
-
 // The publisher alone sees a hidden place.
-const HIDDEN_SQL = `(t.show_position = 1 AND t.user_id IS NOT @viewer)`
+const PLACE_SHOWN = '(t.show_position = 0 OR t.user_id IS @viewer)'
 
-const ROW_COLUMNS = `
-  t.task_id AS taskId, t.user_id AS userId, u.user_name AS userName, u.avatar AS avatar,
-  u.worth AS worth, u.salary_scale AS salaryScale, t.type_id AS typeId, t.title AS title,
-  t.needs AS needs, t.amount_fen / 100.0 AS amount, t.duration AS duration,
-  t.is_deposit AS isDeposit, t.deposit_fen / 100.0 AS deposit,
-  t.min_salary_scale AS minSalaryScale, t.status AS status, ${CREATE_TIME_SQL} AS createTime,
-  t.is_top AS isTop, t.show_position AS showPosition, t.province AS province, t.city AS city,
-  t.region AS region,
-  CASE WHEN ${HIDDEN_SQL} THEN NULL ELSE t.address END AS address,
-  CASE WHEN ${HIDDEN_SQL} THEN NULL ELSE t.longitude END AS longitude,
-  CASE WHEN ${HIDDEN_SQL} THEN NULL ELSE t.latitude END AS latitude`
+const ROW_JSON = `t.list_head
+  || CASE WHEN ${PLACE_SHOWN} THEN t.list_place ELSE '' END
+  || ',"userName":' || json_quote(u.user_name) || ',"avatar":' || json_quote(u.avatar)
+  || ',"worth":' || json_quote(u.worth) || ',"salaryScale":' || json_quote(u.salary_scale)`
 
-const RECEIVED_COLUMN = `,
-  (SELECT COUNT(*) FROM orders o WHERE o.task_id = t.task_id) AS isReceived`
-
-const OPTIONAL_FIELDS = ['province', 'city', 'region', 'address', 'longitude', 'latitude'] as const
+const RECEIVED_JSON = `
+  || ',"isReceived":' || (SELECT COUNT(*) FROM orders o WHERE o.task_id = t.task_id)`
 
 /**
  * The filter every list applies. Tasks not yet on the market (under review, refused, unpaid)
@@ -164,13 +162,15 @@ function newestFirst(filter: Filter): string {
   return filter.fts ? 'ORDER BY f.rowid DESC' : 'ORDER BY t.task_id DESC'
 }
 
+/** Names a filter's query for the memory of answers. */
+function keyOf(kind: string, sql: string, params: Params): string {
+  return `${kind}\u0000${sql}\u0000${JSON.stringify(params)}`
+}
+
 function countMatching(db: Db, filter: Filter): number {
   const sql = `SELECT COUNT(*) FROM ${fromClause(filter)} ${whereClause(filter.where)}`
-  return rememberedTotal(
-    db,
-    sql,
-    filter.params,
-    () => prepared(db, sql).pluck().get(filter.params) as number,
+  return remembered(db, keyOf('count', sql, filter.params), () =>
+    Number(prepared(db, sql).pluck().get(filter.params)),
   )
 }
 
@@ -179,31 +179,59 @@ function limits(query: TaskListQuery): { limit: number; offset: number } {
   return { limit: query.page.size, offset: (query.page.num - 1) * query.page.size }
 }
 
-function columns(query: TaskListQuery, viewer: number | null): string {
+/**
+ * Which tasks make up a page, in order, as the JSON array the row query reads: task ids, or
+ * for the nearby list [task id, distance text] pairs. It depends only on the filter (and the
+ * position), so it is remembered while the tasks stay the same; the rows themselves are read
+ * afresh, so a publisher's new name or avatar shows at once.
+ */
+type PageEntries = string
+
+/** The JSON text of a row, with the join `users u`; `extra` adds fields before the brace. */
+function rowJson(query: TaskListQuery, viewer: number | null, extra = ''): string {
   const own = query.userId !== undefined && query.userId === viewer
-  return own ? ROW_COLUMNS + RECEIVED_COLUMN : ROW_COLUMNS
+  return `${ROW_JSON}${own ? RECEIVED_JSON : ''}${extra} || '}'`
 }
 
-/** SQLite gives NULL for a missing or hidden value; the reply leaves such fields out. */
-function withoutNulls(row: TaskListRow): TaskListRow {
-  const fields = row as unknown as Record<string, unknown>
-  for (const key of OPTIONAL_FIELDS) if (fields[key] === null) fields[key] = undefined
-  return row
+/** The page's rows, as JSON texts joined by commas, in the order of `entries`. */
+function rowsOf(
+  db: Db,
+  entries: PageEntries,
+  query: TaskListQuery,
+  viewer: number | null,
+): Buffer {
+  if (entries === '[]') return NO_ROWS
+  const withDistance = query.near !== undefined
+  const row = withDistance
+    ? rowJson(query, viewer, ` || ',"distance":' || json_quote(p.value ->> 1)`)
+    : rowJson(query, viewer)
+  const sql = `SELECT CAST(string_agg(${row}, ',' ORDER BY p.key) AS BLOB)
+    FROM json_each(@entries) p
+    JOIN tasks t ON t.task_id = ${withDistance ? 'p.value ->> 0' : 'p.value'}
+    JOIN users u ON u.user_id = t.user_id`
+  const rows = prepared(db, sql).pluck().get({ viewer, entries })
+  return (rows as Buffer | null) ?? NO_ROWS
 }
 
 /** A task list page (or, without paging, up to UNPAGED_LIMIT rows) and the count of all matches. */
 export function listTasks(db: Db, query: TaskListQuery, viewer: number | null): TaskPage {
   const filter = buildFilter(query, viewer)
-  if (!filter) return { rows: [], total: 0 }
-  if (query.near) return listNearby(db, query, query.near, filter, viewer)
+  if (!filter) return { rows: NO_ROWS, total: 0 }
+  const entries = query.near
+    ? nearbyPage(db, query, query.near, filter, viewer)
+    : newestPage(db, query, filter)
+  return { rows: rowsOf(db, entries, query, viewer), total: countMatching(db, filter) }
+}
 
+function newestPage(db: Db, query: TaskListQuery, filter: Filter): PageEntries {
   const { limit, offset } = limits(query)
-  const sql = `SELECT ${columns(query, viewer)}
-    FROM ${fromClause(filter)} JOIN users u ON u.user_id = t.user_id
-    ${whereClause(filter.where)} ${newestFirst(filter)} LIMIT @limit OFFSET @offset`
-  const statement = prepared(db, sql) as Statement<[Params], TaskListRow>
-  const rows = statement.all({ ...filter.params, viewer, limit, offset }).map(withoutNulls)
-  return { rows, total: countMatching(db, filter) }
+  // The limit is a validated integer written into the SQL: SQLite plans a literal limit better.
+  const sql = `SELECT t.task_id FROM ${fromClause(filter)} ${whereClause(filter.where)}
+    ${newestFirst(filter)} LIMIT ${limit} OFFSET @offset`
+  const params = { ...filter.params, offset }
+  return remembered(db, keyOf('page', sql, params), () =>
+    JSON.stringify(prepared(db, sql).pluck().all(params)),
+  )
 }
 
 interface Candidate {
@@ -225,28 +253,40 @@ const WHOLE_EARTH_M = 20_100_000
  * inscribed circle: any row outside the box is farther than all of those, so the page is exact
  * while most requests look at the few rows around the user only.
  */
-function listNearby(
+function nearbyPage(
   db: Db,
   query: TaskListQuery,
   near: Position,
   filter: Filter,
   viewer: number | null,
-): TaskPage {
+): PageEntries {
   const { limit, offset } = limits(query)
-  const needed = offset + limit
-  let chosen: Candidate[] = []
-  for (let radius = FIRST_RADIUS_M; ; radius *= WIDENING) {
-    const whole = radius >= WHOLE_EARTH_M
-    const candidates = nearbyCandidates(db, filter, near, whole ? null : radius, viewer)
-    const inside = whole ? candidates : candidates.filter((c) => c.key <= radius)
-    if (whole || inside.length >= needed) {
-      chosen = inside
-      break
+  const key = keyOf('nearby', whereClause(filter.where), {
+    ...filter.params,
+    viewer,
+    lng: near.lng,
+    lat: near.lat,
+    limit,
+    offset,
+  })
+  return remembered(db, key, () => {
+    let chosen: Candidate[] = []
+    for (let radius = FIRST_RADIUS_M; ; radius *= WIDENING) {
+      const whole = radius >= WHOLE_EARTH_M
+      const candidates = nearbyCandidates(db, filter, near, whole ? null : radius, viewer)
+      const inside = whole ? candidates : candidates.filter((c) => c.key <= radius)
+      if (whole || inside.length >= offset + limit) {
+        chosen = inside
+        break
+      }
     }
-  }
-  chosen.sort((a, b) => a.key - b.key || b.taskId - a.taskId)
-  const page = chosen.slice(offset, offset + limit)
-  return { rows: rowsInOrder(db, page, query, viewer), total: countMatching(db, filter) }
+    chosen.sort((a, b) => a.key - b.key || b.taskId - a.taskId)
+    const page = chosen.slice(offset, offset + limit).map((c) => [
+      c.taskId,
+      c.hidden ? formatCoarseDistance(c.key) : formatDistance(c.key),
+    ])
+    return JSON.stringify(page)
+  })
 }
 
 function nearbyCandidates(
@@ -268,35 +308,10 @@ function nearbyCandidates(
     }
   }
   const sql = `SELECT t.task_id AS taskId, t.latitude AS latitude, t.longitude AS longitude,
-    ${HIDDEN_SQL} AS hidden FROM ${fromClause(filter)} ${whereClause(where)}`
+    NOT ${PLACE_SHOWN} AS hidden FROM ${fromClause(filter)} ${whereClause(where)}`
   const rows = prepared(db, sql).all({ ...params, viewer }) as Omit<Candidate, 'key'>[]
   return rows.map((row) => {
     const metres = distanceMetres(near, { lat: row.latitude, lng: row.longitude })
     return { ...row, key: row.hidden ? coarseDistanceMetres(metres) : metres }
-  })
-}
-
-function rowsInOrder(
-  db: Db,
-  page: Candidate[],
-  query: TaskListQuery,
-  viewer: number | null,
-): TaskListRow[] {
-  if (page.length === 0) return []
-  const sql = `SELECT ${columns(query, viewer)}
-    FROM tasks t JOIN users u ON u.user_id = t.user_id
-    WHERE t.task_id IN (SELECT value FROM json_each(@ids))`
-  const found = prepared(db, sql).all({
-    viewer,
-    ids: JSON.stringify(page.map((c) => c.taskId)),
-  }) as TaskListRow[]
-  const byId = new Map(found.map((row) => [row.taskId, row]))
-  return page.flatMap((candidate) => {
-    const row = byId.get(candidate.taskId)
-    if (!row) return []
-    row.distance = candidate.hidden
-      ? formatCoarseDistance(candidate.key)
-      : formatDistance(candidate.key)
-    return [withoutNulls(row)]
   })
 }

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { okRows } from '../http/envelope.js'
 import { listTasks, type TaskListQuery as ListQuery } from './repository.js'
-import { NEARBY_TYPE_NAME, TaskListQuery, TaskListReply } from './schemas.js'
+import { NEARBY_TYPE_NAME, TaskListQuery } from './schemas.js'
 
 /**
  * The app sends fields it has no value for as empty text (`needs=`, `lng=`): they mean "no
@@ -14,6 +13,13 @@ export async function dropEmptyQueryFields(request: FastifyRequest): Promise<voi
 }
 
 type Query = Static<typeof TaskListQuery>
+
+const ROWS_OPENING = Buffer.from('{"code":0,"msg":"查询成功","rows":[')
+
+/** The envelope okRows gives, written out around rows that are JSON already. */
+export function rowsEnvelope(rows: Buffer, total: number): Buffer {
+  return Buffer.concat([ROWS_OPENING, rows, Buffer.from(`],"total":${total}}`)])
+}
 
 export function toListQuery(query: Query): ListQuery {
   const near =
@@ -39,11 +45,13 @@ const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/list',
     {
       preValidation: dropEmptyQueryFields,
-      schema: { querystring: TaskListQuery, response: { 200: TaskListReply } },
+      schema: { querystring: TaskListQuery },
     },
-    async (request) => {
+    async (request, reply) => {
       const { rows, total } = listTasks(app.db, toListQuery(request.query), request.sessionUserId)
-      return okRows(rows, total)
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(rowsEnvelope(rows, total))
     },
   )
 }

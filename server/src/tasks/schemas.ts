@@ -25,47 +25,12 @@ export const TaskListQuery = Type.Object({
   pageSize: Type.Optional(PageSize),
 })
 
-const Text = Type.String()
-const Num = Type.Number()
-
-/** A task list row; the reply schema also makes serialisation fast. */
-export const TaskListRow = Type.Object({
-  taskId: Type.Integer(),
-  userId: Type.Integer(),
-  userName: Text,
-  avatar: Text,
-  worth: Num,
-  salaryScale: Num,
-  typeId: Type.Integer(),
-  title: Text,
-  needs: Text,
-  amount: Num,
-  duration: Type.Integer(),
-  isDeposit: Type.Integer(),
-  deposit: Num,
-  minSalaryScale: Num,
-  status: Text,
-  createTime: Text,
-  isTop: Type.Integer(),
-  showPosition: Type.Integer(),
-  province: Type.Optional(Text),
-  city: Type.Optional(Text),
-  region: Type.Optional(Text),
-  address: Type.Optional(Text),
-  longitude: Type.Optional(Num),
-  latitude: Type.Optional(Num),
-  distance: Type.Optional(Text),
-  isReceived: Type.Optional(Type.Integer()),
-})
-
 /** Success carries rows and total; a refusal only code and msg. */
 export function rowsReply<T extends ReturnType<typeof Type.Object>>(row: T) {
   return Type.Object({
     code: Type.Integer(),
-    msg: Text,
+    msg: Type.String(),
     rows: Type.Optional(Type.Array(row)),
     total: Type.Optional(Type.Integer()),
   })
 }
-
-export const TaskListReply = rowsReply(TaskListRow)

@@ -30,7 +30,27 @@ CREATE TABLE tasks (
   is_top INTEGER NOT NULL DEFAULT 0 CHECK (is_top IN (0, 1)),
   receiver_id INTEGER REFERENCES users(user_id),
   create_time INTEGER NOT NULL,
-  update_time INTEGER NOT NULL
+  update_time INTEGER NOT NULL,
+  -- A list row's JSON, kept by SQLite as the task changes, so a page is read as ten texts
+  -- instead of being assembled field by field on every request. list_head holds the task's
+  -- fields without the closing brace; list_place the place, which a hidden task shows to its
+  -- publisher only. createTime is in China Standard Time, the marketplace's.
+  list_head TEXT GENERATED ALWAYS AS (
+    rtrim(json_object(
+      'taskId', task_id, 'userId', user_id, 'typeId', type_id, 'title', title, 'needs', needs,
+      'amount', amount_fen / 100.0, 'duration', duration, 'isDeposit', is_deposit,
+      'deposit', deposit_fen / 100.0, 'minSalaryScale', min_salary_scale, 'status', status,
+      'createTime', strftime('%Y-%m-%d %H:%M:%S', create_time / 1000, 'unixepoch', '+8 hours'),
+      'isTop', is_top, 'showPosition', show_position), '}')
+    || iif(province IS NULL, '', ',"province":' || json_quote(province))
+    || iif(city IS NULL, '', ',"city":' || json_quote(city))
+    || iif(region IS NULL, '', ',"region":' || json_quote(region))
+  ) STORED,
+  list_place TEXT GENERATED ALWAYS AS (
+    iif(address IS NULL, '', ',"address":' || json_quote(address))
+    || iif(longitude IS NULL, '', ',"longitude":' || json_quote(longitude))
+    || iif(latitude IS NULL, '', ',"latitude":' || json_quote(latitude))
+  ) STORED
 );
 
 -- Lists are newest first (task_id DESC); each index ends in the rowid, so no sort is needed.
@@ -88,8 +108,8 @@ CREATE TRIGGER tasks_fts_update AFTER UPDATE OF title, needs ON tasks BEGIN
   INSERT INTO tasks_fts (rowid, title, needs) VALUES (new.task_id, new.title, new.needs);
 END;
 
--- Bumped by every change that can alter which tasks a list filter matches, so counted
--- totals can be remembered until the next such change and still be exact.
+-- Bumped by every change that can alter which tasks a list filter matches (or how far a hidden
+-- place is shown to be), so totals and pages can be remembered until then and stay exact.
 CREATE TABLE tasks_version (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   version INTEGER NOT NULL
@@ -102,7 +122,8 @@ CREATE TRIGGER tasks_version_delete AFTER DELETE ON tasks BEGIN
   UPDATE tasks_version SET version = version + 1 WHERE id = 1;
 END;
 CREATE TRIGGER tasks_version_update
-AFTER UPDATE OF user_id, type_id, title, needs, status, is_top, latitude, longitude ON tasks BEGIN
+AFTER UPDATE OF user_id, type_id, title, needs, status, is_top, latitude, longitude, show_position
+ON tasks BEGIN
   UPDATE tasks_version SET version = version + 1 WHERE id = 1;
 END;
 `,
