@@ -52,8 +52,14 @@ export function fillMarket(db: Db, size: MarketSize, now = Date.now()): void {
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   db.transaction(() => {
     for (let u = 1; u <= size.users; u++) {
-      insertUser.run(`用户${u}`, String(15000000000 + u), Math.floor(random() * 3000),
-        Math.floor(random() * 60), now, now)
+      insertUser.run(
+        `用户${u}`,
+        String(15000000000 + u),
+        Math.floor(random() * 3000),
+        Math.floor(random() * 60),
+        now,
+        now,
+      )
     }
     for (let i = 0; i < size.tasks; i++) {
       const city = pick(SEED_CITIES)

@@ -127,7 +127,9 @@ try {
     ),
   )
   const barePort = await freePort()
-  children.push(await start('bare', ['bench/bare-fastify.mjs'], { PORT: String(barePort) }, 'ready'))
+  children.push(
+    await start('bare', ['bench/bare-fastify.mjs'], { PORT: String(barePort) }, 'ready'),
+  )
 
   const base = `http://127.0.0.1:${port}/api/task/list`
   const category = `${base}?status=0&typeId=3&needs=&pageNum=1&pageSize=10`

@@ -294,10 +294,10 @@ describe('paged list: replies that arrive late', () => {
     hold = true
     operation.mockClear()
     const firstLoad = list.init()
-    await list.initMore()
+    const nextPage = list.initMore()
     expect(operation.mock.calls.map(([f]) => f.pageNum)).toEqual([1])
     gate.resolve()
-    await firstLoad
+    await Promise.all([firstLoad, nextPage])
     expect(list.rows.value).toHaveLength(10)
   })
 

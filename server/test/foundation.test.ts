@@ -51,8 +51,8 @@ describe('envelopes', () => {
     const reply = await app.inject({
       method: 'POST',
       url: '/api/user/sms',
-      payload: 'phonenumber=13712345678',
-      headers: { 'content-type': 'text/plain' },
+      payload: '<phonenumber>13712345678</phonenumber>',
+      headers: { 'content-type': 'application/xml' },
     })
     expect(reply.json()).toEqual({ code: 415, msg: '不支持的请求格式' })
   })

@@ -26,11 +26,7 @@ const HOME = 'pages/index/index'
 const SIGN_IN = 'pages/login/login'
 // Tiananmen, where the demo's nearby tasks are placed (GCJ-02), as a browser reports it (WGS-84).
 const TIANANMEN_GCJ02: [number, number] = [116.397428, 39.90923]
-const [TIANANMEN_LNG, TIANANMEN_LAT] = gcoord.transform(
-  TIANANMEN_GCJ02,
-  gcoord.GCJ02,
-  gcoord.WGS84,
-)
+const [TIANANMEN_LNG, TIANANMEN_LAT] = gcoord.transform(TIANANMEN_GCJ02, gcoord.GCJ02, gcoord.WGS84)
 
 async function backToHome(page: Page) {
   await page.goBack()
@@ -160,11 +156,15 @@ test.describe('the home screen', () => {
     )
     await backToHome(page)
 
-    await topScreen(page).getByRole('button', { name: /接任务/ }).click()
+    await topScreen(page)
+      .getByRole('button', { name: /接任务/ })
+      .click()
     await expectRoute(page, 'pages/index/xiang')
     await backToHome(page)
     // The demo user is authenticated under the real name, so publishing opens.
-    await topScreen(page).getByRole('button', { name: /发任务/ }).click()
+    await topScreen(page)
+      .getByRole('button', { name: /发任务/ })
+      .click()
     await expectRoute(page, 'pages/index/shou')
   })
 })
@@ -189,7 +189,9 @@ test.describe('browsing by category', () => {
     await page.goto('/#/pages/index/xiang')
     const screen = topScreen(page)
     await expect(screen.getByRole('heading', { name: '接受任务' })).toBeVisible()
-    await expect(screen.getByText('此类别指所有生活琐事，当您无法确认所属类别时，建议您选择此项')).toBeVisible()
+    await expect(
+      screen.getByText('此类别指所有生活琐事，当您无法确认所属类别时，建议您选择此项'),
+    ).toBeVisible()
     await expect(cards(page)).toHaveCount(10)
     await expect(cards(page).first()).toContainText(`ID:${chores.rows[0].userName}`)
     await expect(cards(page).first()).toContainText(`标题：${chores.rows[0].title}`)
@@ -200,7 +202,10 @@ test.describe('browsing by category', () => {
     await expect(loadMore(page)).toHaveText('没有更多了')
 
     await screen.getByRole('button', { name: '专业' }).click()
-    await expect(screen.getByRole('button', { name: '专业' })).toHaveAttribute('aria-pressed', 'true')
+    await expect(screen.getByRole('button', { name: '专业' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    )
     await expect(screen.getByText('此类别包含所有线上办公、线上兼职等传统工作类信息')).toBeVisible()
     await expect(cards(page).first()).toContainText(`标题：${professional.rows[0].title}`)
     await expect(cards(page)).toHaveCount(10)
@@ -285,8 +290,13 @@ test.describe('browsing by category', () => {
     await dialog.getByRole('button', { name: '取消' }).click()
     await expect(dialog).toBeHidden()
 
-    await expect(screen.getByRole('button', { name: '附近' })).toHaveAttribute('aria-pressed', 'true')
-    await expect(screen.getByText('此类别指需要附近人完成的订单，如跑腿、外卖、拼车等')).toBeVisible()
+    await expect(screen.getByRole('button', { name: '附近' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    )
+    await expect(
+      screen.getByText('此类别指需要附近人完成的订单，如跑腿、外卖、拼车等'),
+    ).toBeVisible()
     await expect(cards(page)).toHaveCount(10)
     await expect(cards(page).first()).toContainText(`标题：${chores.rows[0].title}`)
     // The distance line follows the highlighted category; these rows carry none.
@@ -339,7 +349,12 @@ test.describe('search', () => {
 test.describe("one's own tasks and another user's", () => {
   test('"我的任务" shows each of its three views under its title', async ({ page, request }) => {
     const session = await signInBeforeLoad(page, request)
-    const published = await serverRows(request, '/api/task/list', { userId: session.userId }, session)
+    const published = await serverRows(
+      request,
+      '/api/task/list',
+      { userId: session.userId },
+      session,
+    )
     const joined = await serverRows(
       request,
       '/api/order/orderListAndTask',

@@ -4,31 +4,40 @@ import { prepared } from './statements.js'
 /** Distinct answers remembered per database before the memory is cleared. */
 const MAX_REMEMBERED = 2000
 
-interface Memory {
+/**
+ * Answers (counts, which tasks make up a page) remembered for one version of the tasks.
+ * Counting and finding the page of a popular filter again on every request is what makes lists
+ * slow on a large market; triggers bump the version on every change a list filter can see, so
+ * an answer is used only while it is still exact.
+ */
+export interface Memory {
   version: number
   answers: Map<string, unknown>
 }
 
+/** SQL giving the version; a query that reads it along with its rows sees one snapshot. */
+export const TASKS_VERSION_SQL = '(SELECT version FROM tasks_version WHERE id = 1)'
+
 const memories = new WeakMap<Db, Memory>()
 
-/** Changes whenever a task is added, removed or changed in a way a list filter can see. */
-function tasksVersion(db: Db): number {
-  return prepared(db, 'SELECT version FROM tasks_version WHERE id = 1').pluck().get() as number
+/** The memory as last seen, without reading the version: the caller checks it. */
+export function lastMemory(db: Db): Memory | undefined {
+  return memories.get(db)
 }
 
-/**
- * The answer for `key`, remembered until the tasks change. Counting and finding the page of a
- * popular filter again on every request is what makes lists slow on a large market; the version
- * that triggers bump on every relevant change keeps what is remembered exact. `key` must name
- * everything the answer depends on besides the tasks.
- */
-export function remembered<T>(db: Db, key: string, compute: () => T): T {
-  const version = tasksVersion(db)
+/** The memory for the tasks as they are now, emptied when they changed since. */
+export function currentMemory(db: Db): Memory {
+  const version = prepared(db, `SELECT ${TASKS_VERSION_SQL}`).pluck().get() as number
   let memory = memories.get(db)
   if (!memory || memory.version !== version || memory.answers.size >= MAX_REMEMBERED) {
     memory = { version, answers: new Map() }
     memories.set(db, memory)
   }
+  return memory
+}
+
+/** The answer for `key`, which must name everything it depends on besides the tasks. */
+export function recall<T>(memory: Memory, key: string, compute: () => T): T {
   if (memory.answers.has(key)) return memory.answers.get(key) as T
   const answer = compute()
   memory.answers.set(key, answer)

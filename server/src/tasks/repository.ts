@@ -10,7 +10,7 @@ import {
 } from './geo.js'
 import { keywordSearch } from './keyword.js'
 import { isPublicStatus, PUBLIC_STATUSES, type TaskStatus } from './status.js'
-import { remembered } from './remembered.js'
+import { currentMemory, lastMemory, recall, TASKS_VERSION_SQL } from './remembered.js'
 
 /** A list without paging fields still answers with at most this many rows. */
 export const UNPAGED_LIMIT = 500
@@ -162,18 +162,6 @@ function newestFirst(filter: Filter): string {
   return filter.fts ? 'ORDER BY f.rowid DESC' : 'ORDER BY t.task_id DESC'
 }
 
-/** Names a filter's query for the memory of answers. */
-function keyOf(kind: string, sql: string, params: Params): string {
-  return `${kind}\u0000${sql}\u0000${JSON.stringify(params)}`
-}
-
-function countMatching(db: Db, filter: Filter): number {
-  const sql = `SELECT COUNT(*) FROM ${fromClause(filter)} ${whereClause(filter.where)}`
-  return remembered(db, keyOf('count', sql, filter.params), () =>
-    Number(prepared(db, sql).pluck().get(filter.params)),
-  )
-}
-
 function limits(query: TaskListQuery): { limit: number; offset: number } {
   if (!query.page) return { limit: UNPAGED_LIMIT, offset: 0 }
   return { limit: query.page.size, offset: (query.page.num - 1) * query.page.size }
@@ -187,51 +175,102 @@ function limits(query: TaskListQuery): { limit: number; offset: number } {
  */
 type PageEntries = string
 
+interface Plan {
+  pageKey: string
+  countKey: string
+  page: () => PageEntries
+  count: () => number
+}
+
+function planOf(db: Db, query: TaskListQuery, filter: Filter, viewer: number | null): Plan {
+  const countSql = `SELECT COUNT(*) FROM ${fromClause(filter)} ${whereClause(filter.where)}`
+  const count = () => Number(prepared(db, countSql).pluck().get(filter.params))
+  const countKey = keyOf('count', countSql, filter.params)
+  const { limit, offset } = limits(query)
+  if (query.near) {
+    const near = query.near
+    const position = { ...filter.params, viewer, lng: near.lng, lat: near.lat, limit, offset }
+    return {
+      pageKey: keyOf('nearby', whereClause(filter.where), position),
+      countKey,
+      page: () => nearbyPage(db, filter, near, viewer, limit, offset),
+      count,
+    }
+  }
+  // The limit is a validated integer written into the SQL: SQLite plans a literal limit better.
+  const pageSql = `SELECT t.task_id FROM ${fromClause(filter)} ${whereClause(filter.where)}
+    ${newestFirst(filter)} LIMIT ${limit} OFFSET @offset`
+  const pageParams = { ...filter.params, offset }
+  return {
+    pageKey: keyOf('page', pageSql, pageParams),
+    countKey,
+    page: () => JSON.stringify(prepared(db, pageSql).pluck().all(pageParams)),
+    count,
+  }
+}
+
+/** Names a query for the memory of answers. */
+function keyOf(kind: string, sql: string, params: Params): string {
+  return `${kind}\u0000${sql}\u0000${JSON.stringify(params)}`
+}
+
 /** The JSON text of a row, with the join `users u`; `extra` adds fields before the brace. */
 function rowJson(query: TaskListQuery, viewer: number | null, extra = ''): string {
   const own = query.userId !== undefined && query.userId === viewer
   return `${ROW_JSON}${own ? RECEIVED_JSON : ''}${extra} || '}'`
 }
 
-/** The page's rows, as JSON texts joined by commas, in the order of `entries`. */
+/**
+ * The page's rows, as JSON texts joined by commas in the order of `entries`, and the version
+ * of the tasks they were read at.
+ */
 function rowsOf(
   db: Db,
   entries: PageEntries,
   query: TaskListQuery,
   viewer: number | null,
-): Buffer {
-  if (entries === '[]') return NO_ROWS
+): { version: number; rows: Buffer } {
   const withDistance = query.near !== undefined
   const row = withDistance
     ? rowJson(query, viewer, ` || ',"distance":' || json_quote(p.value ->> 1)`)
     : rowJson(query, viewer)
-  const sql = `SELECT CAST(string_agg(${row}, ',' ORDER BY p.key) AS BLOB)
+  // CROSS JOIN keeps the entries as the outer loop, so group_concat joins the rows in their
+  // order (an ORDER BY inside the aggregate would cost a sort on every request).
+  const sql = `SELECT ${TASKS_VERSION_SQL} AS version,
+      CAST(group_concat(${row}, ',') AS BLOB) AS rows
     FROM json_each(@entries) p
-    JOIN tasks t ON t.task_id = ${withDistance ? 'p.value ->> 0' : 'p.value'}
-    JOIN users u ON u.user_id = t.user_id`
-  const rows = prepared(db, sql).pluck().get({ viewer, entries })
-  return (rows as Buffer | null) ?? NO_ROWS
+    CROSS JOIN tasks t ON t.task_id = ${withDistance ? 'p.value ->> 0' : 'p.value'}
+    CROSS JOIN users u ON u.user_id = t.user_id`
+  const found = prepared(db, sql).get({ viewer, entries }) as {
+    version: number
+    rows: Buffer | null
+  }
+  return { version: found.version, rows: found.rows ?? NO_ROWS }
 }
 
 /** A task list page (or, without paging, up to UNPAGED_LIMIT rows) and the count of all matches. */
 export function listTasks(db: Db, query: TaskListQuery, viewer: number | null): TaskPage {
   const filter = buildFilter(query, viewer)
   if (!filter) return { rows: NO_ROWS, total: 0 }
-  const entries = query.near
-    ? nearbyPage(db, query, query.near, filter, viewer)
-    : newestPage(db, query, filter)
-  return { rows: rowsOf(db, entries, query, viewer), total: countMatching(db, filter) }
-}
+  const plan = planOf(db, query, filter, viewer)
 
-function newestPage(db: Db, query: TaskListQuery, filter: Filter): PageEntries {
-  const { limit, offset } = limits(query)
-  // The limit is a validated integer written into the SQL: SQLite plans a literal limit better.
-  const sql = `SELECT t.task_id FROM ${fromClause(filter)} ${whereClause(filter.where)}
-    ${newestFirst(filter)} LIMIT ${limit} OFFSET @offset`
-  const params = { ...filter.params, offset }
-  return remembered(db, keyOf('page', sql, params), () =>
-    JSON.stringify(prepared(db, sql).pluck().all(params)),
-  )
+  // A remembered page costs one statement, which also tells whether it is still exact.
+  const last = lastMemory(db)
+  const entries = last?.answers.get(plan.pageKey) as PageEntries | undefined
+  const total = last?.answers.get(plan.countKey) as number | undefined
+  if (last && entries !== undefined && total !== undefined) {
+    const { version, rows } = rowsOf(db, entries, query, viewer)
+    if (version === last.version) return { rows, total }
+  }
+  // One read transaction: the page, its count and its rows come from the same snapshot.
+  return db.transaction(() => {
+    const memory = currentMemory(db)
+    const page = recall(memory, plan.pageKey, plan.page)
+    return {
+      rows: rowsOf(db, page, query, viewer).rows,
+      total: recall(memory, plan.countKey, plan.count),
+    }
+  })()
 }
 
 interface Candidate {
@@ -255,38 +294,27 @@ const WHOLE_EARTH_M = 20_100_000
  */
 function nearbyPage(
   db: Db,
-  query: TaskListQuery,
-  near: Position,
   filter: Filter,
+  near: Position,
   viewer: number | null,
+  limit: number,
+  offset: number,
 ): PageEntries {
-  const { limit, offset } = limits(query)
-  const key = keyOf('nearby', whereClause(filter.where), {
-    ...filter.params,
-    viewer,
-    lng: near.lng,
-    lat: near.lat,
-    limit,
-    offset,
-  })
-  return remembered(db, key, () => {
-    let chosen: Candidate[] = []
-    for (let radius = FIRST_RADIUS_M; ; radius *= WIDENING) {
-      const whole = radius >= WHOLE_EARTH_M
-      const candidates = nearbyCandidates(db, filter, near, whole ? null : radius, viewer)
-      const inside = whole ? candidates : candidates.filter((c) => c.key <= radius)
-      if (whole || inside.length >= offset + limit) {
-        chosen = inside
-        break
-      }
+  let chosen: Candidate[] = []
+  for (let radius = FIRST_RADIUS_M; ; radius *= WIDENING) {
+    const whole = radius >= WHOLE_EARTH_M
+    const candidates = nearbyCandidates(db, filter, near, whole ? null : radius, viewer)
+    const inside = whole ? candidates : candidates.filter((c) => c.key <= radius)
+    if (whole || inside.length >= offset + limit) {
+      chosen = inside
+      break
     }
-    chosen.sort((a, b) => a.key - b.key || b.taskId - a.taskId)
-    const page = chosen.slice(offset, offset + limit).map((c) => [
-      c.taskId,
-      c.hidden ? formatCoarseDistance(c.key) : formatDistance(c.key),
-    ])
-    return JSON.stringify(page)
-  })
+  }
+  chosen.sort((a, b) => a.key - b.key || b.taskId - a.taskId)
+  const page = chosen
+    .slice(offset, offset + limit)
+    .map((c) => [c.taskId, c.hidden ? formatCoarseDistance(c.key) : formatDistance(c.key)])
+  return JSON.stringify(page)
 }
 
 function nearbyCandidates(

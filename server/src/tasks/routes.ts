@@ -49,9 +49,7 @@ const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { rows, total } = listTasks(app.db, toListQuery(request.query), request.sessionUserId)
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(rowsEnvelope(rows, total))
+      return reply.type('application/json; charset=utf-8').send(rowsEnvelope(rows, total))
     },
   )
 }

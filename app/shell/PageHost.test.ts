@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, markRaw, shallowRef } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import type { RouteRow } from '@/pages'
+import type { PageEntry } from '@/router/stack'
+import { onPageLoad, onReachBottom } from '@/router/lifecycle'
+import PageHost from './PageHost.vue'
+
+function entryFor(row: Partial<RouteRow>, log: string[]): PageEntry {
+  const Screen = defineComponent({
+    setup() {
+      onPageLoad((query) => log.push(`load ${JSON.stringify(query)}`))
+      onReachBottom(() => log.push('bottom'))
+      return () => h('div', { class: 'screen' }, 'rows')
+    },
+  })
+  const fullRow: RouteRow = {
+    route: 'pages/test/screen',
+    title: '测试',
+    pullDown: false,
+    titleBar: 'standard',
+    component: async () => ({ default: Screen }),
+    ...row,
+  }
+  return markRaw({
+    id: 1,
+    route: fullRow.route,
+    query: { id: '3' },
+    row: fullRow,
+    isTab: false,
+    title: shallowRef(fullRow.title),
+    animation: 'none',
+    duration: 300,
+    hooks: {
+      load: new Set(),
+      show: new Set(),
+      hide: new Set(),
+      unload: new Set(),
+      pullDown: new Set(),
+      reachBottom: new Set(),
+      titleSearch: new Set(),
+    },
+    mounted: false,
+  }) as PageEntry
+}
+
+async function host(row: Partial<RouteRow> = {}) {
+  const log: string[] = []
+  const entry = entryFor(row, log)
+  const wrapper = mount(PageHost, {
+    props: { entry, active: true, canGoBack: true },
+    attrs: {
+      onReady: (ready: PageEntry) => {
+        // What the page stack does once the screen has mounted.
+        ready.mounted = true
+        for (const listener of ready.hooks.load) listener({ ...ready.query })
+      },
+    },
+  })
+  await flushPromises()
+  return { wrapper, log }
+}
+
+function scrollTo(el: HTMLElement, top: number, height: number) {
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: height })
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: 800 })
+  el.scrollTop = top
+  el.dispatchEvent(new Event('scroll'))
+}
+
+describe('page host', () => {
+  it('loads the screen with its query once its component has mounted', async () => {
+    const { wrapper, log } = await host()
+    expect(wrapper.find('.screen').exists()).toBe(true)
+    expect(log).toEqual(['load {"id":"3"}'])
+    expect(wrapper.find('.title-bar').text()).toContain('测试')
+  })
+
+  it('reports reaching the bottom once per arrival, and again once rows were appended', async () => {
+    const { wrapper, log } = await host()
+    const scroller = wrapper.find('.page__scroll').element as HTMLElement
+    log.length = 0
+    scrollTo(scroller, 1180, 2000)
+    scrollTo(scroller, 1200, 2000)
+    expect(log).toEqual(['bottom'])
+    // The next page grew the content; a jump straight to its end is a new arrival.
+    scrollTo(scroller, 2200, 3000)
+    expect(log).toEqual(['bottom', 'bottom'])
+    scrollTo(scroller, 100, 3000)
+    scrollTo(scroller, 2200, 3000)
+    expect(log).toEqual(['bottom', 'bottom', 'bottom'])
+  })
+
+  it.each([
+    ['allows pull-down', true, true],
+    ['has no pull-down', false, false],
+  ])(
+    'wraps the screen in pull-to-refresh only where its route %s',
+    async (_case, pullDown, wrapped) => {
+      const { wrapper } = await host({ pullDown })
+      expect(wrapper.find('.van-pull-refresh').exists()).toBe(wrapped)
+    },
+  )
+
+  it.each([
+    ['standard', true],
+    ['none', false],
+  ] as const)('draws a %s title bar as its route says', async (titleBar, drawn) => {
+    const { wrapper } = await host({ titleBar })
+    expect(wrapper.find('.title-bar').exists()).toBe(drawn)
+  })
+})
