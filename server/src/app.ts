@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { ServerConfig } from './config.js'
 import './types.js'
 import dbPlugin from './db/plugin.js'
@@ -19,7 +19,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     bodyLimit: 1024 * 1024,
     // The proxy in front (if any) is not trusted: the address and host are the connection's own.
     trustProxy: false,
-    disableRequestLogging: true,
+    // One line per request is written by registerRequestLog instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
   })
   app.decorate('config', config)
   registerErrorHandling(app)
