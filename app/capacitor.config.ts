@@ -7,7 +7,8 @@ const config = {
   ios: { contentInset: 'always' },
   android: { allowMixedContent: false },
   plugins: {
-    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // The app shows arriving pushes as its own local notifications (none for an open chat).
+    PushNotifications: { presentationOptions: [] },
   },
 }
 

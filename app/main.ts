@@ -6,6 +6,7 @@ import App from './App.vue'
 import { api } from '@/common/api'
 import { config } from '@/common/config'
 import { loadStorage, storage } from '@/common/storage'
+import { clearMsg, unipush_click, unipush_receive } from '@/common/unipush'
 import * as utils from '@/common/utils'
 import * as validators from '@/common/validators'
 import { closeSocket, openSocket } from '@/common/websocket'
@@ -36,6 +37,9 @@ async function start() {
   pageStack().start(location.hash.replace(/^#/, ''))
   app.mount('#app')
   void platform.orientation.lockPortrait()
+  unipush_click()
+  unipush_receive()
+  void clearMsg()
   openSocket()
   platform.lifecycle.onForeground(openSocket)
   platform.lifecycle.onBackground(() => closeSocket())
