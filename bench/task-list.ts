@@ -142,13 +142,25 @@ try {
   console.log(
     `server: ${built ? 'server/dist' : 'server/src via tsx'}; ${CONNECTIONS} connections, ${seconds} s each`,
   )
-  const bare = await measure('bare Fastify JSON route', `http://127.0.0.1:${barePort}/json`)
+  // The bare route is measured before and after the lists and the two averaged, so a machine
+  // whose speed drifts during the run skews the ratios less.
+  const bareUrl = `http://127.0.0.1:${barePort}/json`
+  const bareBefore = await measure('bare Fastify JSON route', bareUrl)
   const lists = [
     await measure('first page of a category', category),
     await measure('keyword search', keyword),
   ]
+  const bareAfter = await measure('bare Fastify JSON route', bareUrl)
+  const bare: Figures = {
+    title: 'bare Fastify JSON route',
+    perSecond: (bareBefore.perSecond + bareAfter.perSecond) / 2,
+    medianMs: (bareBefore.medianMs + bareAfter.medianMs) / 2,
+  }
   let pass = true
-  console.log(`${bare.title}: ${bare.perSecond.toFixed(0)} req/s, median ${bare.medianMs} ms`)
+  console.log(
+    `${bare.title}: ${bare.perSecond.toFixed(0)} req/s, median ${bare.medianMs} ms ` +
+      `(before ${bareBefore.perSecond.toFixed(0)}, after ${bareAfter.perSecond.toFixed(0)} req/s)`,
+  )
   for (const list of lists) {
     const ratio = list.perSecond / bare.perSecond
     const ok = list.medianMs < MEDIAN_BUDGET_MS && ratio >= RATIO_BUDGET
@@ -159,6 +171,25 @@ try {
         `>= ${RATIO_BUDGET * 100}%): ${ok ? 'PASS' : 'FAIL'}`,
     )
   }
+  // For the record, not budgeted: a request right after the tasks changed finds nothing
+  // remembered and reads the database (through another connection, as a second server would).
+  const writer = openDatabase(database)
+  const touch = writer.prepare('UPDATE tasks SET is_top = is_top WHERE task_id = 1')
+  for (const [title, url] of [
+    ['first page of a category', category],
+    ['keyword search', keyword],
+  ]) {
+    const times: number[] = []
+    for (let i = 0; i < 200; i++) {
+      touch.run()
+      const started = performance.now()
+      await listReply(url)
+      times.push(performance.now() - started)
+    }
+    times.sort((a, b) => a - b)
+    console.log(`${title}, right after a change: median round trip ${times[100].toFixed(2)} ms`)
+  }
+  writer.close()
   process.exitCode = pass ? 0 : 1
 } finally {
   await Promise.all(children.map(stop))

@@ -79,12 +79,20 @@ describe('orderListAndTask', () => {
   })
 
   it.each([
-    ['another user’s id', { userId: 'bob' }],
-    ['another user’s completed orders', { userId: 'bob', status: 7 }],
-  ] as const)('refuses %s without the session ending', async (_case, query) => {
+    ['all of another user’s orders', {}],
+    ['another user’s completed orders', { status: 7 }],
+  ] as const)('shows %s without their order numbers', async (_case, query) => {
     const { app, bob, token } = await orders()
-    const body = await getList(app, ORDERS, { ...query, userId: bob.userId }, token)
-    expect(body).toEqual({ code: 401, msg: '无权操作' })
+    const own = await getList<OrderRow>(app, ORDERS, query, await signIn(app, bob))
+    const seen = await getList<OrderRow>(app, ORDERS, { ...query, userId: bob.userId }, token)
+    expect(seen.code).toBe(0)
+    expect(seen.rows?.length).toBeGreaterThan(0)
+    expect(seen.total).toBe(own.total)
+    expect(seen.rows?.map((row) => row.orderName)).toEqual(own.rows?.map((row) => row.orderName))
+    expect(own.rows?.every((row) => row.orderNumber !== '')).toBe(true)
+    expect(seen.rows?.every((row) => row.orderNumber === '' && row.userId === bob.userId)).toBe(
+      true,
+    )
   })
 
   it('asks a signed-out user to sign in', async () => {

@@ -42,6 +42,17 @@ describe('demo tasks', () => {
     expect(one('SELECT COUNT(DISTINCT user_id) FROM tasks')).toBe(6)
     expect(one('SELECT COUNT(DISTINCT status) FROM tasks')).toBe(TASK_STATUSES.length)
     expect(one('SELECT COUNT(*) FROM tasks WHERE show_position = 1')).toBeGreaterThan(0)
+    // Nobody bids on their own task.
+    expect(
+      one('SELECT COUNT(*) FROM orders o JOIN tasks t USING (task_id) WHERE o.user_id = t.user_id'),
+    ).toBe(0)
+  })
+
+  it('seeds tasks without orders for a single publisher', async () => {
+    const app = await build()
+    const { userId } = await createUser(app)
+    expect(seedTasks(app.db, [userId], NOW).length).toBeGreaterThanOrEqual(80)
+    expect(app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
   })
 
   it('fills the home list with 25 hot open tasks over three pages', async () => {

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { openDatabase } from '../src/db/index.js'
 import { UNPAGED_LIMIT } from '../src/tasks/repository.js'
 import { build, createUser, signIn } from './helpers.js'
 import { addOrder, addTask, BEIJING, getList, northOf, type TaskFields } from './tasks-fixture.js'
@@ -182,6 +186,9 @@ describe('task list filters', () => {
     ['a longitude beyond 180', { typeName: '附近', lng: -181, lat: 39 }],
     ['a position that is not a number', { typeName: '附近', lng: 'east', lat: 39 }],
     ['an over-long keyword', { needs: '快'.repeat(101) }],
+    ['a NUL in a short keyword', { needs: '\u0000' }],
+    ['NULs in a long keyword', { needs: '\u0000\u0000\u0000' }],
+    ['a line break in a keyword', { needs: '快\n递' }],
   ])('refuses %s with a short envelope', async (_case, query) => {
     const app = await build()
     const body = await getList(app, LIST, query)
@@ -444,6 +451,52 @@ describe('nearby list', () => {
     await nearby(app)
     const body = await getList<Row>(app, LIST, { ...NEARBY, needs: 'km' })
     expect(body.rows?.map((row) => row.distance)).toEqual(['3.2km', '20.0km'])
+    expect(body.total).toBe(2)
+  })
+})
+
+describe('remembered lists stay current', () => {
+  const HOT = { status: 0, isTop: 1, pageNum: 1, pageSize: 10 }
+
+  it.each([
+    [
+      'a publisher’s new name and avatar',
+      `UPDATE users SET user_name = '新名字', avatar = '/a.png'`,
+      (row: Row) => [row.userName, row.avatar],
+      ['新名字', '/a.png'],
+    ],
+    ['a changed price', 'UPDATE tasks SET amount_fen = 9900', (row: Row) => row.amount, 99],
+    [
+      'a place hidden since',
+      'UPDATE tasks SET show_position = 1',
+      (row: Row) => 'address' in row,
+      false,
+    ],
+  ])('%s shows at once', async (_case, change, read, expected) => {
+    const app = await build()
+    const { userId } = await createUser(app)
+    addTask(app.db, { userId, isTop: 1 })
+    await getList<Row>(app, LIST, HOT)
+    app.db.exec(change)
+    const rows = (await getList<Row>(app, LIST, HOT)).rows ?? []
+    expect(read(rows[0])).toEqual(expected)
+  })
+
+  it('shows a change made through another connection', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'taskloom-tasks-'))
+    const app = await build({ config: { database: path.join(dir, 'market.db') } })
+    const other = openDatabase(path.join(dir, 'market.db'))
+    onTestFinished(() => {
+      other.close()
+      rmSync(dir, { recursive: true, force: true })
+    })
+    const { userId } = await createUser(app)
+    addTask(app.db, { userId, title: '旧标题', isTop: 1 })
+    expect(titles((await getList<Row>(app, LIST, HOT)).rows)).toEqual(['旧标题'])
+    other.prepare(`UPDATE tasks SET title = '新标题'`).run()
+    addTask(other, { userId, title: '另一个', isTop: 1 })
+    const body = await getList<Row>(app, LIST, HOT)
+    expect(titles(body.rows)).toEqual(['另一个', '新标题'])
     expect(body.total).toBe(2)
   })
 })

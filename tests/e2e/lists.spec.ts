@@ -396,7 +396,7 @@ test.describe("one's own tasks and another user's", () => {
     await expect(page).toHaveURL(/pages\/task\/task_detail\?taskId=\d+$/)
   })
 
-  test("a user's task list shows their published tasks; another user's orders stay private", async ({
+  test("a user's task list shows what they published, took part in and completed", async ({
     page,
     request,
   }) => {
@@ -413,10 +413,26 @@ test.describe("one's own tasks and another user's", () => {
     await expect(screen.locator('.status-card')).toHaveCount(theirs.rows.length)
     await expect(screen.getByAltText('已有人参与')).toHaveCount(0)
 
-    // The server shows a user's orders to that user only.
-    await screen.getByRole('tab', { name: '参与' }).click()
-    await expect(screen.getByRole('tab', { name: '参与' })).toHaveAttribute('aria-selected', 'true')
-    await expect(screen.getByText('暂无任务')).toBeVisible()
+    // Another user's orders are shown as their profile shows them.
+    const orders = (status?: number) =>
+      serverRows<{ status: string }>(
+        request,
+        '/api/order/orderListAndTask',
+        status === undefined ? { userId: otherId } : { userId: otherId, status },
+        session,
+      )
+    const joined = await orders()
+    const completed = await orders(7)
+    expect(joined.rows.length).toBeGreaterThan(0)
+    for (const [tab, expected] of [
+      ['参与', joined],
+      ['完成', completed],
+    ] as const) {
+      await screen.getByRole('tab', { name: tab }).click()
+      await expect(screen.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true')
+      await expect(screen.locator('.status-card')).toHaveCount(expected.rows.length)
+      if (expected.rows.length === 0) await expect(screen.getByText('暂无任务')).toBeVisible()
+    }
   })
 
   test("one's own task list in three tabs", async ({ page, request }) => {

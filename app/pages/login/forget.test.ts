@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigator } from '@/router'
 import Forget from './forget.vue'
 import {
@@ -6,40 +6,23 @@ import {
   calledNames,
   MD5,
   mountScreen,
-  resetFakes,
   sent,
   toasts,
   toastTexts,
-  type MountedScreen,
+  useScreenFakes,
 } from './testing'
 
-// Vant's style sheets cannot be loaded by Node outside a bundle; the tests need none.
-vi.mock('vant/es/field/style/index', () => ({}))
-vi.mock('vant/es/button/style/index', () => ({}))
 vi.mock('@/common/api', async () => ({ api: (await import('./testing')).fakeApi }))
 vi.mock('@/platform', async () => (await import('./testing')).fakePlatform)
-vi.mock('@/router', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/router')>()),
-  navigator: { open: vi.fn(), redirect: vi.fn(), switchTab: vi.fn(), back: vi.fn() },
-}))
+vi.mock('@/router', async (original) => (await import('./testing')).withFakeNavigator(original))
 
+useScreenFakes()
 beforeEach(() => {
-  resetFakes()
-  vi.clearAllMocks()
-  vi.useFakeTimers()
   answer('checkPhone', 1)
   answer('checkEmail', 1)
 })
 
-afterEach(() => {
-  vi.useRealTimers()
-})
-
 const open = () => mountScreen(Forget, '/pages/login/forget')
-
-async function fill(screen: MountedScreen, fields: Record<string, string>) {
-  for (const [placeholder, value] of Object.entries(fields)) await screen.type(placeholder, value)
-}
 
 describe('the two tabs', () => {
   it('shows the number form first and the e-mail form on "邮箱找回", keeping what was typed', async () => {
@@ -49,10 +32,10 @@ describe('the two tabs', () => {
       ['手机号找回', 'true'],
       ['邮箱找回', 'false'],
     ])
-    await fill(screen, { 手机号: '13800000001', 设置新密码: 'phone-pass' })
+    await screen.fill({ 手机号: '13800000001', 设置新密码: 'phone-pass' })
     await screen.tap('邮箱找回')
     expect(screen.wrapper.find('input[placeholder="手机号"]').exists()).toBe(false)
-    await fill(screen, { 邮箱: 'demo@taskloom.test' })
+    await screen.fill({ 邮箱: 'demo@taskloom.test' })
     await screen.tap('手机号找回')
     expect(screen.input('手机号').element.value).toBe('13800000001')
     expect(screen.input('设置新密码').element.value).toBe('phone-pass')
@@ -94,6 +77,16 @@ describe('requesting a code', () => {
     expect(screen.button('获取验证码').element.disabled).toBe(false)
   })
 
+  it('says nothing when the screen closes within that half second', async () => {
+    answer('checkPhone', 0)
+    const screen = open()
+    await screen.type('手机号', '13800000009')
+    await screen.tap('获取验证码')
+    screen.unload()
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(toasts).toEqual([])
+  })
+
   it('sends the e-mail code to the address in `email`', async () => {
     const screen = open()
     await screen.tap('邮箱找回')
@@ -131,7 +124,7 @@ describe('resetting the password', () => {
   ])('%s: the toast and nothing sent', async (_case, tab, fields, text) => {
     const screen = open()
     if (tab === 1) await screen.tap('邮箱找回')
-    await fill(screen, fields)
+    await screen.fill(fields)
     await screen.tap('重置密码')
     expect(toastTexts()).toEqual([text])
     expect(calledNames()).toEqual([])
@@ -156,7 +149,7 @@ describe('resetting the password', () => {
     const [, tab, fields, operation, request] = row
     const screen = open()
     if (tab === 1) await screen.tap('邮箱找回')
-    await fill(screen, fields)
+    await screen.fill(fields)
     await screen.tap('重置密码')
     expect(calledNames()).toEqual([operation])
     expect(sent(operation)).toEqual([request])
@@ -167,7 +160,7 @@ describe('resetting the password', () => {
   it('shows the refusal and stays with its fields', async () => {
     answer('resetPwdByPhone', { code: 500, msg: '验证码已失效，请重新获取' })
     const screen = open()
-    await fill(screen, { 手机号: '13800000001', 输入验证码: '123456', 设置新密码: 'new-pass1' })
+    await screen.fill({ 手机号: '13800000001', 输入验证码: '123456', 设置新密码: 'new-pass1' })
     await screen.tap('重置密码')
     expect(toastTexts()).toEqual(['验证码已失效，请重新获取'])
     expect(navigator.back).not.toHaveBeenCalled()

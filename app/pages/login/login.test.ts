@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { del, get } from '@/common/storage'
 import { openSocket } from '@/common/websocket'
 import { push } from '@/platform/push'
@@ -11,40 +11,45 @@ import {
   answer,
   MD5,
   mountScreen,
-  resetFakes,
   sent,
   toasts,
   toastTexts,
+  useScreenFakes,
   type MountedScreen,
 } from './testing'
 
-// Vant's style sheets cannot be loaded by Node outside a bundle; the tests need none.
-vi.mock('vant/es/field/style/index', () => ({}))
-vi.mock('vant/es/button/style/index', () => ({}))
 vi.mock('@/common/api', async () => ({ api: (await import('./testing')).fakeApi }))
 vi.mock('@/platform', async () => (await import('./testing')).fakePlatform)
 vi.mock('@/platform/push', () => ({ push: { clientId: vi.fn() } }))
 vi.mock('@/common/websocket', () => ({ openSocket: vi.fn(), closeSocket: vi.fn() }))
-vi.mock('@/router', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/router')>()),
-  navigator: { open: vi.fn(), redirect: vi.fn(), switchTab: vi.fn(), back: vi.fn() },
-}))
+vi.mock('@/router', async (original) => (await import('./testing')).withFakeNavigator(original))
 
 const SIGNED_IN = { code: 200, msg: '登录成功', data: { token: 'tok-1', userId: 7 } }
 
+useScreenFakes()
 beforeEach(() => {
-  resetFakes()
-  vi.clearAllMocks()
-  vi.useFakeTimers()
   for (const key of ['token', 'userId', 'cid']) del(key)
   vi.mocked(push.clientId).mockResolvedValue('cid-abc')
 })
 
-afterEach(() => {
-  vi.useRealTimers()
-})
-
 const signInButton = (screen: MountedScreen) => screen.button('登录')
+
+/** Opens sign-in in code mode and asks for a code for `number`. */
+async function requestCodeFor(number: string) {
+  const screen = mountScreen(Login, '/pages/login/login')
+  await screen.tap('短信验证码登录')
+  await screen.type('请输入手机号码', number)
+  await screen.tap('获取验证码')
+  return screen
+}
+
+/** Opens sign-in and signs in with an account and a password. */
+async function signInWith(account: string, password: string) {
+  const screen = mountScreen(Login, '/pages/login/login')
+  await screen.fill({ '手机号/邮箱': account, 请输入密码: password })
+  await screen.tap('登录')
+  return screen
+}
 
 describe('sign-in button', () => {
   it.each([
@@ -54,7 +59,7 @@ describe('sign-in button', () => {
     ['an account and a password', { '手机号/邮箱': 'a@b.cn', 请输入密码: 'secret1' }, true],
   ])('password mode, %s', async (_case, typed: Record<string, string>, enabled) => {
     const screen = mountScreen(Login, '/pages/login/login')
-    for (const [placeholder, value] of Object.entries(typed)) await screen.type(placeholder, value)
+    await screen.fill(typed)
     expect(signInButton(screen).element.disabled).toBe(!enabled)
   })
 
@@ -65,7 +70,7 @@ describe('sign-in button', () => {
   ])('code mode, %s', async (_case, typed: Record<string, string>, enabled) => {
     const screen = mountScreen(Login, '/pages/login/login')
     await screen.tap('短信验证码登录')
-    for (const [placeholder, value] of Object.entries(typed)) await screen.type(placeholder, value)
+    await screen.fill(typed)
     expect(signInButton(screen).element.disabled).toBe(!enabled)
   })
 
@@ -116,20 +121,14 @@ describe('the code button', () => {
     ['a malformed number', '1380000000', '手机号不正确'],
     ['a number that is no mobile number', '12800000001', '手机号不正确'],
   ])('refuses %s without sending', async (_case, number, text) => {
-    const screen = mountScreen(Login, '/pages/login/login')
-    await screen.tap('短信验证码登录')
-    await screen.type('请输入手机号码', number)
-    await screen.tap('获取验证码')
+    const screen = await requestCodeFor(number)
     expect(toastTexts()).toEqual([text])
     expect(sent('sendSms')).toEqual([])
     expect(screen.button('获取验证码').element.disabled).toBe(false)
   })
 
   it('sends the code and counts 60s down to 1s, then offers a new code', async () => {
-    const screen = mountScreen(Login, '/pages/login/login')
-    await screen.tap('短信验证码登录')
-    await screen.type('请输入手机号码', '13800000001')
-    await screen.tap('获取验证码')
+    const screen = await requestCodeFor('13800000001')
     expect(sent('sendSms')).toEqual([{ phonenumber: '13800000001' }])
     expect(screen.button('60s').element.disabled).toBe(true)
     await vi.advanceTimersByTimeAsync(59_000)
@@ -140,18 +139,12 @@ describe('the code button', () => {
 
   it('starts the countdown whatever the reply says', async () => {
     answer('sendSms', { code: 500, msg: '验证码发送过于频繁，请稍后再试' })
-    const screen = mountScreen(Login, '/pages/login/login')
-    await screen.tap('短信验证码登录')
-    await screen.type('请输入手机号码', '13800000001')
-    await screen.tap('获取验证码')
+    const screen = await requestCodeFor('13800000001')
     expect(screen.button('60s').element.disabled).toBe(true)
   })
 
   it('keeps counting across a mode switch', async () => {
-    const screen = mountScreen(Login, '/pages/login/login')
-    await screen.tap('短信验证码登录')
-    await screen.type('请输入手机号码', '13800000001')
-    await screen.tap('获取验证码')
+    const screen = await requestCodeFor('13800000001')
     await screen.tap('密码登录')
     await vi.advanceTimersByTimeAsync(10_000)
     await screen.tap('短信验证码登录')
@@ -163,10 +156,7 @@ describe('the code button', () => {
 describe('signing in', () => {
   it('sends the account and the password as typed, and no code', async () => {
     answer('login', { code: 500, message: '账号或密码错误' })
-    const screen = mountScreen(Login, '/pages/login/login')
-    await screen.type('手机号/邮箱', 'demo@taskloom.test')
-    await screen.type('请输入密码', 'pa ss')
-    await screen.tap('登录')
+    await signInWith('demo@taskloom.test', 'pa ss')
     expect(sent('login')).toEqual([{ phonenumber: 'demo@taskloom.test', password: 'pa ss' }])
   })
 
@@ -185,10 +175,7 @@ describe('signing in', () => {
     ['code 0, which is no sign-in here', { code: 0, message: '请求成功' }, '请求成功'],
   ])('shows the message of %s and keeps the fields', async (_case, reply, text) => {
     answer('login', reply)
-    const screen = mountScreen(Login, '/pages/login/login')
-    await screen.type('手机号/邮箱', '13800000001')
-    await screen.type('请输入密码', 'wrong1')
-    await screen.tap('登录')
+    const screen = await signInWith('13800000001', 'wrong1')
     await vi.advanceTimersByTimeAsync(2_000)
     expect(toastTexts()).toEqual([text])
     expect(get('token')).toBe('')
@@ -198,10 +185,7 @@ describe('signing in', () => {
 
   it('stores the session, binds the push id, and goes home 1500 ms after "登录成功"', async () => {
     answer('login', SIGNED_IN)
-    const screen = mountScreen(Login, '/pages/login/login')
-    await screen.type('手机号/邮箱', '13800000001')
-    await screen.type('请输入密码', 'demo123')
-    await screen.tap('登录')
+    await signInWith('13800000001', 'demo123')
 
     const session = useSessionStore()
     expect([session.token, session.userId]).toEqual(['tok-1', 7])
@@ -228,10 +212,7 @@ describe('signing in', () => {
     vi.mocked(push.clientId).mockResolvedValue(cid)
     answer('login', SIGNED_IN)
     answer('updateUser', reply)
-    const screen = mountScreen(Login, '/pages/login/login')
-    await screen.type('手机号/邮箱', '13800000001')
-    await screen.type('请输入密码', 'demo123')
-    await screen.tap('登录')
+    await signInWith('13800000001', 'demo123')
     await vi.advanceTimersByTimeAsync(1_500)
     expect(sent('updateUser')).toHaveLength(bindings)
     expect(get('cid')).toBe('')

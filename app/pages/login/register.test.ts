@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { navigator } from '@/router'
 import { takeHandedPassword } from './handoff'
 import Register from './register.vue'
@@ -7,23 +7,16 @@ import {
   calledNames,
   MD5,
   mountScreen,
-  resetFakes,
   sent,
   toasts,
   toastTexts,
+  useScreenFakes,
   type MountedScreen,
 } from './testing'
 
-// Vant's style sheets cannot be loaded by Node outside a bundle; the tests need none.
-vi.mock('vant/es/field/style/index', () => ({}))
-vi.mock('vant/es/button/style/index', () => ({}))
-vi.mock('vant/es/checkbox/style/index', () => ({}))
 vi.mock('@/common/api', async () => ({ api: (await import('./testing')).fakeApi }))
 vi.mock('@/platform', async () => (await import('./testing')).fakePlatform)
-vi.mock('@/router', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/router')>()),
-  navigator: { open: vi.fn(), redirect: vi.fn(), switchTab: vi.fn(), back: vi.fn() },
-}))
+vi.mock('@/router', async (original) => (await import('./testing')).withFakeNavigator(original))
 
 const FILLED = {
   昵称: '小满',
@@ -33,19 +26,12 @@ const FILLED = {
   确认密码: 'secret1',
 }
 
-beforeEach(() => {
-  resetFakes()
-  vi.clearAllMocks()
-  vi.useFakeTimers()
-})
+useScreenFakes()
 
-afterEach(() => {
-  vi.useRealTimers()
-})
-
-async function fill(screen: MountedScreen, fields: Record<string, string>, tick = true) {
-  for (const [placeholder, value] of Object.entries(fields)) await screen.type(placeholder, value)
-  if (tick) await screen.wrapper.find('[role="checkbox"]').trigger('click')
+/** Types `fields` and ticks the agreement. */
+async function fillAndAgree(screen: MountedScreen, fields: Record<string, string>) {
+  await screen.fill(fields)
+  await screen.wrapper.find('[role="checkbox"]').trigger('click')
 }
 
 const registerButton = (screen: MountedScreen) => screen.button('注册')
@@ -54,19 +40,19 @@ describe('the "注册" button', () => {
   it('is enabled with all five fields filled and the agreement ticked', async () => {
     const screen = mountScreen(Register, '/pages/login/register')
     expect(registerButton(screen).element.disabled).toBe(true)
-    await fill(screen, FILLED)
+    await fillAndAgree(screen, FILLED)
     expect(registerButton(screen).element.disabled).toBe(false)
   })
 
   it.each(Object.keys(FILLED))('is disabled while "%s" is empty', async (placeholder) => {
     const screen = mountScreen(Register, '/pages/login/register')
-    await fill(screen, { ...FILLED, [placeholder]: '' })
+    await fillAndAgree(screen, { ...FILLED, [placeholder]: '' })
     expect(registerButton(screen).element.disabled).toBe(true)
   })
 
   it('is disabled again when the agreement is unticked', async () => {
     const screen = mountScreen(Register, '/pages/login/register')
-    await fill(screen, FILLED)
+    await fillAndAgree(screen, FILLED)
     await screen.wrapper.find('[role="checkbox"]').trigger('click')
     expect(screen.wrapper.find('[role="checkbox"]').attributes('aria-checked')).toBe('false')
     expect(registerButton(screen).element.disabled).toBe(true)
@@ -127,7 +113,7 @@ describe('the code button', () => {
 describe('registering', () => {
   it('refuses two different passwords without sending', async () => {
     const screen = mountScreen(Register, '/pages/login/register')
-    await fill(screen, { ...FILLED, 确认密码: 'secret2' })
+    await fillAndAgree(screen, { ...FILLED, 确认密码: 'secret2' })
     await screen.tap('注册')
     expect(toastTexts()).toEqual(['两次输入的密码不一致'])
     expect(calledNames()).toEqual([])
@@ -135,7 +121,7 @@ describe('registering', () => {
 
   it('sends the password as typed and only the MD5 of the code', async () => {
     const screen = mountScreen(Register, '/pages/login/register')
-    await fill(screen, FILLED)
+    await fillAndAgree(screen, FILLED)
     await screen.tap('注册')
     expect(sent('register')).toEqual([
       {
@@ -149,7 +135,7 @@ describe('registering', () => {
 
   it('opens sign-in with the account after 1000 ms, handing the password over in memory', async () => {
     const screen = mountScreen(Register, '/pages/login/register')
-    await fill(screen, FILLED)
+    await fillAndAgree(screen, FILLED)
     await screen.tap('注册')
     await vi.advanceTimersByTimeAsync(999)
     expect(navigator.redirect).not.toHaveBeenCalled()
@@ -166,7 +152,7 @@ describe('registering', () => {
   it('shows the refusal and keeps every field', async () => {
     answer('register', { code: 500, msg: '验证码错误' })
     const screen = mountScreen(Register, '/pages/login/register')
-    await fill(screen, FILLED)
+    await fillAndAgree(screen, FILLED)
     await screen.tap('注册')
     await vi.advanceTimersByTimeAsync(1_000)
     expect(toastTexts()).toEqual(['验证码错误'])
@@ -179,7 +165,7 @@ describe('registering', () => {
 
   it('does not replace another screen when it was closed before the 1000 ms ran out', async () => {
     const screen = mountScreen(Register, '/pages/login/register')
-    await fill(screen, FILLED)
+    await fillAndAgree(screen, FILLED)
     await screen.tap('注册')
     screen.unload()
     await vi.advanceTimersByTimeAsync(1_000)

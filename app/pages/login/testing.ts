@@ -1,10 +1,12 @@
 /**
  * Test helpers for the account screens: a screen mounted in its own page-stack entry, and
- * stand-ins for the server operations and the platform's toasts and storage. Test files wire
- * the stand-ins in with vi.mock(..., async () => (await import('./testing')).<stand-in>).
+ * stand-ins for the server operations, the navigator and the platform's toasts and storage.
+ * Test files wire the stand-ins in with vi.mock(..., async () => (await import('./testing')).…)
+ * and call useScreenFakes() once.
  */
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, vi } from 'vitest'
 import type { Component } from 'vue'
 import type { ApiReply, RequestFields } from '@/common/api'
 import { createMemoryHistory } from '@/router/history'
@@ -78,6 +80,16 @@ export const fakePlatform = {
 
 export const toastTexts = () => toasts.map((t) => t.text)
 
+// ---- the navigator -----------------------------------------------------------------
+
+/** `@/router` with the navigator's moves recorded instead of made. */
+export async function withFakeNavigator(importOriginal: <T>() => Promise<T>) {
+  return {
+    ...(await importOriginal<typeof import('@/router')>()),
+    navigator: { open: vi.fn(), redirect: vi.fn(), switchTab: vi.fn(), back: vi.fn() },
+  }
+}
+
 const mounted: VueWrapper[] = []
 
 /** Forgets every reply, request and toast of the previous test, and unmounts its screens. */
@@ -87,6 +99,18 @@ export function resetFakes(): void {
   replies.clear()
   requests.length = 0
   toasts.length = 0
+}
+
+/** Each test starts with fresh fakes, no recorded calls and fake timers. */
+export function useScreenFakes(): void {
+  beforeEach(() => {
+    resetFakes()
+    vi.clearAllMocks()
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
 }
 
 // ---- a screen on its own page ------------------------------------------------------
@@ -103,6 +127,8 @@ export interface MountedScreen {
   /** The button whose text is `text` (trimmed). */
   button(text: string): DOMWrapper<HTMLButtonElement>
   type(placeholder: string, value: string): Promise<void>
+  /** Types each value into the input of its placeholder, in order. */
+  fill(fields: Record<string, string>): Promise<void>
   tap(text: string): Promise<void>
 }
 
@@ -147,6 +173,11 @@ export function mountScreen(screen: Component, url: string): MountedScreen {
     button,
     async type(placeholder, value) {
       await input(placeholder).setValue(value)
+    },
+    async fill(fields) {
+      for (const [placeholder, value] of Object.entries(fields)) {
+        await input(placeholder).setValue(value)
+      }
     },
     async tap(text) {
       await button(text).trigger('click')

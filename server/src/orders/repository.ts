@@ -35,7 +35,7 @@ const COLUMNS = `o.order_id AS orderId, o.order_number AS orderNumber, o.task_id
   strftime('%Y-%m-%d %H:%M:%S', o.create_time / 1000, 'unixepoch', '+8 hours') AS createTime,
   o.status AS status, o.deposit_status AS depositStatus`
 
-/** The orders of one user (the session's), newest first, and how many there are. */
+/** The orders of one user, newest first, and how many there are. */
 export function listOrders(
   db: Db,
   userId: number,

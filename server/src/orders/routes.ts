@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import { namesAnotherUser, requireSession } from '../auth/session.js'
-import { notYours, okRows } from '../http/envelope.js'
+import { okRows } from '../http/envelope.js'
 import { dropEmptyQueryFields } from '../tasks/routes.js'
 import { PageNum, PageSize, rowsReply, StatusCode } from '../tasks/schemas.js'
 import { listOrders } from './repository.js'
 
 const OrderListQuery = Type.Object({
-  /** May only name the session's own user. */
+  /** Whose orders: the session's own by default; another user's are shown as their profile does. */
   userId: Type.Optional(Type.Integer({ minimum: 1 })),
   status: Type.Optional(StatusCode),
   pageNum: Type.Optional(PageNum),
@@ -31,6 +31,10 @@ const OrderListRow = Type.Object({
   depositStatus: Type.Integer(),
 })
 
+function publicOrderRow<Row extends { orderNumber: string }>(row: Row): Row {
+  return { ...row, orderNumber: '' }
+}
+
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/orderListAndTask',
@@ -41,12 +45,15 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { userId, status, pageNum, pageSize } = request.query
-      if (namesAnotherUser(request, userId)) return notYours()
       const paged = pageNum !== undefined || pageSize !== undefined
-      const { rows, total } = listOrders(app.db, request.sessionUserId as number, {
+      const subject = userId ?? (request.sessionUserId as number)
+      const { rows, total } = listOrders(app.db, subject, {
         status,
         page: paged ? { num: pageNum ?? 1, size: pageSize ?? 10 } : undefined,
       })
+      // A user's task list on their profile shows what they took part in, but the order
+      // number, which status changes and reviews quote, stays with the participants.
+      if (namesAnotherUser(request, userId)) return okRows(rows.map(publicOrderRow), total)
       return okRows(rows, total)
     },
   )

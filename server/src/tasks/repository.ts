@@ -45,10 +45,8 @@ export interface TaskListRow {
   duration: number
   isDeposit: number
   deposit: number
-  minSalaryScale: number
   status: TaskStatus
   createTime: string
-  isTop: number
   showPosition: number
   province?: string
   city?: string
@@ -80,7 +78,7 @@ interface Filter {
   /** SQL conditions on `tasks t`, joined with AND; never contains user input. */
   where: string[]
   params: Params
-  /** Set when the keyword goes through the trigram index, joined as `tasks_fts f`. */
+  /** Set when the keyword goes through the trigram index (the parameter @match). */
   fts: boolean
 }
 
@@ -138,7 +136,6 @@ function buildFilter(query: TaskListQuery, viewer: number | null): Filter | null
   const search = query.keyword === undefined ? null : keywordSearch(query.keyword)
   if (search?.kind === 'index') {
     fts = true
-    where.push('tasks_fts MATCH @match')
     params.match = search.match
   } else if (search?.kind === 'scan') {
     where.push(`(t.title LIKE @pattern ESCAPE '\\' OR t.needs LIKE @pattern ESCAPE '\\')`)
@@ -148,18 +145,28 @@ function buildFilter(query: TaskListQuery, viewer: number | null): Filter | null
   return { where, params, fts }
 }
 
-function fromClause(filter: Filter): string {
-  // With a keyword the index drives the loop, in descending rowid order, so a first page
-  // stops after a few matches instead of visiting all of them.
-  return filter.fts ? 'tasks_fts f JOIN tasks t ON t.task_id = f.rowid' : 'tasks t'
+/**
+ * A page's query: with a keyword the index drives the loop, in descending rowid order, so a
+ * first page stops after a few matches instead of visiting all of them.
+ */
+function pageQuery(filter: Filter): string {
+  return filter.fts
+    ? `FROM tasks_fts f JOIN tasks t ON t.task_id = f.rowid
+      ${whereClause([...filter.where, 'tasks_fts MATCH @match'])} ORDER BY f.rowid DESC`
+    : `FROM tasks t ${whereClause(filter.where)} ORDER BY t.task_id DESC`
+}
+
+/**
+ * The conditions that visit every match (counting, the nearby list). Each match is checked
+ * against an index of the filters rather than looked up in the wide table rows.
+ */
+function allMatches(filter: Filter): string[] {
+  const search = 't.task_id IN (SELECT rowid FROM tasks_fts WHERE tasks_fts MATCH @match)'
+  return filter.fts ? [...filter.where, search] : filter.where
 }
 
 function whereClause(conditions: string[]): string {
   return conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''
-}
-
-function newestFirst(filter: Filter): string {
-  return filter.fts ? 'ORDER BY f.rowid DESC' : 'ORDER BY t.task_id DESC'
 }
 
 function limits(query: TaskListQuery): { limit: number; offset: number } {
@@ -183,7 +190,7 @@ interface Plan {
 }
 
 function planOf(db: Db, query: TaskListQuery, filter: Filter, viewer: number | null): Plan {
-  const countSql = `SELECT COUNT(*) FROM ${fromClause(filter)} ${whereClause(filter.where)}`
+  const countSql = `SELECT COUNT(*) FROM tasks t ${whereClause(allMatches(filter))}`
   const count = () => Number(prepared(db, countSql).pluck().get(filter.params))
   const countKey = keyOf('count', countSql, filter.params)
   const { limit, offset } = limits(query)
@@ -198,8 +205,7 @@ function planOf(db: Db, query: TaskListQuery, filter: Filter, viewer: number | n
     }
   }
   // The limit is a validated integer written into the SQL: SQLite plans a literal limit better.
-  const pageSql = `SELECT t.task_id FROM ${fromClause(filter)} ${whereClause(filter.where)}
-    ${newestFirst(filter)} LIMIT ${limit} OFFSET @offset`
+  const pageSql = `SELECT t.task_id ${pageQuery(filter)} LIMIT ${limit} OFFSET @offset`
   const pageParams = { ...filter.params, offset }
   return {
     pageKey: keyOf('page', pageSql, pageParams),
@@ -324,7 +330,7 @@ function nearbyCandidates(
   radius: number | null,
   viewer: number | null,
 ): Candidate[] {
-  const where = [...filter.where]
+  const where = allMatches(filter).slice()
   const params: Params = { ...filter.params }
   if (radius !== null) {
     const box = boundingBox(near, radius)
@@ -336,7 +342,7 @@ function nearbyCandidates(
     }
   }
   const sql = `SELECT t.task_id AS taskId, t.latitude AS latitude, t.longitude AS longitude,
-    NOT ${PLACE_SHOWN} AS hidden FROM ${fromClause(filter)} ${whereClause(where)}`
+    NOT ${PLACE_SHOWN} AS hidden FROM tasks t ${whereClause(where)}`
   const rows = prepared(db, sql).all({ ...params, viewer }) as Omit<Candidate, 'key'>[]
   return rows.map((row) => {
     const metres = distanceMetres(near, { lat: row.latitude, lng: row.longitude })

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { listTasks, type TaskListQuery as ListQuery } from './repository.js'
+import { replyMemory } from './reply-memory.js'
 import { NEARBY_TYPE_NAME, TaskListQuery } from './schemas.js'
 
 /**
@@ -9,7 +10,12 @@ import { NEARBY_TYPE_NAME, TaskListQuery } from './schemas.js'
  */
 export async function dropEmptyQueryFields(request: FastifyRequest): Promise<void> {
   const query = request.query as Record<string, unknown>
-  for (const key of Object.keys(query)) if (query[key] === '') delete query[key]
+  for (const key in query) {
+    if (query[key] !== '') continue
+    // A fresh object rather than `delete`, which would slow every later read of the query.
+    request.query = Object.fromEntries(Object.entries(query).filter(([, value]) => value !== ''))
+    return
+  }
 }
 
 type Query = Static<typeof TaskListQuery>
@@ -41,6 +47,7 @@ export function toListQuery(query: Query): ListQuery {
 const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Token-free: signed-out users browse too. The session, when there is one, decides who sees
   // hidden places and unpublished tasks.
+  const remembered = replyMemory(app.db)
   app.get(
     '/list',
     {
@@ -48,8 +55,13 @@ const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: TaskListQuery },
     },
     async (request, reply) => {
-      const { rows, total } = listTasks(app.db, toListQuery(request.query), request.sessionUserId)
-      return reply.type('application/json; charset=utf-8').send(rowsEnvelope(rows, total))
+      const viewer = request.sessionUserId
+      // The same URL always asks the same of the same viewer.
+      const body = remembered(`${viewer} ${request.url}`, () => {
+        const { rows, total } = listTasks(app.db, toListQuery(request.query), viewer)
+        return rowsEnvelope(rows, total)
+      })
+      return reply.type('application/json; charset=utf-8').send(body)
     },
   )
 }

@@ -16,8 +16,11 @@ export const TaskListQuery = Type.Object({
   typeId: Type.Optional(Type.Integer({ minimum: 1, maximum: 6 })),
   /** The publisher whose tasks are listed. */
   userId: Type.Optional(Type.Integer({ minimum: 1 })),
-  /** A keyword matched in the title or the needs. */
-  needs: Type.Optional(Type.String({ maxLength: 100 })),
+  /**
+   * A keyword matched in the title or the needs. No control characters: SQLite's LIKE stops at a
+   * NUL, which would turn the keyword into "anything".
+   */
+  needs: Type.Optional(Type.String({ maxLength: 100, pattern: '^[^\\u0000-\\u001f\\u007f]*$' })),
   typeName: Type.Optional(Type.String({ maxLength: 20 })),
   lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
   lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),

@@ -5,11 +5,13 @@ import type { TaskStatus } from './status.js'
  * Demo tasks and orders. Deterministic: the same publishers and `now` give the same rows, so
  * tests and the demo can rely on what the lists show.
  *
- * - 84 tasks open for bidding ("0"), 14 in each of the six categories; 25 of them hot (isTop 1).
+ * - 118 tasks; 84 open for bidding ("0"), 14 in each of the six categories; 25 of them hot
+ *   (isTop 1), by all six publishers: the home list pages as 10, 10 and 5.
  * - 14 open "附近" (type 5) tasks, 10 of them around Tiananmen, Beijing (GCJ-02 116.397428,
- *   39.909230) at 0.3 to 5.3 km, the others in other cities.
+ *   39.909230) from 300 m to 5.3 km, the other four in Shanghai, Guangzhou, Shenzhen, Hangzhou.
  * - 34 tasks in the other statuses, two of each, published by the first two publishers
- *   (the demo sign-ins), each one's taker being the other of the two.
+ *   (the demo sign-ins); each is the other's taker (or losing bidder for "12"), so both have
+ *   orders in every taken status, "7" among them. Every fifth open task has a bidder.
  * - Every seventh task hides its place (showPosition 1).
  */
 

@@ -39,9 +39,9 @@ CREATE TABLE tasks (
     rtrim(json_object(
       'taskId', task_id, 'userId', user_id, 'typeId', type_id, 'title', title, 'needs', needs,
       'amount', amount_fen / 100.0, 'duration', duration, 'isDeposit', is_deposit,
-      'deposit', deposit_fen / 100.0, 'minSalaryScale', min_salary_scale, 'status', status,
+      'deposit', deposit_fen / 100.0, 'status', status,
       'createTime', strftime('%Y-%m-%d %H:%M:%S', create_time / 1000, 'unixepoch', '+8 hours'),
-      'isTop', is_top, 'showPosition', show_position), '}')
+      'showPosition', show_position), '}')
     || iif(province IS NULL, '', ',"province":' || json_quote(province))
     || iif(city IS NULL, '', ',"city":' || json_quote(city))
     || iif(region IS NULL, '', ',"region":' || json_quote(region))
