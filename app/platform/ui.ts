@@ -1,12 +1,5 @@
 import { reactive } from 'vue'
-import {
-  allowMultipleToast,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-} from 'vant'
+import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant'
 import type { ConfirmOptions, ToastOptions, UiService } from './types'
 
 // The loading indicator and the message toasts are separate overlays.
