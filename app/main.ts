@@ -3,10 +3,11 @@ import { createPinia } from 'pinia'
 import 'vant/es/toast/style'
 import './styles.css'
 import App from './App.vue'
+import HomeScreen from '@/pages/index/index.vue'
+import { ENTRY_ROUTE, preloadScreen } from '@/pages'
 import { api } from '@/common/api'
 import { config } from '@/common/config'
 import { loadStorage, storage } from '@/common/storage'
-import { clearMsg, unipush_click, unipush_receive } from '@/common/unipush'
 import * as utils from '@/common/utils'
 import * as validators from '@/common/validators'
 import { closeSocket, openSocket } from '@/common/websocket'
@@ -14,7 +15,14 @@ import { initPlatform, platform } from '@/platform'
 import { navigator, pageStack } from '@/router'
 import { useSessionStore } from '@/store'
 
+/** Resolves after the browser has had a chance to paint (the launch image). */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+}
+
 async function start() {
+  // The launch image paints before the app's own work begins.
+  await afterPaint()
   // 1. The configuration is loaded with its module. 2. The session store reads local storage.
   await initPlatform()
   await loadStorage()
@@ -34,12 +42,11 @@ async function start() {
   })
 
   // 4. Mount at the address the app was opened with, then launch and come to the foreground.
+  preloadScreen(ENTRY_ROUTE, HomeScreen)
   pageStack().start(location.hash.replace(/^#/, ''))
   app.mount('#app')
   void platform.orientation.lockPortrait()
-  unipush_click()
-  unipush_receive()
-  void clearMsg()
+  await installPush()
   openSocket()
   platform.lifecycle.onForeground(openSocket)
   platform.lifecycle.onBackground(() => closeSocket())
@@ -47,6 +54,19 @@ async function start() {
     if (pageStack().state.stack.length) navigator.back()
     else platform.lifecycle.exitApp()
   })
+}
+
+/** Launch steps 2 to 4. Push handling is not needed for the first paint: it has its own chunk. */
+async function installPush() {
+  try {
+    const { clearMsg, unipush_click, unipush_receive } = await import('@/common/unipush')
+    unipush_click()
+    unipush_receive()
+    void clearMsg()
+  } catch (error) {
+    // Offline after an update: the app works without push handling until the next start.
+    console.log('push handling unavailable', error)
+  }
 }
 
 void start()

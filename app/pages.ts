@@ -22,7 +22,27 @@ export interface RouteRow {
 export const ACCENT = '#FFCE11'
 export const DEFAULT_TITLE = 'Taskloom'
 
-const screens = import.meta.glob<{ default: Component }>('./pages/*/*.vue')
+const screens = import.meta.glob<{ default: Component }>([
+  './pages/*/*.vue',
+  '!./pages/index/index.vue',
+])
+// The entry screen is part of the start-up bundle: main.ts hands it over, as it is shown first
+// every time (importing it here would make a cycle through the router).
+const preloaded = new Map<string, Component>()
+
+export function preloadScreen(route: string, component: Component): void {
+  preloaded.set(route, component)
+}
+
+function loaderFor(route: string): RouteRow['component'] {
+  const lazy = screens[`./${route}.vue`]
+  if (lazy || route !== 'pages/index/index') return lazy
+  return async () => {
+    const component = preloaded.get(route)
+    if (!component) throw new Error(`${route} was not handed over at start-up`)
+    return { default: component }
+  }
+}
 
 function row(
   route: string,
@@ -31,7 +51,7 @@ function row(
   titleBar: TitleBarKind,
   extra: Pick<RouteRow, 'boldBack'> = {},
 ): RouteRow {
-  return { route, title, pullDown, titleBar, ...extra, component: screens[`./${route}.vue`] }
+  return { route, title, pullDown, titleBar, ...extra, component: loaderFor(route) }
 }
 
 export const routes: readonly RouteRow[] = [

@@ -18,7 +18,15 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  // Every browser the app supports preloads modules itself.
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    modulePreload: { polyfill: false },
+    // Pictures stay files: inlined into the scripts they would count against the start-up budget.
+    assetsInlineLimit: 0,
+  },
   server: {
     // In development the reference server answers the API; the app is served by Vite.
     proxy: {

@@ -56,10 +56,11 @@ function serve(dir) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
 }
 
-async function measure(browser, dir, path) {
+async function measure(browser, dir, path, readySelector) {
   const server = await serve(dir)
   const base = `http://127.0.0.1:${server.address().port}`
   const fcps = []
+  const readies = []
   let js = 0
   let css = 0
   for (let i = 0; i < LOADS; i++) {
@@ -73,12 +74,29 @@ async function measure(browser, dir, path) {
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    // Marks the moment the first screen itself is up (the app's launch image paints before it).
+    await page.addInitScript((selector) => {
+      const observer = new MutationObserver(() => check())
+      const check = () => {
+        if (!document.querySelector(selector)) return
+        performance.mark('screen-ready')
+        observer.disconnect()
+      }
+      document.addEventListener('DOMContentLoaded', () => {
+        observer.observe(document.body, { childList: true, subtree: true, attributes: true })
+        check()
+      })
+    }, readySelector)
     const loaded = new Set()
     page.on('response', (response) => {
       const url = new URL(response.url())
       if (url.origin === base && /\.(js|css)$/.test(url.pathname)) loaded.add(url.pathname)
     })
     await page.goto(base + path, { waitUntil: 'networkidle' })
+    const ready = await page.evaluate(
+      () => performance.getEntriesByName('screen-ready')[0]?.startTime ?? NaN,
+    )
+    readies.push(ready)
     const fcp = await page.evaluate(
       () =>
         new Promise((resolve) => {
@@ -93,6 +111,7 @@ async function measure(browser, dir, path) {
     if (i === 0) {
       for (const file of loaded) {
         const size = gzipSync(await readFile(join(dir, file))).length
+        if (process.env.BENCH_FILES) console.log(`  ${(size / 1024).toFixed(1)} KB gz  ${file}`)
         if (file.endsWith('.js')) js += size
         else css += size
       }
@@ -101,7 +120,9 @@ async function measure(browser, dir, path) {
   }
   server.close()
   fcps.sort((a, b) => a - b)
-  return { jsKB: js / 1024, cssKB: css / 1024, fcpMs: fcps[Math.floor(LOADS / 2)], fcps }
+  readies.sort((a, b) => a - b)
+  const median = (list) => list[Math.floor(LOADS / 2)]
+  return { jsKB: js / 1024, cssKB: css / 1024, fcpMs: median(fcps), fcps, readyMs: median(readies) }
 }
 
 const dirs = await buildBoth()
@@ -116,13 +137,16 @@ const browser = await chromium.launch({
     '--disable-sync',
   ],
 })
-const skeleton = await measure(browser, dirs.skeleton, '/')
-const app = await measure(browser, dirs.app, '/#/pages/index/index')
+const skeleton = await measure(browser, dirs.skeleton, '/', '.van-tabbar')
+const app = await measure(browser, dirs.app, '/#/pages/index/index', '#launch.launch--done')
 await browser.close()
 
 const f = (n) => n.toFixed(1)
 console.log(
   `skeleton: JS ${f(skeleton.jsKB)} KB gz, CSS ${f(skeleton.cssKB)} KB gz, FCP median ${f(skeleton.fcpMs)} ms (${skeleton.fcps.map(f).join(', ')})`,
+)
+console.log(
+  `first screen up (not budgeted): skeleton ${f(skeleton.readyMs)} ms, app home ${f(app.readyMs)} ms`,
 )
 console.log(
   `app:      JS ${f(app.jsKB)} KB gz, CSS ${f(app.cssKB)} KB gz, FCP median ${f(app.fcpMs)} ms (${app.fcps.map(f).join(', ')})`,

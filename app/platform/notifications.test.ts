@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PushNotificationSchema } from '@capacitor/push-notifications'
 import {
-  createNativeNotifications,
   createWebNotifications,
   type BrowserNotificationConstructor,
-  type NativePlugins,
   type PushEvent,
 } from './notifications'
+import { createNativeNotifications, type NativePlugins } from './notifications.native'
 import type { SystemName } from './types'
 
 afterEach(() => {
