@@ -157,6 +157,29 @@ describe('userInfo', () => {
   })
 })
 
+describe('userInfo after a change', () => {
+  const getOwn = async (app: FastifyInstance, token: string) =>
+    (await app.inject({ url: '/api/user/get', headers: withToken(token) })).json<Body>().data
+
+  it.each([
+    [
+      'through updateUser',
+      (app: FastifyInstance, token: string) => update(app, token, { userName: '新名字' }),
+    ],
+    [
+      'straight in the database',
+      (app: FastifyInstance, _token: string, userId: number) =>
+        app.db.prepare("UPDATE users SET user_name = '新名字' WHERE user_id = ?").run(userId),
+    ],
+  ])('shows a change made %s at once', async (_case, change) => {
+    const app = await build()
+    const user = await signedIn(app, { userName: '旧名字' })
+    expect((await getOwn(app, user.token))?.userName).toBe('旧名字')
+    await change(app, user.token, user.userId)
+    expect((await getOwn(app, user.token))?.userName).toBe('新名字')
+  })
+})
+
 describe('updateUser', () => {
   it.each([
     [

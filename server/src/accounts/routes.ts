@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { namesAnotherUser, requireSession, sessionToken } from '../auth/session.js'
+import { replyMemory } from '../db/reply-memory.js'
 import { fail, notYours, ok, okJson } from '../http/envelope.js'
 import type { Outcome } from './codes.js'
 import { profileChanges } from './profile.js'
@@ -32,6 +33,8 @@ function envelope(outcome: Outcome, msg: string) {
 }
 
 const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // User records are read on nearly every screen and change far less often.
+  const rememberedRecords = replyMemory(app.db)
   const now = () => app.config.now()
   const loginConfig = { loginReply: true }
 
@@ -150,9 +153,12 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const own = request.sessionUserId as number
       const userId = request.query.userId ?? own
-      const json = userRecordJson(app.db, userId, userId === own ? 'own' : 'public')
-      if (json === undefined) return fail('用户不存在')
-      return reply.type('application/json; charset=utf-8').send(okJson(json))
+      const view = userId === own ? 'own' : 'public'
+      const body = rememberedRecords(`${userId} ${view}`, () => {
+        const json = userRecordJson(app.db, userId, view)
+        return Buffer.from(json === undefined ? JSON.stringify(fail('用户不存在')) : okJson(json))
+      })
+      return reply.type('application/json; charset=utf-8').send(body)
     },
   )
 

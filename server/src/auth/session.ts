@@ -103,9 +103,11 @@ export function namesAnotherUser(
 export default fp(
   async (app) => {
     app.decorateRequest('sessionUserId', null)
-    app.addHook('onRequest', async (request) => {
+    // A callback hook: this runs on every request, and an async one costs a promise each time.
+    app.addHook('onRequest', (request, _reply, done) => {
       const token = sessionToken(request)
       request.sessionUserId = token ? sessionUser(app.db, token, app.config.now()) : null
+      done()
     })
   },
   { name: 'session', dependencies: ['db'] },

@@ -64,7 +64,7 @@ export function loggerOptions(config: ServerConfig): FastifyServerOptions['logge
  */
 export function registerRequestLog(app: FastifyInstance): void {
   if (['fatal', 'error', 'warn', 'silent'].includes(app.log.level)) return
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       {
         method: request.method,
@@ -74,5 +74,6 @@ export function registerRequestLog(app: FastifyInstance): void {
       },
       'request',
     )
+    done()
   })
 }

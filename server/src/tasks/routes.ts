@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { listTasks, type TaskListQuery as ListQuery } from './repository.js'
-import { replyMemory } from './reply-memory.js'
+import { replyMemory } from '../db/reply-memory.js'
 import { NEARBY_TYPE_NAME, TaskListQuery } from './schemas.js'
 
 /**

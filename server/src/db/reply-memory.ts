@@ -1,14 +1,13 @@
-import type { Db } from '../db/index.js'
+import type { Db } from './index.js'
 
 /** Bytes of replies kept before the memory is emptied (unpaged lists can be large). */
 const MAX_BYTES = 8 * 1024 * 1024
 
 /**
- * Whole list replies, kept until anything at all changes in the database: a change made through
- * this connection moves total_changes(), one made through any other moves data_version. Popular
- * first pages are asked for far more often than the market changes, and replaying a reply is
- * several times cheaper than reading its rows again. The remembered pages and counts underneath
- * (see remembered.ts) outlive changes that do not touch the tasks.
+ * Whole replies, kept until anything at all changes in the database: a change made through
+ * this connection moves total_changes(), one made through any other moves data_version. Lists
+ * and records are asked for far more often than they change, and replaying a reply is several
+ * times cheaper than reading it again.
  */
 export function replyMemory(db: Db): (key: string, compute: () => Buffer) => Buffer {
   const ownChanges = db.prepare('SELECT total_changes()').pluck()
