@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test'
-import { findChromium } from './tests/e2e/chromium'
+import { CHROMIUM_ARGS, findChromium } from './tests/e2e/chromium'
 
 const port = Number(process.env.E2E_PORT ?? 8091)
 const baseURL = `http://127.0.0.1:${port}`
@@ -24,15 +24,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: findChromium(),
-      // Keep Chromium off the network: the machine's closed network refuses its background calls.
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_ARGS,
     },
   },
   // The built app served by the reference server, on a fresh in-memory database with demo data.

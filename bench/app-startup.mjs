@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromium } from 'playwright-core'
-import { findChromium } from '../tests/e2e/chromium.ts'
+import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/chromium.ts'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const root = join(here, '..')
@@ -126,17 +126,7 @@ async function measure(browser, dir, path, readySelector) {
 }
 
 const dirs = await buildBoth()
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-})
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
 const skeleton = await measure(browser, dirs.skeleton, '/', '.van-tabbar')
 const app = await measure(browser, dirs.app, '/#/pages/index/index', '#launch.launch--done')
 await browser.close()

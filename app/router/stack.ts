@@ -45,7 +45,7 @@ interface StackState {
 
 type HookName = Exclude<keyof PageHooks, 'load' | 'pullDown' | 'titleSearch'>
 
-function emptyHooks(): PageHooks {
+export function emptyHooks(): PageHooks {
   return {
     load: new Set(),
     show: new Set(),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, markRaw, shallowRef } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { RouteRow } from '@/pages'
-import type { PageEntry } from '@/router/stack'
+import { emptyHooks, type PageEntry } from '@/router/stack'
 import { onPageLoad, onReachBottom } from '@/router/lifecycle'
 import PageHost from './PageHost.vue'
 
@@ -31,15 +31,7 @@ function entryFor(row: Partial<RouteRow>, log: string[]): PageEntry {
     title: shallowRef(fullRow.title),
     animation: 'none',
     duration: 300,
-    hooks: {
-      load: new Set(),
-      show: new Set(),
-      hide: new Set(),
-      unload: new Set(),
-      pullDown: new Set(),
-      reachBottom: new Set(),
-      titleSearch: new Set(),
-    },
+    hooks: emptyHooks(),
     mounted: false,
   }) as PageEntry
 }

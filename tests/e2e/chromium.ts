@@ -1,6 +1,16 @@
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
 
+/** Keeps Chromium off the network: the machine's closed network refuses its background calls. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
 /** The Chromium to drive: the CHROMIUM setting, else the first chromium found on PATH. */
 export function findChromium(): string {
   if (process.env.CHROMIUM) return process.env.CHROMIUM

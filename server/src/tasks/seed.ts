@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js'
-import type { TaskStatus } from './status.js'
+import { OPEN_FOR_BIDDING, TASK_STATUSES, type TaskStatus } from './status.js'
 
 /**
  * Demo tasks and orders. Deterministic: the same publishers and `now` give the same rows, so
@@ -143,25 +143,9 @@ const TEMPLATES: Record<number, readonly Template[]> = {
 }
 
 /** The statuses other than open-for-bidding, two tasks each. */
-const LATER_STATUSES: readonly TaskStatus[] = [
-  '99',
-  '65',
-  '66',
-  '67',
-  '1',
-  '21',
-  '2',
-  '3',
-  '4',
-  '5',
-  '6',
-  '7',
-  '8',
-  '9',
-  '10',
-  '11',
-  '12',
-]
+const LATER_STATUSES: readonly TaskStatus[] = TASK_STATUSES.filter(
+  (status) => status !== OPEN_FOR_BIDDING,
+)
 
 /** Statuses in which a taker has been chosen, so the task has the taker's order. */
 const TAKEN: readonly TaskStatus[] = ['21', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11']
