@@ -6,6 +6,7 @@ import sessionPlugin from './auth/session.js'
 import { registerErrorHandling } from './http/errors.js'
 import { loggerOptions, registerRequestLog } from './http/logging.js'
 import { registerStaticFiles } from './http/static.js'
+import { validatorOptions } from './http/validation.js'
 import sandboxRoutes from './sandbox/routes.js'
 import accountsRoutes from './accounts/routes.js'
 import uploadRoutes from './uploads/routes.js'
@@ -17,6 +18,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const app = Fastify({
     logger: loggerOptions(config),
     bodyLimit: 1024 * 1024,
+    ajv: validatorOptions,
     // The proxy in front (if any) is not trusted: the address and host are the connection's own.
     trustProxy: false,
     // One line per request is written by registerRequestLog instead of Fastify's two.
@@ -29,10 +31,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(sessionPlugin)
   if (config.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
 
-  await app.register(accountsRoutes, { prefix: '/api/user' })
+  // Operation routes take their paths from the catalogue.
+  await app.register(accountsRoutes)
+  await app.register(taskRoutes)
+  await app.register(orderRoutes)
   await app.register(uploadRoutes, { prefix: '/api/common' })
-  await app.register(taskRoutes, { prefix: '/api/task' })
-  await app.register(orderRoutes, { prefix: '/api/order' })
   await app.register(agreementRoutes)
 
   await registerStaticFiles(app)

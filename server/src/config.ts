@@ -13,6 +13,7 @@ export interface ServerConfig {
   /** The built app, served at / when the folder exists. */
   appDir: string
   uploadsDir: string
+  /** Default `warn` outside development; LOG_LEVEL=info adds the line per request. */
   logLevel: string
   /** Where log lines go; stdout unless a test captures them. */
   logStream?: Writable
@@ -38,7 +39,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sandbox: nodeEnv !== 'production',
     appDir: env.APP_DIR || path.join(repoRoot, 'app', 'dist'),
     uploadsDir: env.UPLOADS_DIR || './data/uploads',
-    logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'warn' : 'info'),
+    // One info line per request costs a large share of throughput: production logs warnings only.
+    logLevel: env.LOG_LEVEL || (nodeEnv === 'development' ? 'info' : 'warn'),
     now: Date.now,
   }
 }

@@ -243,8 +243,8 @@ describe('verification codes', () => {
     const reply = await app.inject({ url: '/sandbox/outbox?to=a@example.com' })
     const rows = reply.json<{ rows: { code: string; text: string; channel: string }[] }>().rows
     expect(rows.map((row) => row.code)).toEqual([second, first])
-    expect(rows[0].text).toContain(second)
-    expect(rows[0].channel).toBe('email')
+    expect(rows[0]?.text).toContain(second)
+    expect(rows[0]?.channel).toBe('email')
   })
 })
 

@@ -74,8 +74,8 @@ describe('orderListAndTask', () => {
       amount: 20.5,
       depositStatus: 0,
     })
-    expect(body.rows?.[0].createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-    expect(typeof body.rows?.[0].taskId).toBe('number')
+    expect(body.rows?.[0]?.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(typeof body.rows?.[0]?.taskId).toBe('number')
   })
 
   it.each([

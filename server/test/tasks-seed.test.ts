@@ -29,7 +29,7 @@ async function seeded() {
     publishers.map((p) => p.userId),
     NOW,
   )
-  return { app, publishers, token: await signIn(app, publishers[0]) }
+  return { app, publishers, token: await signIn(app, publishers[0]!) }
 }
 
 describe('demo tasks', () => {
@@ -82,13 +82,13 @@ describe('demo tasks', () => {
 
   it('places ten nearby tasks around Tiananmen, nearest first', async () => {
     const { app } = await seeded()
-    const [beijing] = SEED_CITIES
+    const beijing = SEED_CITIES[0]!
     const query = { status: 0, typeId: 5, typeName: '附近', lng: beijing.lng, lat: beijing.lat }
     const first = await getList<Row>(app, LIST, { ...query, pageNum: 1, pageSize: 10 })
     const second = await getList<Row>(app, LIST, { ...query, pageNum: 2, pageSize: 10 })
     expect(first.total).toBe(14)
     expect(first.rows?.every((row) => row.city === '北京市')).toBe(true)
-    expect(first.rows?.[0].distance).toBe('300m')
+    expect(first.rows?.[0]?.distance).toBe('300m')
     expect(second.rows?.filter((row) => row.city !== '北京市')).toHaveLength(4)
     const metres = (text?: string) =>
       text?.endsWith('km') ? parseFloat(text) * 1000 : parseFloat(text ?? 'NaN')
@@ -98,7 +98,7 @@ describe('demo tasks', () => {
 
   it('gives the first demo user own tasks with and without bidders, and completed orders', async () => {
     const { app, publishers, token } = await seeded()
-    const own = await getList<Row>(app, LIST, { userId: publishers[0].userId }, token)
+    const own = await getList<Row>(app, LIST, { userId: publishers[0]!.userId }, token)
     const received = (own.rows ?? []).map((row) => row.isReceived ?? 0)
     expect(received.some((n) => n > 0)).toBe(true)
     expect(received.some((n) => n === 0)).toBe(true)

@@ -219,7 +219,7 @@ describe('task list paging', () => {
       [2, 10],
       [3, 5],
       [4, 0],
-    ]) {
+    ] as const) {
       const body = await getList<Row>(app, LIST, { status: 0, isTop: 1, pageNum, pageSize: 10 })
       expect(body.rows, `page ${pageNum}`).toHaveLength(size)
       expect(body.total, `page ${pageNum}`).toBe(25)
@@ -479,7 +479,7 @@ describe('remembered lists stay current', () => {
     await getList<Row>(app, LIST, HOT)
     app.db.exec(change)
     const rows = (await getList<Row>(app, LIST, HOT)).rows ?? []
-    expect(read(rows[0])).toEqual(expected)
+    expect(read(rows[0]!)).toEqual(expected)
   })
 
   it('shows a change made through another connection', async () => {

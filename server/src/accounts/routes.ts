@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { namesAnotherUser, requireSession, sessionToken } from '../auth/session.js'
+import { namesAnotherUser, sessionToken } from '../auth/session.js'
 import { replyMemory } from '../db/reply-memory.js'
-import { fail, notYours, ok, okJson } from '../http/envelope.js'
+import { fail, notYours, ok } from '../http/envelope.js'
+import { operationRoute, sendSerialised, serialised, signedInRoute } from '../http/operation.js'
 import type { Outcome } from './codes.js'
 import { profileChanges } from './profile.js'
 import { addressTaken, ownRecord, updateProfile, userRecordJson } from './repository.js'
-import * as schemas from './schemas.js'
 import {
   changePassword,
   checkOwnPassword,
@@ -38,15 +38,18 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const now = () => app.config.now()
   const loginConfig = { loginReply: true }
 
-  app.post('/register', { schema: { body: schemas.RegisterBody } }, async (request) => {
-    const outcome = await register(app.db, request.body, now())
-    return outcome.ok ? ok({ userId: outcome.userId }, '注册成功') : fail(outcome.msg)
+  app.route({
+    ...operationRoute('register'),
+    handler: async (request) => {
+      const outcome = await register(app.db, request.body, now())
+      return outcome.ok ? ok({ userId: outcome.userId }, '注册成功') : fail(outcome.msg)
+    },
   })
 
-  app.post(
-    '/login',
-    { schema: { body: schemas.LoginBody }, config: loginConfig },
-    async (request) => {
+  app.route({
+    ...operationRoute('login'),
+    config: loginConfig,
+    handler: async (request) => {
       const { phonenumber, password, currentCode } = request.body
       if (password !== undefined) {
         return loginReply(await signIn(app.db, { account: phonenumber, password }, now()))
@@ -56,71 +59,76 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       return loginReply({ ok: false, msg: '请输入密码或验证码' })
     },
-  )
+  })
 
-  app.post(
-    '/loginByPhoneAndCode',
-    { schema: { body: schemas.LoginByCodeBody }, config: loginConfig },
-    async (request) => {
+  app.route({
+    ...operationRoute('loginByCode'),
+    config: loginConfig,
+    handler: async (request) => {
       const { phonenumber, currentCode } = request.body
       return loginReply(await signIn(app.db, { account: phonenumber, currentCode }, now()))
     },
-  )
+  })
 
-  app.post('/sms', { schema: { body: schemas.SendSmsBody } }, async (request) =>
-    envelope(sendCode(app.db, 'sms', request.body.phonenumber, now()), '验证码已发送'),
-  )
+  app.route({
+    ...operationRoute('sendSms'),
+    handler: async (request) =>
+      envelope(sendCode(app.db, 'sms', request.body.phonenumber, now()), '验证码已发送'),
+  })
 
-  app.post('/senMail', { schema: { body: schemas.SendEmailBody } }, async (request) =>
-    envelope(sendCode(app.db, 'email', request.body.email, now()), '验证码已发送'),
-  )
+  app.route({
+    ...operationRoute('sendEmail'),
+    handler: async (request) =>
+      envelope(sendCode(app.db, 'email', request.body.email, now()), '验证码已发送'),
+  })
 
   // Bare 1 (registered) or 0 (not registered), as the registration and recovery screens read it.
-  app.get(
-    '/checkPhoneUnique',
-    { schema: { querystring: schemas.CheckPhoneQuery } },
-    async (request) => {
+  app.route({
+    ...operationRoute('checkPhone'),
+    handler: async (request) => {
       const address = normalizeAddress(request.query.phonenumber)
       return isMobile(address) && addressTaken(app.db, address) ? 1 : 0
     },
-  )
+  })
 
-  app.get(
-    '/checkEmailUnique',
-    { schema: { querystring: schemas.CheckEmailQuery } },
-    async (request) => {
+  app.route({
+    ...operationRoute('checkEmail'),
+    handler: async (request) => {
       const address = normalizeAddress(request.query.email)
       return isEmail(address) && addressTaken(app.db, address) ? 1 : 0
     },
-  )
-
-  app.post('/resetPwdByPhone', { schema: { body: schemas.ResetByPhoneBody } }, async (request) => {
-    const { phonenumber, currentCode, password } = request.body
-    const outcome = await recoverPassword(
-      app.db,
-      { address: phonenumber, kind: 'phone', currentCode, password },
-      now(),
-    )
-    return envelope(outcome, '密码已修改')
   })
 
-  app.post('/resetPwdByEmail', { schema: { body: schemas.ResetByEmailBody } }, async (request) => {
-    const { phonenumber, email, currentCode, password } = request.body
-    const address = phonenumber ?? email
-    if (address === undefined) return fail('请填写邮箱')
-    const outcome = await recoverPassword(
-      app.db,
-      { address, kind: 'email', currentCode, password },
-      now(),
-    )
-    return envelope(outcome, '密码已修改')
+  app.route({
+    ...operationRoute('resetPwdByPhone'),
+    handler: async (request) => {
+      const { phonenumber, currentCode, password } = request.body
+      const outcome = await recoverPassword(
+        app.db,
+        { address: phonenumber, kind: 'phone', currentCode, password },
+        now(),
+      )
+      return envelope(outcome, '密码已修改')
+    },
   })
 
-  app.get(
-    '/resetPwd',
-    { schema: { querystring: schemas.ChangePasswordQuery }, preHandler: requireSession },
-    async (request) => {
-      const userId = request.sessionUserId as number
+  app.route({
+    ...operationRoute('resetPwdByEmail'),
+    handler: async (request) => {
+      const { phonenumber, email, currentCode, password } = request.body
+      const address = phonenumber ?? email
+      if (address === undefined) return fail('请填写邮箱')
+      const outcome = await recoverPassword(
+        app.db,
+        { address, kind: 'email', currentCode, password },
+        now(),
+      )
+      return envelope(outcome, '密码已修改')
+    },
+  })
+
+  app.route(
+    signedInRoute('resetPwd', async (request, userId) => {
       if (namesAnotherUser(request, request.query.userId)) return notYours()
       const { oldPassword, newPassword } = request.query
       const keepToken = sessionToken(request)
@@ -130,44 +138,33 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         now(),
       )
       return envelope(outcome, '密码已修改')
-    },
+    }),
   )
 
-  app.get(
-    '/checkPassword',
-    { schema: { querystring: schemas.CheckPasswordQuery }, preHandler: requireSession },
-    async (request) => {
+  app.route(
+    signedInRoute('checkPassword', async (request, userId) => {
       if (namesAnotherUser(request, request.query.userId)) return notYours()
-      const matches = await checkOwnPassword(
-        app.db,
-        request.sessionUserId as number,
-        request.query.password,
-      )
+      const matches = await checkOwnPassword(app.db, userId, request.query.password)
       return matches ? ok(true, '密码正确') : { code: 500, msg: '密码错误', data: false }
-    },
+    }),
   )
 
-  app.get(
-    '/get',
-    { schema: { querystring: schemas.UserInfoQuery }, preHandler: requireSession },
-    async (request, reply) => {
-      const own = request.sessionUserId as number
+  app.route(
+    signedInRoute('userInfo', async (request, own, reply) => {
       const userId = request.query.userId ?? own
       const view = userId === own ? 'own' : 'public'
+      // Remembered as the reply schema writes it, so no field outside the record leaves.
       const body = rememberedRecords(`${userId} ${view}`, () => {
         const json = userRecordJson(app.db, userId, view)
-        return Buffer.from(json === undefined ? JSON.stringify(fail('用户不存在')) : okJson(json))
+        return serialised(reply, json === undefined ? fail('用户不存在') : ok(JSON.parse(json)))
       })
-      return reply.type('application/json; charset=utf-8').send(body)
-    },
+      sendSerialised(reply, body)
+    }),
   )
 
   // A token-free path in the app's client, but it changes an account, so it needs the session.
-  app.post(
-    '/update',
-    { schema: { body: schemas.UpdateUserBody }, preHandler: requireSession },
-    async (request) => {
-      const userId = request.sessionUserId as number
+  app.route(
+    signedInRoute('updateUser', async (request, userId) => {
       if (namesAnotherUser(request, request.body.userId)) return notYours()
       const parsed = profileChanges(request.body)
       if (!parsed.ok) return fail(parsed.msg)
@@ -175,20 +172,17 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const record = ownRecord(app.db, userId)
       // The profile screen caches `params` as the saved record.
       return { ...ok(record, '修改成功'), params: record }
-    },
+    }),
   )
 
-  app.post(
-    '/updateAvatar',
-    { schema: { body: schemas.UpdateAvatarBody }, preHandler: requireSession },
-    async (request) => {
-      const userId = request.sessionUserId as number
+  app.route(
+    signedInRoute('updateAvatar', async (request, userId) => {
       if (namesAnotherUser(request, request.body.userId)) return notYours()
       const parsed = profileChanges({ avatar: request.body.avatar })
       if (!parsed.ok) return fail(parsed.msg)
       updateProfile(app.db, userId, parsed.changes, now())
       return ok(ownRecord(app.db, userId), '修改成功')
-    },
+    }),
   )
 }
 

@@ -34,7 +34,7 @@ export async function verifyPassword(password: string, stored: string | null): P
     await scryptAsync(password, randomBytes(16), PARAMS)
     return false
   }
-  const [, n, r, p, salt, key] = parts
+  const [, n, r, p, salt = '', key = ''] = parts
   const expected = Buffer.from(key, 'base64')
   const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), {
     N: Number(n),

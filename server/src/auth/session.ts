@@ -1,10 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto'
 import fp from 'fastify-plugin'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import { TOKEN_HEADER } from '@taskloom/contract'
 import { statement, type Db } from '../db/index.js'
-import { fail } from '../http/envelope.js'
 
-export const TOKEN_HEADER = 'x-taskloom-token'
+export { TOKEN_HEADER }
+
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
 
 function hashToken(token: string): string {
@@ -78,13 +79,6 @@ export function sessionToken(request: FastifyRequest): string | undefined {
   const value = request.headers[TOKEN_HEADER]
   const token = Array.isArray(value) ? value[0] : value
   return token && token.length <= 200 ? token : undefined
-}
-
-/** preHandler of every operation that needs a session. The app drops its token on code 403. */
-export async function requireSession(request: FastifyRequest, reply: FastifyReply) {
-  if (request.sessionUserId === null) {
-    return reply.send(fail('登录已过期或未登录', 403))
-  }
 }
 
 /**

@@ -1,31 +1,12 @@
 import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-typebox'
-import type { FastifyRequest } from 'fastify'
+import { NEARBY_TYPE_NAME, type TaskListQuery } from '@taskloom/contract/schemas'
 import { listTasks, type TaskListQuery as ListQuery } from './repository.js'
 import { replyMemory } from '../db/reply-memory.js'
-import { NEARBY_TYPE_NAME, TaskListQuery } from './schemas.js'
-
-/**
- * The app sends fields it has no value for as empty text (`needs=`, `lng=`): they mean "no
- * filter", so they are dropped before the query is validated and coerced.
- */
-export async function dropEmptyQueryFields(request: FastifyRequest): Promise<void> {
-  const query = request.query as Record<string, unknown>
-  for (const key in query) {
-    if (query[key] !== '') continue
-    // A fresh object rather than `delete`, which would slow every later read of the query.
-    request.query = Object.fromEntries(Object.entries(query).filter(([, value]) => value !== ''))
-    return
-  }
-}
+import { okRows } from '../http/envelope.js'
+import { operationRoute, sendSerialised, serialised } from '../http/operation.js'
+import { dropEmptyQueryFields } from '../http/query.js'
 
 type Query = Static<typeof TaskListQuery>
-
-const ROWS_OPENING = Buffer.from('{"code":0,"msg":"查询成功","rows":[')
-
-/** The envelope okRows gives, written out around rows that are JSON already. */
-export function rowsEnvelope(rows: Buffer, total: number): Buffer {
-  return Buffer.concat([ROWS_OPENING, rows, Buffer.from(`],"total":${total}}`)])
-}
 
 export function toListQuery(query: Query): ListQuery {
   const near =
@@ -46,24 +27,21 @@ export function toListQuery(query: Query): ListQuery {
 
 const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Token-free: signed-out users browse too. The session, when there is one, decides who sees
-  // hidden places and unpublished tasks.
+  // hidden places and unpublished tasks. `task_list` sends the same request.
   const remembered = replyMemory(app.db)
-  app.get(
-    '/list',
-    {
-      preValidation: dropEmptyQueryFields,
-      schema: { querystring: TaskListQuery },
-    },
-    async (request, reply) => {
+  app.route({
+    ...operationRoute('taskList'),
+    preValidation: dropEmptyQueryFields,
+    handler: async (request, reply) => {
       const viewer = request.sessionUserId
-      // The same URL always asks the same of the same viewer.
+      // The same URL always asks the same of the same viewer; the reply schema writes the rows.
       const body = remembered(`${viewer} ${request.url}`, () => {
         const { rows, total } = listTasks(app.db, toListQuery(request.query), viewer)
-        return rowsEnvelope(rows, total)
+        return serialised(reply, okRows(JSON.parse(`[${rows.toString()}]`) as unknown[], total))
       })
-      return reply.type('application/json; charset=utf-8').send(body)
+      sendSerialised(reply, body)
     },
-  )
+  })
 }
 
 export default taskRoutes

@@ -200,14 +200,21 @@ interface TaskSpec {
   metres: number
 }
 
+/** The element at `index` of a seed table; the tables are fixed, so a miss is a bug. */
+function itemAt<T>(list: readonly T[], index: number): T {
+  const item = list[index]
+  if (item === undefined) throw new Error(`seed table has no element ${index}`)
+  return item
+}
+
 /** The other open "附近" tasks are elsewhere, so the first city has exactly the ten. */
 function cityOf(round: number, typeId: number): SeedCity {
-  if (typeId === 5) return SEED_CITIES[1 + (round % (SEED_CITIES.length - 1))]
-  return SEED_CITIES[(round + typeId) % SEED_CITIES.length]
+  if (typeId === 5) return itemAt(SEED_CITIES, 1 + (round % (SEED_CITIES.length - 1)))
+  return itemAt(SEED_CITIES, (round + typeId) % SEED_CITIES.length)
 }
 
 function taskSpecs(publisherIds: readonly number[], random: () => number): TaskSpec[] {
-  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]
+  const pick = <T>(list: readonly T[]) => itemAt(list, Math.floor(random() * list.length))
   const open: TaskSpec[] = []
   for (let round = 0; round < OPEN_PER_CATEGORY; round++) {
     for (let typeId = 1; typeId <= 6; typeId++) {
@@ -216,11 +223,11 @@ function taskSpecs(publisherIds: readonly number[], random: () => number): TaskS
       open.push({
         typeId,
         status: '0',
-        isTop: round < HOT_PER_CATEGORY[typeId - 1] ? 1 : 0,
-        publisher: publisherIds[index % publisherIds.length],
+        isTop: round < itemAt(HOT_PER_CATEGORY, typeId - 1) ? 1 : 0,
+        publisher: itemAt(publisherIds, index % publisherIds.length),
         taker: null,
         loser: null,
-        city: nearby ? SEED_CITIES[0] : cityOf(round, typeId),
+        city: nearby ? itemAt(SEED_CITIES, 0) : cityOf(round, typeId),
         metres: nearby ? 300 + round * 550 : 500 + random() * 7500,
       })
     }
@@ -228,8 +235,8 @@ function taskSpecs(publisherIds: readonly number[], random: () => number): TaskS
   const later: TaskSpec[] = LATER_STATUSES.flatMap((status, i) =>
     [0, 1].map((side): TaskSpec => {
       // The first two publishers take each other's tasks.
-      const publisher = publisherIds[side % publisherIds.length]
-      const other = publisherIds[(1 - side) % publisherIds.length]
+      const publisher = itemAt(publisherIds, side % publisherIds.length)
+      const other = itemAt(publisherIds, (1 - side) % publisherIds.length)
       return {
         typeId: ((i * 2 + side) % 6) + 1,
         status,
@@ -273,14 +280,14 @@ export function seedTasks(db: Db, publisherIds: readonly number[], now = Date.no
   return db.transaction(() => {
     const ids: number[] = []
     specs.forEach((spec, i) => {
-      const templates = TEMPLATES[spec.typeId]
+      const templates = TEMPLATES[spec.typeId] ?? []
       const used = usedTemplates.get(spec.typeId) ?? 0
       usedTemplates.set(spec.typeId, used + 1)
-      const [title, templateNeeds] = templates[used % templates.length]
-      const place = spec.city.places[used % spec.city.places.length]
+      const [title, templateNeeds] = itemAt(templates, used % templates.length)
+      const place = itemAt(spec.city.places, used % spec.city.places.length)
       const needs = `${templateNeeds}地点：${spec.city.city}${place}。`
-      const duration = DURATIONS_H[Math.floor(random() * DURATIONS_H.length)]
-      const amountFen = AMOUNTS_YUAN[Math.floor(random() * AMOUNTS_YUAN.length)] * 100
+      const duration = itemAt(DURATIONS_H, Math.floor(random() * DURATIONS_H.length))
+      const amountFen = itemAt(AMOUNTS_YUAN, Math.floor(random() * AMOUNTS_YUAN.length)) * 100
       const isDeposit = i % 4 === 1 ? 1 : 0
       const depositFen = isDeposit ? Math.round(amountFen / 500) * 100 : 0
       const position = offsetPosition(
@@ -343,8 +350,10 @@ export function seedTasks(db: Db, publisherIds: readonly number[], now = Date.no
       if (spec.loser !== null) order(spec.loser, '12', 0, createTime + 60_000)
       // Every fifth open task already has a bidder: the publisher's own list shows the hand mark.
       if (spec.status === '0' && i % 5 === 0 && publisherIds.length > 1) {
-        const bidder =
-          publisherIds[(publisherIds.indexOf(spec.publisher) + 1) % publisherIds.length]
+        const bidder = itemAt(
+          publisherIds,
+          (publisherIds.indexOf(spec.publisher) + 1) % publisherIds.length,
+        )
         order(bidder, '0', 0, createTime + 120_000)
       }
     })

@@ -1,26 +1,9 @@
-/** Task (and order) status codes, as text. */
-export const TASK_STATUSES = [
-  '99',
-  '65',
-  '66',
-  '67',
-  '0',
-  '1',
-  '21',
-  '2',
-  '3',
-  '4',
-  '5',
-  '6',
-  '7',
-  '8',
-  '9',
-  '10',
-  '11',
-  '12',
-] as const
+import { TASK_STATUS, type TaskStatusCode } from '@taskloom/contract'
 
-export type TaskStatus = (typeof TASK_STATUSES)[number]
+/** Task (and order) status codes, as text. */
+export const TASK_STATUSES = TASK_STATUS.codes
+
+export type TaskStatus = TaskStatusCode
 
 /** Open for bidding: what the home, browsing and search screens list. */
 export const OPEN_FOR_BIDDING: TaskStatus = '0'

@@ -3,6 +3,7 @@ import { writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync } from 'fastify'
+import { UploadReply } from '@taskloom/contract/schemas'
 import { fail } from '../http/envelope.js'
 import { pictureKind } from './pictures.js'
 
@@ -17,7 +18,7 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 5, fieldSize: 4096, parts: 8 },
   })
 
-  app.post('/upload', async (request, reply) => {
+  app.post('/upload', { schema: { response: { 200: UploadReply } } }, async (request, reply) => {
     if (!request.isMultipart()) return fail('请选择要上传的图片', 400)
     let picture: Buffer | null = null
     for await (const part of request.parts()) {

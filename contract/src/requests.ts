@@ -1,4 +1,7 @@
-import { Type } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { TaskStatusCode } from './records.js'
+
+/** Request fields of the operations, as the app sends them (query for GET, JSON body for POST). */
 
 /** A mobile number or e-mail address as typed; its form is checked by the operation. */
 export const Account = Type.String({ minLength: 1, maxLength: 254 })
@@ -8,6 +11,9 @@ export const CurrentCode = Type.String({ pattern: '^[0-9a-fA-F]{32}$' })
 export const Password = Type.String({ minLength: 1, maxLength: 128 })
 /** A user id, as a number or its digits. */
 export const UserId = Type.Integer({ minimum: 1 })
+
+export const PageNum = Type.Integer({ minimum: 1, maximum: 100_000 })
+export const PageSize = Type.Integer({ minimum: 1, maximum: 100 })
 
 export const SendSmsBody = Type.Object({ phonenumber: Account })
 export const SendEmailBody = Type.Object({ email: Account })
@@ -70,4 +76,34 @@ export const UpdateUserBody = Type.Object({
 export const UpdateAvatarBody = Type.Object({
   userId: Type.Optional(UserId),
   avatar: Type.String({ maxLength: 500 }),
+})
+
+/** The category whose list is ordered by distance from `lng`, `lat`. */
+export const NEARBY_TYPE_NAME = '附近'
+
+export const TaskListQuery = Type.Object({
+  /** The app sends `status` 0 as the query text "0". */
+  status: Type.Optional(TaskStatusCode),
+  isTop: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+  typeId: Type.Optional(Type.Integer({ minimum: 1, maximum: 6 })),
+  /** The publisher whose tasks are listed. */
+  userId: Type.Optional(UserId),
+  /**
+   * A keyword matched in the title or the needs. No control characters: SQLite's LIKE stops at a
+   * NUL, which would turn the keyword into "anything".
+   */
+  needs: Type.Optional(Type.String({ maxLength: 100, pattern: '^[^\\u0000-\\u001f\\u007f]*$' })),
+  typeName: Type.Optional(Type.String({ maxLength: 20 })),
+  lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+  lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  pageNum: Type.Optional(PageNum),
+  pageSize: Type.Optional(PageSize),
+})
+
+export const OrderListQuery = Type.Object({
+  /** Whose orders: the session's own by default; another user's are shown as their profile does. */
+  userId: Type.Optional(UserId),
+  status: Type.Optional(TaskStatusCode),
+  pageNum: Type.Optional(PageNum),
+  pageSize: Type.Optional(PageSize),
 })

@@ -1,0 +1,180 @@
+import { Type, type Static, type TSchema } from 'typebox'
+import { TASK_STATUS, TASK_TYPE } from './codes.js'
+
+/** The records the main server sends. Records may carry further fields; the app ignores them. */
+
+function Nullable<T extends TSchema>(schema: T) {
+  return Type.Union([schema, Type.Null()])
+}
+
+/** An id as it may arrive: a number or its decimal text. */
+export const Id = Type.Union([Type.Integer(), Type.String()])
+export type Id = Static<typeof Id>
+
+export const TaskStatusCode = Type.Enum([...TASK_STATUS.codes])
+export const TaskTypeCode = Type.Enum([...TASK_TYPE.codes])
+
+/** 0 = no deposit, 1 = to be paid, 2 = paid, 3 = refunded. */
+export const DepositStatus = Type.Integer({ minimum: 0, maximum: 3 })
+
+/** 0 = contract picture, 1 = related picture. */
+export const FileType = Type.Union([Type.Literal(0), Type.Literal(1)])
+
+/** An uploaded picture of a task. */
+export const FileItem = Type.Object({ filePath: Type.String(), fileType: FileType })
+export type FileItem = Static<typeof FileItem>
+
+/** A review of a task, or a reply to one (then `parentId` names the item answered). */
+export const ReviewItem = Type.Object({
+  reviewId: Id,
+  parentId: Type.Optional(Type.Union([Id, Type.Null()])),
+  userId: Id,
+  userName: Type.String(),
+  /** For a reply: the name of the author answered. */
+  userName2: Type.Optional(Type.String()),
+  avatar: Type.Optional(Nullable(Type.String())),
+  content: Type.String(),
+})
+export type ReviewItem = Static<typeof ReviewItem>
+
+/** One user who joined a task, as the publisher chooses among them. */
+export const Bidder = Type.Object({
+  userId: Id,
+  userName: Type.String(),
+  avatar: Type.Optional(Nullable(Type.String())),
+  salaryScale: Type.Number(),
+})
+export type Bidder = Static<typeof Bidder>
+
+const ZeroOrOne = Type.Union([Type.Literal(0), Type.Literal(1)])
+
+/** One task with its publisher, conditions and, once chosen, its taker's order. */
+export const Task = Type.Object({
+  taskId: Id,
+  /** The publisher. */
+  userId: Id,
+  userName: Type.String(),
+  avatar: Type.Optional(Nullable(Type.String())),
+  worth: Type.Number(),
+  salaryScale: Type.Number(),
+  typeId: Type.Integer(),
+  title: Type.String(),
+  needs: Type.String(),
+  /** Yuan. */
+  amount: Type.Number(),
+  /** Whole hours. */
+  duration: Type.Number(),
+  isDeposit: Type.Union([ZeroOrOne, Type.Literal('0'), Type.Literal('1')]),
+  /** Yuan, when `isDeposit` is 1. */
+  deposit: Type.Optional(Type.Number()),
+  /** Empty or 0: no limit. */
+  minSalaryScale: Type.Optional(Type.Union([Type.Number(), Type.Literal(''), Type.Null()])),
+  province: Type.Optional(Type.String()),
+  city: Type.Optional(Type.String()),
+  region: Type.Optional(Type.String()),
+  address: Type.String(),
+  longitude: Type.Union([Type.Number(), Type.String()]),
+  latitude: Type.Union([Type.Number(), Type.String()]),
+  /** 0 = the place may be shown, 1 = hidden. */
+  showPosition: ZeroOrOne,
+  contractConditions: Type.String(),
+  fileList: Type.Array(FileItem),
+  /** A task status code; screens cope with a number or an unknown text too. */
+  status: Type.Union([Type.String(), Type.Number()]),
+  createTime: Type.String(),
+  /** Nearby list only. */
+  distance: Type.Optional(Type.Union([Type.Number(), Type.String()])),
+  /** Publisher's own list: not 0 carries the hand mark. */
+  isReceived: Type.Optional(Type.Integer()),
+  /** Empty while no taker is chosen. */
+  receiverId: Type.Optional(Type.Union([Id, Type.Literal(''), Type.Null()])),
+  orderReceiver: Type.Optional(Type.String()),
+  receiverAvatar: Type.Optional(Nullable(Type.String())),
+  orderId: Type.Optional(Id),
+  /** Passed back unchanged. */
+  orderNumber: Type.Optional(Type.Union([Type.Number(), Type.String()])),
+  depositStatus: Type.Optional(DepositStatus),
+  /** "00" when the viewer has not joined this task. */
+  userOrderStatus: Type.Optional(Type.String()),
+  /** Absent counts as empty. */
+  taskReviewVoList: Type.Optional(Type.Array(ReviewItem)),
+})
+export type Task = Static<typeof Task>
+
+/** A row of a task list: a Task record that may lack any field its screen does not show. */
+export const TaskListRow = Type.Object({
+  ...Type.Partial(Task).properties,
+  taskId: Task.properties.taskId,
+})
+export type TaskListRow = Static<typeof TaskListRow>
+
+/** One user's participation in one task. */
+export const Order = Type.Object({
+  orderId: Id,
+  orderNumber: Type.Union([Type.Number(), Type.String()]),
+  taskId: Id,
+  /** The user who joined. */
+  userId: Id,
+  /** The task's title, in order lists. */
+  title: Type.Optional(Type.String()),
+  needs: Type.String(),
+  duration: Type.Number(),
+  amount: Type.Number(),
+  deposit: Type.Optional(Type.Number()),
+  orderName: Type.String(),
+  typeId: Type.Integer(),
+  createTime: Type.String(),
+  /** Same code table as the task status. */
+  status: Type.Union([Type.String(), Type.Number()]),
+  depositStatus: DepositStatus,
+})
+export type Order = Static<typeof Order>
+
+/** What anybody may see of another user: never their phone, e-mail or password state. */
+export const PublicUser = Type.Object({
+  userId: Id,
+  userName: Type.String(),
+  /** Empty or missing: the default user picture. */
+  avatar: Type.Optional(Nullable(Type.String())),
+  worth: Type.Number(),
+  salaryScale: Type.Number(),
+  /** The user's own QR-code picture. */
+  userCode: Type.Optional(Nullable(Type.String())),
+})
+export type PublicUser = Static<typeof PublicUser>
+
+const TextOrNumber = Type.Union([Type.String(), Type.Number()])
+
+/** The signed-in user's own record, as the app caches it under `userInfo`. */
+export const OwnUser = Type.Object({
+  userId: Id,
+  userName: Type.String(),
+  avatar: Type.Optional(Nullable(Type.String())),
+  worth: Type.Number(),
+  salaryScale: Type.Number(),
+  /** Yuan. */
+  balance: Type.Number(),
+  /** "2" (or 2) = authenticated under the real name. */
+  isAuthentication: Nullable(TextOrNumber),
+  /** Only whether one is set (a marker, or null); never the password itself. */
+  paymentPassword: Nullable(Type.String()),
+  /** "1" Alipay, "2" WeChat Pay; null or absent counts as "1". */
+  typeOfPayment: Type.Optional(Nullable(TextOrNumber)),
+  /** "0" (or 0) = 男, anything else = 女. */
+  sex: Nullable(TextOrNumber),
+  age: Nullable(TextOrNumber),
+  sign: Nullable(Type.String()),
+  userCode: Nullable(Type.String()),
+  qrCode: Nullable(Type.String()),
+  promotionLinks: Nullable(Type.String()),
+  cid: Type.Optional(Nullable(Type.String())),
+  /** Follower count; 0 when missing. */
+  parentId: Type.Optional(Type.Number()),
+  /** Following count; 0 when missing. */
+  deptId: Type.Optional(Type.Number()),
+  phonenumber: Type.Optional(Nullable(Type.String())),
+  email: Type.Optional(Nullable(Type.String())),
+  /** Epoch milliseconds. */
+  createTime: Type.Optional(Type.Number()),
+})
+export type OwnUser = Static<typeof OwnUser>
