@@ -3,32 +3,28 @@
  * comparisons they call for. Records may carry further fields; the app ignores them.
  */
 
+import type {
+  Bidder as BidderSchema,
+  DepositStatus as DepositStatusSchema,
+  FileItem as FileItemSchema,
+  FileType as FileTypeSchema,
+  Id as IdSchema,
+  Order,
+  OwnUser,
+  ReviewItem as ReviewItemSchema,
+  Task,
+  TaskListRow as TaskListRowSchema,
+} from '@taskloom/contract/schemas'
+import { TASK_STATUS, type TaskStatusCode } from '@taskloom/contract'
+import type { Static } from '@taskloom/contract/schemas'
+
+export type { TaskStatusCode, TaskTypeCode } from '@taskloom/contract'
+
 /** An id as it arrives: a number or its decimal text. Compare with `sameId`. */
-export type Id = number | string
+export type Id = Static<typeof IdSchema>
 
 /** The task and order status codes, always sent as text by the server. */
-export const TASK_STATUS_CODES = [
-  '99',
-  '65',
-  '66',
-  '67',
-  '0',
-  '1',
-  '21',
-  '2',
-  '3',
-  '4',
-  '5',
-  '6',
-  '7',
-  '8',
-  '9',
-  '10',
-  '11',
-  '12',
-] as const
-
-export type TaskStatusCode = (typeof TASK_STATUS_CODES)[number]
+export const TASK_STATUS_CODES = TASK_STATUS.codes
 
 /**
  * A status as received: normally one of the text codes, but screens must cope with a
@@ -36,143 +32,32 @@ export type TaskStatusCode = (typeof TASK_STATUS_CODES)[number]
  */
 export type StatusValue = TaskStatusCode | (string & {}) | number
 
-/** Task type (category) codes 1 to 6. */
-export type TaskTypeCode = 1 | 2 | 3 | 4 | 5 | 6
-
 /** 0 = no deposit, 1 = to be paid, 2 = paid, 3 = refunded. */
-export type DepositStatus = 0 | 1 | 2 | 3
+export type DepositStatus = Static<typeof DepositStatusSchema>
 
 /** 0 = contract picture, 1 = related picture. */
-export type FileType = 0 | 1
+export type FileType = Static<typeof FileTypeSchema>
 
 /** An uploaded picture of a task. */
-export interface FileItem {
-  filePath: string
-  fileType: FileType
-}
+export type FileItem = Static<typeof FileItemSchema>
 
 /** A review of a task, or a reply to one (then `parentId` names the item answered). */
-export interface ReviewItem {
-  reviewId: Id
-  parentId?: Id | '' | null
-  userId: Id
-  userName: string
-  /** For a reply: the name of the author answered. */
-  userName2?: string
-  avatar?: string | null
-  content: string
-}
+export type ReviewItem = Static<typeof ReviewItemSchema>
 
 /** One user who joined a task, as the publisher chooses among them. */
-export interface Bidder {
-  userId: Id
-  userName: string
-  avatar?: string | null
-  salaryScale: number
-}
+export type Bidder = Static<typeof BidderSchema>
 
 /** One task with its publisher, conditions and, once chosen, its taker's order. */
-export interface TaskRecord {
-  taskId: Id
-  /** The publisher. */
-  userId: Id
-  userName: string
-  avatar?: string | null
-  worth: number
-  salaryScale: number
-  typeId: number
-  title: string
-  needs: string
-  /** Yuan. */
-  amount: number
-  /** Whole hours. */
-  duration: number
-  isDeposit: 0 | 1 | '0' | '1'
-  /** Yuan, when `isDeposit` is 1. */
-  deposit?: number
-  /** Empty or 0: no limit. */
-  minSalaryScale?: number | '' | null
-  province?: string
-  city?: string
-  region?: string
-  address: string
-  longitude: number | string
-  latitude: number | string
-  /** 0 = the place may be shown, 1 = hidden. */
-  showPosition: 0 | 1
-  contractConditions: string
-  fileList: FileItem[]
-  status: StatusValue
-  createTime: string
-  /** Nearby list only. */
-  distance?: number | string
-  /** Publisher's own list: not 0 carries the hand mark. */
-  isReceived?: number
-  /** Empty while no taker is chosen. */
-  receiverId?: Id | '' | null
-  orderReceiver?: string
-  receiverAvatar?: string | null
-  orderId?: Id
-  /** Passed back unchanged. */
-  orderNumber?: number | string
-  depositStatus?: DepositStatus
-  /** "00" when the viewer has not joined this task. */
-  userOrderStatus?: string
-  /** Absent counts as empty: read it with `reviewsOf`. */
-  taskReviewVoList?: ReviewItem[]
-}
+export type TaskRecord = Static<typeof Task>
 
 /** A row of a task list: a Task record that may lack any field its screen does not show. */
-export type TaskListRow = Pick<TaskRecord, 'taskId'> & Partial<TaskRecord>
+export type TaskListRow = Static<typeof TaskListRowSchema>
 
 /** One user's participation in one task. */
-export interface OrderRecord {
-  orderId: Id
-  orderNumber: number | string
-  taskId: Id
-  /** The user who joined. */
-  userId: Id
-  needs: string
-  duration: number
-  amount: number
-  deposit?: number
-  orderName: string
-  typeId: number
-  createTime: string
-  /** Same code table as the task status. */
-  status: StatusValue
-  depositStatus: DepositStatus
-}
+export type OrderRecord = Static<typeof Order>
 
 /** The main server's account record of one user; the signed-in user's copy is cached as `userInfo`. */
-export interface UserRecord {
-  userId: Id
-  userName: string
-  /** Empty or missing: show the default user picture (`avatarOf`). */
-  avatar?: string | null
-  worth: number
-  salaryScale: number
-  /** Yuan. */
-  balance: number
-  /** "2" (or 2) = authenticated under the real name. */
-  isAuthentication: string | number | null
-  /** Only tested for being set (`hasPaymentPassword`); never shown or compared. */
-  paymentPassword: string | null
-  /** "1" Alipay, "2" WeChat Pay; null or absent counts as "1" (`paymentType`). */
-  typeOfPayment?: string | number | null
-  /** "0" (or 0) = 男, anything else = 女 (`sexLabel`). */
-  sex: string | number
-  age: number | string
-  sign: string
-  userCode: string
-  qrCode: string
-  promotionLinks: string
-  cid?: string
-  /** Follower count; 0 when missing. */
-  parentId?: number
-  /** Following count; 0 when missing. */
-  deptId?: number
-}
+export type UserRecord = Static<typeof OwnUser>
 
 /** A user record that may be missing: `get('userInfo')` gives '' when nothing is cached. */
 type MaybeUser = Partial<UserRecord> | null | undefined | ''

@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { navigator, type Animation } from '@/router'
-import type { TaskStatusCode } from './records'
+import { TASK_STATUS, TASK_TYPE, type TaskStatusCode } from '@taskloom/contract'
 
 /**
  * The small functions screens share: navigation with an opening animation, short
@@ -61,7 +61,9 @@ export function parseDate(value: DateInput | null | undefined): Date | null {
   if (/^-?\d+$/.test(text)) return new Date(Number(text))
   const parts = LOCAL_DATE_TEXT.exec(text)
   if (parts) {
-    const [year, month, day, hour, minute, second] = parts.slice(1, 7).map((p) => Number(p ?? 0))
+    const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = parts
+      .slice(1, 7)
+      .map((p) => Number(p ?? 0))
     const ms = Number((parts[7] ?? '').padEnd(3, '0'))
     const date = new Date(year, month - 1, day, hour, minute, second, ms)
     // new Date rolls 2024-02-30 over to March; such a text is no date.
@@ -95,7 +97,7 @@ export function formatTime(value: DateInput, pattern = 'YYYY-MM-DD HH:mm:ss'): s
     mm: pad(date.getMinutes()),
     ss: pad(date.getSeconds()),
   }
-  return pattern.replace(/YYYY|MM|DD|HH|mm|ss/g, (token) => fields[token])
+  return pattern.replace(/YYYY|MM|DD|HH|mm|ss/g, (token) => fields[token] ?? token)
 }
 
 /** "YYYY-MM-DD HH:mm:ss", or with `chinese` "YYYY年MM月DD日 " (with its trailing space). */
@@ -228,7 +230,7 @@ function readDecimal(value: MoneyInput): Decimal {
   const parts = LEADING_NUMBER.exec(text ?? '')
   const exponent = Number(parts?.[3] ?? 0)
   if (!parts || Math.abs(exponent) > MAX_EXPONENT) return { units: 0n, scale: 0 }
-  const [whole, fraction = ''] = parts[2].split('.')
+  const [whole, fraction = ''] = (parts[2] ?? '').split('.')
   let units = BigInt(`${whole || '0'}${fraction}`)
   let scale = fraction.length - exponent
   if (scale < 0) {
@@ -273,42 +275,18 @@ export function moneySub(a: MoneyInput, b: MoneyInput): string | 0 {
 
 // ---------------------------------------------------------------- code tables
 
-export const TASK_STATUS_LABELS: Readonly<Record<TaskStatusCode, string>> = {
-  '99': '待招标(审核通过)',
-  '65': '审核未通过',
-  '66': '待审核',
-  '67': '待退款(审核通过)',
-  '0': '招标中(已付款)',
-  '1': '待付款',
-  '21': '(保证金)待付款',
-  '2': '待执行',
-  '3': '进行中',
-  '4': '已交单',
-  '5': '待确认',
-  '6': '已完成(待打款)',
-  '7': '已完成(待评价)',
-  '8': '已完成(结束)',
-  '9': '待退款(审核中)',
-  '10': '结束(未完成)',
-  '11': '结束(已退款)',
-  '12': '结束(未中标)',
-}
+/** The task status labels, by text code, from the shared code table. */
+export const TASK_STATUS_LABELS: ReadonlyMap<TaskStatusCode, string> = TASK_STATUS.labels
 
-const statusLabels = new Map<unknown, string>(Object.entries(TASK_STATUS_LABELS))
+const statusLabels: ReadonlyMap<unknown, string> = TASK_STATUS_LABELS
 
 /** The label of a task or order status. Matches the text code exactly: the number 0 is no code. */
 export function taskStatus(code: unknown): string {
   return statusLabels.get(code) ?? '未知状态'
 }
 
-export const TASK_TYPE_LABELS: ReadonlyMap<number, string> = new Map([
-  [1, '琐事'],
-  [2, '专业'],
-  [3, '快单'],
-  [4, '陪伴'],
-  [5, '附近'],
-  [6, '教育'],
-])
+/** The task type labels, by number, from the shared code table. */
+export const TASK_TYPE_LABELS: ReadonlyMap<number, string> = TASK_TYPE.labels
 
 /** The label of a task type. Matches the number exactly: the text "1" is no code. */
 export function tasktype(code: unknown): string {

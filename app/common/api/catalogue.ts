@@ -1,175 +1,20 @@
 /**
- * Every server operation the app knows, as data: the server it goes to, its method and
- * path, the loading text it shows while it runs (null: none) and whether it needs a
- * stored session token. Screens reach these only through `api` in `./index`.
+ * Every server operation the app knows, as the shared catalogue defines it: the server it goes
+ * to, its method and path, the loading text it shows while it runs (null: none) and whether it
+ * needs a stored session token. Screens reach these only through `api` in `./index`.
  */
-
-export type Server = 'main' | 'chat'
-export type Method = 'GET' | 'POST'
-/** 'required': with no stored token nothing is sent and sign-in opens instead. */
-export type TokenNeed = 'required' | 'optional'
-
-export interface Operation {
-  server: Server
-  method: Method
-  path: string
-  indicator: string | null
-  token: TokenNeed
-}
-
-function main(method: Method, path: string, indicator: string | null, token: TokenNeed): Operation {
-  return { server: 'main', method, path, indicator, token }
-}
-
-// The chat server's operations are all GETs, even those that change data, and all go
-// out whether or not a token is stored.
-function chat(path: string): Operation {
-  return { server: 'chat', method: 'GET', path, indicator: null, token: 'optional' }
-}
-
-export const operations = {
-  // Accounts, passwords and the user record
-  register: main('POST', '/api/user/register', null, 'optional'),
-  login: main('POST', '/api/user/login', '登录中', 'optional'),
-  loginByCode: main('POST', '/api/user/loginByPhoneAndCode', '登录中', 'optional'),
-  sendSms: main('POST', '/api/user/sms', '发送中', 'optional'),
-  sendEmail: main('POST', '/api/user/senMail', '发送中', 'optional'),
-  checkPhone: main('GET', '/api/user/checkPhoneUnique', null, 'optional'),
-  checkEmail: main('GET', '/api/user/checkEmailUnique', null, 'optional'),
-  resetPwdByPhone: main('POST', '/api/user/resetPwdByPhone', null, 'optional'),
-  resetPwdByEmail: main('POST', '/api/user/resetPwdByEmail', null, 'optional'),
-  resetPwd: main('GET', '/api/user/resetPwd', null, 'required'),
-  userInfo: main('GET', '/api/user/get', null, 'required'),
-  updateUser: main('POST', '/api/user/update', null, 'optional'),
-  updateAvatar: main('POST', '/api/user/updateAvatar', null, 'required'),
-  checkPassword: main('GET', '/api/user/checkPassword', null, 'required'),
-  certification: main('GET', '/api/user/createUrlForAuthentication', null, 'required'),
-  queryCertification: main('GET', '/api/user/queryAuthentication', null, 'required'),
-  setPayPwd: main('POST', '/api/user/setPaymentPassword', null, 'required'),
-  checkPayPwd: main('GET', '/api/user/checkPaymentPassword', null, 'required'),
-  resetPayPwdbyPhone: main('POST', '/api/user/resetPaymentPasswordByPhone', null, 'required'),
-  setPayPwdbyEmail: main('POST', '/api/user/resetPaymentPasswordByMail', null, 'required'),
-  retailList: main('POST', '/api/user/retailList', null, 'required'),
-  retailListCount: main('POST', '/api/user/retailListCount', null, 'required'),
-
-  // Tags
-  tagList: main('GET', '/api/userTag/selectTagList', null, 'required'),
-  addTag: main('POST', '/api/userTag/add', null, 'required'),
-  deleteTag: main('POST', '/api/userTag/delete', null, 'required'),
-  tagUserList: main('GET', '/api/userTag/list', null, 'required'),
-  selectTag: main('POST', '/api/userTag/list', null, 'required'),
-  selectUserByTagIds: main('POST', '/api/userTag/selectUserByTagIds', null, 'required'),
-
-  // Tasks: taskList and task_list send the same GET; only taskList shows the indicator.
-  taskList: main('GET', '/api/task/list', '加载中', 'optional'),
-  task_list: main('GET', '/api/task/list', null, 'optional'),
-  taskGet: main('GET', '/api/task/getTaskById', null, 'required'),
-  addTask: main('POST', '/api/task/add', '发布中', 'required'),
-  updateTask: main('POST', '/api/task/update', '保存中', 'required'),
-  delTask: main('POST', '/api/task/delete', '撤销中', 'required'),
-  selectReceiverList: main('GET', '/api/task/selectReceiver', null, 'required'),
-  taskTypeList: main('GET', '/api/task/taskTypeList', null, 'required'),
-  payTaskAmount: main('POST', '/api/task/payTaskAmountForBanlance', null, 'required'),
-
-  // Orders
-  orderListAndTask: main('GET', '/api/order/orderListAndTask', null, 'required'),
-  receiveOrder: main('POST', '/api/order/receiveOrder', null, 'required'),
-  chooseReceiver: main('POST', '/api/order/chooseReceiver', null, 'required'),
-  updateOrderStatus: main('POST', '/api/order/updateOrderStatus', null, 'required'),
-  payTaskDeposit: main('POST', '/api/order/payTaskDepositForBanlance', null, 'required'),
-  updateUserInfo: main('POST', '/api/order/updateUserInfo', null, 'required'),
-
-  // Task reviews
-  getReply: main('GET', '/api/taskReview/list', null, 'required'),
-  addTaskReview: main('POST', '/api/taskReview/add', null, 'required'),
-  delTaskReview: main('POST', '/api/taskReview/delete', null, 'required'),
-  taskReviewList: main('GET', '/api/taskReview/list', null, 'required'),
-
-  // Circle
-  selectCircleTypes: main('GET', '/api/circle/selectCircleTypes', null, 'required'),
-  circleList: main('GET', '/api/circle/selectAllUserCircle', null, 'required'),
-  userCircleList: main('GET', '/api/circle/selectOneUserCircle', null, 'required'),
-  addCircle: main('POST', '/api/circle/add', null, 'required'),
-  deleteCircle: main('POST', '/api/circle/delete', null, 'required'),
-  addPraise: main('POST', '/api/praise/add', null, 'required'),
-  addReview: main('POST', '/api/review/add', null, 'required'),
-  delReview: main('POST', '/api/review/delete', null, 'required'),
-  getCircle: main('GET', '/api/circle/get', null, 'required'),
-
-  // Following
-  addFocus: main('POST', '/api/focus/add', null, 'required'),
-  checkIsFriend: main('GET', '/api/focus/checkIsFriend', null, 'required'),
-  selectUserList: main('GET', '/api/focus/selectUserList', null, 'required'),
-  getFocus: main('GET', '/api/focus/selectFocusList', null, 'required'),
-
-  // Money
-  AliPay: main('POST', '/api/payInfoOrder/investMoneyByAliPay', null, 'required'),
-  wxPay: main('POST', '/api/payInfoOrder/investMoneyByWeixinPay', null, 'required'),
-  capitalList: main('GET', '/api/capital/list', null, 'required'),
-  payInfoList: main('GET', '/api/payInfo/list', null, 'required'),
-  addPayInfo: main('POST', '/api/payInfo/add', null, 'required'),
-  editPayInfo: main('GET', '/api/payInfo/edit', null, 'required'),
-  deletePayInfo: main('GET', '/api/payInfo/remove', null, 'required'),
-  CashOut: main('POST', '/api/cashOut/add', null, 'required'),
-
-  // Salary scale and worth
-  getMyScale: main('GET', '/api/scale/selectSalaryForUserInfo', null, 'required'),
-  getScale: main('GET', '/api/scale/listOfWeek', null, 'required'),
-  getScaleList: main('GET', '/api/scale/list', null, 'required'),
-  getMyWorth: main('GET', '/api/worth/selectWorthForUserInfo', null, 'required'),
-  getWorth: main('GET', '/api/worth/listOfWeek', null, 'required'),
-  getWorthList: main('GET', '/api/worth/list', null, 'required'),
-
-  // Conversation list and support
-  onlineList: main('POST', '/api/online/list', null, 'required'),
-  onlineListAdd: main('POST', '/api/online/add', null, 'required'),
-  onlineListDel: main('POST', '/api/online/delete', null, 'required'),
-  answerAdd: main('POST', '/api/suggestion/add', null, 'required'),
-
-  // Chat server
-  bindUser: chat('/api/chat/bindUser'),
-  getChatList: chat('/api/chat/historyMessage'),
-  sendMsg: chat('/api/chat/sendToUser'),
-  readMsg: chat('/api/chat/readMessage'),
-} satisfies Record<string, Operation>
-
-export type OperationName = keyof typeof operations
-
-/** Operations that take no request fields at all. */
-export const FIELDLESS_OPERATIONS = [
-  'tagList',
-  'taskTypeList',
-  'selectCircleTypes',
-] as const satisfies readonly OperationName[]
-export type FieldlessOperation = (typeof FIELDLESS_OPERATIONS)[number]
-
-/**
- * Operations answered with a bare value instead of an envelope: the uniqueness checks
- * reply 1 or 0, the payment-password check a truth value.
- */
-export const BARE_REPLY_OPERATIONS = [
-  'checkPhone',
-  'checkEmail',
-  'checkPayPwd',
-] as const satisfies readonly OperationName[]
-export type BareReplyOperation = (typeof BARE_REPLY_OPERATIONS)[number]
-
-/** Main-server paths sent even when no token is stored (then without the token header). */
-export const TOKEN_FREE_PATHS: ReadonlySet<string> = new Set([
-  '/api/user/register',
-  '/api/user/login',
-  '/api/user/loginByPhoneAndCode',
-  '/api/user/sms',
-  '/api/user/senMail',
-  '/api/user/resetPwdByPhone',
-  '/api/user/resetPwdByEmail',
-  '/api/user/checkPhoneUnique',
-  '/api/user/checkEmailUnique',
-  '/api/task/list',
-  '/api/user/update',
-])
-
-/** Exact comparison: '/api/task/list/' or '/api/task/list?x' are not token-free. */
-export function isTokenFree(path: string): boolean {
-  return TOKEN_FREE_PATHS.has(path)
-}
+export {
+  BARE_REPLY_OPERATIONS,
+  FIELDLESS_OPERATIONS,
+  isTokenFree,
+  operations,
+  TOKEN_FREE_PATHS,
+  TOKEN_HEADER,
+  type BareReplyOperation,
+  type FieldlessOperation,
+  type Method,
+  type Operation,
+  type OperationName,
+  type Server,
+  type TokenNeed,
+} from '@taskloom/contract'

@@ -4,7 +4,7 @@ import { closeSocket } from '@/common/websocket'
 import { platform } from '@/platform'
 import { imagePicker, type PickedImage } from '@/platform/imagePicker'
 import { navigator } from '@/router'
-import { isTokenFree, type Method } from './catalogue'
+import { isTokenFree, TOKEN_HEADER, type Method } from './catalogue'
 
 /**
  * The only way the app talks to its two REST servers. Every reply body goes back to
@@ -12,7 +12,7 @@ import { isTokenFree, type Method } from './catalogue'
  * resumes its caller.
  */
 
-export const TOKEN_HEADER = 'X-Taskloom-Token'
+export { TOKEN_HEADER }
 export const SIGN_IN_URL = '/pages/login/login'
 export const UPLOAD_PATH = '/api/common/upload'
 export const DEFAULT_INDICATOR = '加载中'
@@ -263,12 +263,12 @@ function reportUploadFailure(error: unknown): void {
 
 /** Lets the user pick a picture, uploads the first one and hands the reply to `callback`. */
 export async function uploadFiles(callback: (reply: UploadReply) => void): Promise<void> {
-  const picked = await imagePicker.pick(Infinity)
-  if (!picked.length) return
+  const [first] = await imagePicker.pick(Infinity)
+  if (!first) return
   platform.ui.showLoading(UPLOADING_TEXT)
   let reply: UploadReply
   try {
-    reply = await uploadOne(picked[0])
+    reply = await uploadOne(first)
   } catch (error) {
     reportUploadFailure(error)
     return
