@@ -6,7 +6,7 @@ import sessionPlugin from './auth/session.js'
 import { registerErrorHandling } from './http/errors.js'
 import { loggerOptions, registerRequestLog } from './http/logging.js'
 import { registerStaticFiles } from './http/static.js'
-import { validatorOptions } from './http/validation.js'
+import { schemaController } from './http/validation.js'
 import sandboxRoutes from './sandbox/routes.js'
 import accountsRoutes from './accounts/routes.js'
 import uploadRoutes from './uploads/routes.js'
@@ -18,7 +18,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const app = Fastify({
     logger: loggerOptions(config),
     bodyLimit: 1024 * 1024,
-    ajv: validatorOptions,
+    schemaController,
     // The proxy in front (if any) is not trusted: the address and host are the connection's own.
     trustProxy: false,
     // One line per request is written by registerRequestLog instead of Fastify's two.

@@ -1,0 +1,264 @@
+import { createHash } from 'node:crypto'
+import { describe, expect, it } from 'vitest'
+import fc from 'fast-check'
+import type { FastifyInstance } from 'fastify'
+import { operations } from '@taskloom/contract'
+import { operationSchemas, type BuiltOperation } from '@taskloom/contract/schemas'
+import { withToken } from './helpers.js'
+import { demoMarket } from './operations.js'
+
+/**
+ * Every served operation gets a few hundred requests that its schema refuses: a field with a value
+ * it cannot take, with junk fields beside it (`__proto__` among them), malformed JSON and wrong
+ * content types. None may fail inside the server, show internals, or change the database.
+ */
+
+const REQUESTS_PER_OPERATION = 200
+/** Tables that a refused request may rightly write: records of failed tries and throttles. */
+const TRY_RECORDS = /attempt|throttle|tries|verification_codes/
+
+const MEGABYTE = 'x'.repeat(1024 * 1024)
+// JSON.stringify cannot write a non-finite number; this text is replaced by one in the body.
+const RAW_HUGE = '\u0001raw-1e309\u0001'
+
+interface FieldSchema {
+  type?: string
+  enum?: unknown[]
+  minimum?: number
+  maximum?: number
+  maxLength?: number
+  pattern?: string
+}
+
+interface ObjectSchema {
+  properties: Record<string, FieldSchema>
+  required?: string[]
+}
+
+/** Values `field` refuses however the validator coerces them ('' is left out: it means absent). */
+function poisonsFor(field: FieldSchema, inBody: boolean): unknown[] {
+  const bounds = (f: FieldSchema) => [
+    ...(f.minimum === undefined ? [] : [String(f.minimum - 1)]),
+    ...(f.maximum === undefined ? [] : [String(f.maximum + 1)]),
+  ]
+  const nonFinite = ['Infinity', '-Infinity', '1e309', '-1e309', 'NaN', '9'.repeat(400)]
+  const structured = inBody ? [{ nested: 1 }, [1, 2]] : []
+  if (field.type === 'integer') {
+    return ['abc', '1.5', '0.000001', ...nonFinite, ...bounds(field), ...structured, RAW_HUGE]
+  }
+  if (field.type === 'number')
+    return ['abc', ...nonFinite, ...bounds(field), ...structured, RAW_HUGE]
+  if (field.enum) return ['zz', '100', '-1', ...structured]
+  if (field.type === 'string') {
+    const pattern = field.pattern ? new RegExp(field.pattern, 'u') : null
+    const unmatched = ['zz', '\u0000', '%%', '🙂'].filter((text) => pattern && !pattern.test(text))
+    const tooLong =
+      field.maxLength === undefined ? [] : ['字'.repeat(field.maxLength + 1), MEGABYTE]
+    return [...unmatched, ...tooLong, ...structured]
+  }
+  return []
+}
+
+const junkKey = fc.oneof(
+  fc.constantFrom('__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty'),
+  fc.string({ maxLength: 12 }),
+  fc.string({ unit: 'grapheme', maxLength: 6 }),
+)
+const junkValue = fc.oneof(
+  fc.string({ maxLength: 40 }),
+  fc.string({ unit: 'grapheme', maxLength: 20 }),
+  fc.constantFrom('', '\u0000', '\u202e\u200b', '\ud800', 'null', 'undefined', '{}', '[]'),
+  fc.double(),
+  fc.integer(),
+  fc.constantFrom(-1, -0.5, 2 ** 53, -(2 ** 63), 1e300),
+  fc.boolean(),
+  fc.constant(null),
+  fc.array(fc.integer(), { maxLength: 3 }),
+  fc.dictionary(fc.string({ maxLength: 4 }), fc.integer(), { maxKeys: 2 }),
+)
+
+interface BadRequest {
+  description: string
+  method: 'GET' | 'POST'
+  url: string
+  payload?: string
+  contentType?: string
+  token: boolean
+  /** Set when the schema must refuse it (malformed queries may still be a valid read). */
+  mustRefuse: boolean
+}
+
+/** A value as a query text: objects as JSON (junk objects may lack a prototype). */
+function textOf(value: unknown): string {
+  return typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value)
+}
+
+function queryOf(fields: Record<string, unknown>): string {
+  const query = new URLSearchParams()
+  for (const [key, value] of Object.entries(fields)) {
+    const values = Array.isArray(value) ? value : [value]
+    for (const item of values) query.append(key, item === RAW_HUGE ? '1e309' : textOf(item))
+  }
+  return query.toString()
+}
+
+function jsonOf(fields: Record<string, unknown>): string {
+  return JSON.stringify(fields).replaceAll(JSON.stringify(RAW_HUGE), '1e309')
+}
+
+/** Requests that `name` must refuse, or handle without harm. */
+function badRequests(name: BuiltOperation): fc.Arbitrary<BadRequest> {
+  const { method, path } = operations[name]
+  const schema = operationSchemas[name] as { querystring?: unknown; body?: unknown }
+  const fieldsSchema = (method === 'GET' ? schema.querystring : schema.body) as ObjectSchema
+  const inBody = method === 'POST'
+  const poisoned = Object.entries(fieldsSchema.properties).flatMap(([key, field]) =>
+    poisonsFor(field, inBody).map((value) => ({ key, value })),
+  )
+  const required = fieldsSchema.required ?? []
+
+  const withPoison = fc
+    .record({
+      poison: fc.constantFrom(...poisoned),
+      junk: fc.dictionary(junkKey, junkValue, { maxKeys: 4 }),
+      dropRequired: fc.boolean(),
+      token: fc.boolean(),
+    })
+    .map(({ poison, junk, dropRequired, token }): BadRequest => {
+      const fields: Record<string, unknown> = Object.create(null) as Record<string, unknown>
+      for (const [key, value] of Object.entries(junk)) if (key !== poison.key) fields[key] = value
+      if (dropRequired) for (const key of required) if (key !== poison.key) delete fields[key]
+      fields[poison.key] = poison.value
+      const description = `${poison.key}=${textOf(poison.value).slice(0, 40)}`
+      if (!inBody) {
+        return { description, method, url: `${path}?${queryOf(fields)}`, token, mustRefuse: true }
+      }
+      const payload = jsonOf(fields)
+      return {
+        description,
+        method,
+        url: path,
+        payload,
+        contentType: 'application/json',
+        token,
+        mustRefuse: true,
+      }
+    })
+
+  if (!inBody) {
+    const malformedQuery = fc
+      .record({
+        search: fc.constantFrom('%zz', 'a=%', '&&&', '=x', 'a[b]=1', '__proto__[x]=1', '%00=%00'),
+        token: fc.boolean(),
+      })
+      .map(({ search, token }): BadRequest => ({
+        description: `query ${search}`,
+        method,
+        url: `${path}?${search}`,
+        token,
+        mustRefuse: required.length > 0,
+      }))
+    return fc.oneof({ arbitrary: withPoison, weight: 5 }, { arbitrary: malformedQuery, weight: 1 })
+  }
+
+  const malformedJson = fc
+    .record({
+      payload: fc.constantFrom(
+        '{',
+        '{"a":',
+        '[',
+        'nul',
+        '{"a":1}}',
+        '\u0000',
+        '',
+        '{"__proto__":{"x":1}}',
+        '1e309',
+        '"text"',
+        'null',
+        '[1]',
+      ),
+      token: fc.boolean(),
+    })
+    .map(({ payload, token }): BadRequest => ({
+      description: `body ${payload}`,
+      method,
+      url: path,
+      payload,
+      contentType: 'application/json',
+      token,
+      mustRefuse: true,
+    }))
+  const wrongType = fc
+    .record({
+      contentType: fc.constantFrom(
+        'text/plain',
+        'application/x-www-form-urlencoded',
+        'application/xml',
+        'multipart/form-data; boundary=x',
+      ),
+      payload: fc.constantFrom('phonenumber=13800000001', '<a/>', '--x--', '{"a":1}'),
+      token: fc.boolean(),
+    })
+    .map(({ contentType, payload, token }): BadRequest => ({
+      description: `${contentType} ${payload}`,
+      method,
+      url: path,
+      payload,
+      contentType,
+      token,
+      mustRefuse: true,
+    }))
+  return fc.oneof({ arbitrary: withPoison, weight: 6 }, malformedJson, wrongType)
+}
+
+/** A digest of every table's rows, leaving out the records of failed tries and throttles. */
+function databaseDigest(app: FastifyInstance): string {
+  const tables = app.db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .pluck()
+    .all() as string[]
+  const hash = createHash('sha256')
+  for (const table of tables.filter((name) => !TRY_RECORDS.test(name))) {
+    hash.update(
+      `${table}\n${JSON.stringify(app.db.prepare(`SELECT * FROM "${table}"`).raw().all())}\n`,
+    )
+  }
+  return hash.digest('hex')
+}
+
+const INTERNALS = /"stack"|\bat \S+ \(|node_modules|SQLITE|FST_|\/src\/|\.ts:\d+/
+
+describe('bad input', () => {
+  it.each(Object.keys(operationSchemas) as BuiltOperation[])(
+    '%s refuses it without failing, showing internals or changing data',
+    async (name) => {
+      const { app, token } = await demoMarket()
+      const before = databaseDigest(app)
+      await fc.assert(
+        fc.asyncProperty(badRequests(name), async (request) => {
+          const headers: Record<string, string> = request.token ? withToken(token) : {}
+          if (request.contentType) headers['content-type'] = request.contentType
+          const reply = await app.inject({
+            method: request.method,
+            url: request.url,
+            payload: request.payload,
+            headers,
+          })
+          expect(reply.statusCode, request.description).toBeLessThan(500)
+          expect(reply.body, request.description).not.toMatch(INTERNALS)
+          const body: unknown = JSON.parse(reply.body)
+          const envelope =
+            typeof body === 'object' && body !== null
+              ? (body as { code?: unknown; msg?: unknown })
+              : {}
+          expect(envelope.msg, request.description).not.toBe('服务器内部错误')
+          if (request.mustRefuse)
+            expect([400, 413, 415], request.description).toContain(envelope.code)
+        }),
+        { numRuns: REQUESTS_PER_OPERATION, seed: 7 },
+      )
+      expect(databaseDigest(app)).toBe(before)
+    },
+    60_000,
+  )
+})

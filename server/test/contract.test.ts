@@ -1,0 +1,215 @@
+import { describe, expect, it } from 'vitest'
+import { Value } from 'typebox/value'
+import { operations, type OperationName } from '@taskloom/contract'
+import {
+  operationSchemas,
+  PublicUser,
+  type BuiltOperation,
+  type TSchema,
+} from '@taskloom/contract/schemas'
+import { md5Upper, requestCode } from './helpers.js'
+import { demoMarket, send, type Fields } from './operations.js'
+
+type Market = Awaited<ReturnType<typeof demoMarket>>
+
+/** Operations of the catalogue the server does not serve yet. This list only ever shrinks. */
+const NOT_BUILT_YET: readonly OperationName[] = [
+  'certification',
+  'queryCertification',
+  'setPayPwd',
+  'checkPayPwd',
+  'resetPayPwdbyPhone',
+  'setPayPwdbyEmail',
+  'retailList',
+  'retailListCount',
+  'tagList',
+  'addTag',
+  'deleteTag',
+  'tagUserList',
+  'selectTag',
+  'selectUserByTagIds',
+  'taskGet',
+  'addTask',
+  'updateTask',
+  'delTask',
+  'selectReceiverList',
+  'taskTypeList',
+  'payTaskAmount',
+  'receiveOrder',
+  'chooseReceiver',
+  'updateOrderStatus',
+  'payTaskDeposit',
+  'updateUserInfo',
+  'getReply',
+  'addTaskReview',
+  'delTaskReview',
+  'taskReviewList',
+  'selectCircleTypes',
+  'circleList',
+  'userCircleList',
+  'addCircle',
+  'deleteCircle',
+  'addPraise',
+  'addReview',
+  'delReview',
+  'getCircle',
+  'addFocus',
+  'checkIsFriend',
+  'selectUserList',
+  'getFocus',
+  'AliPay',
+  'wxPay',
+  'capitalList',
+  'payInfoList',
+  'addPayInfo',
+  'editPayInfo',
+  'deletePayInfo',
+  'CashOut',
+  'getMyScale',
+  'getScale',
+  'getScaleList',
+  'getMyWorth',
+  'getWorth',
+  'getWorthList',
+  'onlineList',
+  'onlineListAdd',
+  'onlineListDel',
+  'answerAdd',
+  'bindUser',
+  'getChatList',
+  'sendMsg',
+  'readMsg',
+]
+
+interface ValidCase {
+  /** The request fields; may ask the sandbox outbox for a code first. */
+  fields: (market: Market) => Fields | Promise<Fields>
+  signedIn: boolean
+  /** What a successful reply carries: its `code`, or the bare value. */
+  success: number
+}
+
+const code = async ({ app }: Market, address: string) => md5Upper(await requestCode(app, address))
+const taskPage = { status: '0', isTop: 1, pageNum: 1, pageSize: 10 }
+
+/** A request each served operation answers with success, on the demo market. */
+const VALID: Record<BuiltOperation, ValidCase> = {
+  register: {
+    fields: async (market) => ({
+      userName: '新用户',
+      loginName: '13912345678',
+      password: 'secret123',
+      currentCode: await code(market, '13912345678'),
+    }),
+    signedIn: false,
+    success: 0,
+  },
+  login: {
+    fields: ({ user }) => ({ phonenumber: user.phone, password: user.password }),
+    signedIn: false,
+    success: 200,
+  },
+  loginByCode: {
+    fields: async (market) => ({
+      phonenumber: market.user.phone,
+      currentCode: await code(market, market.user.phone ?? ''),
+    }),
+    signedIn: false,
+    success: 200,
+  },
+  sendSms: { fields: () => ({ phonenumber: '13912345678' }), signedIn: false, success: 0 },
+  sendEmail: { fields: () => ({ email: 'new@example.com' }), signedIn: false, success: 0 },
+  checkPhone: { fields: ({ user }) => ({ phonenumber: user.phone }), signedIn: false, success: 1 },
+  checkEmail: { fields: ({ email }) => ({ email }), signedIn: false, success: 1 },
+  resetPwdByPhone: {
+    fields: async (market) => ({
+      phonenumber: market.user.phone,
+      currentCode: await code(market, market.user.phone ?? ''),
+      password: 'another123',
+    }),
+    signedIn: false,
+    success: 0,
+  },
+  resetPwdByEmail: {
+    fields: async (market) => ({
+      phonenumber: market.email,
+      currentCode: await code(market, market.email),
+      password: 'another123',
+    }),
+    signedIn: false,
+    success: 0,
+  },
+  resetPwd: {
+    fields: ({ user }) => ({ oldPassword: user.password, newPassword: 'another123' }),
+    signedIn: true,
+    success: 0,
+  },
+  userInfo: { fields: () => ({}), signedIn: true, success: 0 },
+  updateUser: { fields: () => ({ sign: '今天也加油' }), signedIn: true, success: 0 },
+  updateAvatar: {
+    fields: () => ({ avatar: 'http://127.0.0.1/uploads/a.png' }),
+    signedIn: true,
+    success: 0,
+  },
+  checkPassword: {
+    fields: ({ user }) => ({ password: user.password }),
+    signedIn: true,
+    success: 0,
+  },
+  taskList: { fields: () => taskPage, signedIn: false, success: 0 },
+  task_list: { fields: () => taskPage, signedIn: true, success: 0 },
+  orderListAndTask: { fields: () => ({ pageNum: 1, pageSize: 10 }), signedIn: true, success: 0 },
+}
+
+/** The reply with every field its schema does not name removed: equal when nothing extra left. */
+function onlyDeclared(schema: TSchema, body: unknown): unknown {
+  return Value.Clean(schema, structuredClone(body))
+}
+
+describe('the contract', () => {
+  it('lists every catalogue operation as built (with schemas) or not built yet', () => {
+    for (const name of NOT_BUILT_YET) expect(operations, name).toHaveProperty(name)
+    for (const name of Object.keys(operations) as OperationName[]) {
+      expect(name in operationSchemas, name).toBe(!NOT_BUILT_YET.includes(name))
+    }
+  })
+
+  it('serves every built operation at its catalogue path, and none that is not built', async () => {
+    const { app } = await demoMarket()
+    const builtRoutes = new Set(
+      Object.keys(operationSchemas).map((name) => {
+        const { method, path } = operations[name as BuiltOperation]
+        return `${method} ${path}`
+      }),
+    )
+    for (const [name, { server, method, path }] of Object.entries(operations)) {
+      const expected = server === 'main' && builtRoutes.has(`${method} ${path}`)
+      expect(app.hasRoute({ method, url: path }), name).toBe(expected)
+    }
+  })
+
+  it.each(Object.keys(VALID) as BuiltOperation[])(
+    '%s answers a valid request with a reply its schema describes in full',
+    async (name) => {
+      const market = await demoMarket()
+      const valid = VALID[name]
+      const fields = await valid.fields(market)
+      const reply = await send(market.app, name, fields, valid.signedIn ? market.token : null)
+      expect(reply.statusCode).toBe(200)
+      const body: unknown = reply.json()
+      const schema = operationSchemas[name].response[200]
+      expect(Value.Errors(schema, body), reply.body).toEqual([])
+      expect(onlyDeclared(schema, body)).toEqual(body)
+      const success = typeof body === 'number' ? body : (body as { code: number }).code
+      expect(success, reply.body).toBe(valid.success)
+    },
+  )
+
+  it("gives another user's record as the public view only", async () => {
+    const market = await demoMarket()
+    const reply = await send(market.app, 'userInfo', { userId: market.other }, market.token)
+    const { data } = reply.json<{ data: unknown }>()
+    expect(Value.Errors(PublicUser, data)).toEqual([])
+    expect(Object.keys(data as object).sort()).toEqual(Object.keys(PublicUser.properties).sort())
+  })
+})
