@@ -21,6 +21,10 @@ function post<Body extends TSchema, Reply extends TSchema>(body: Body, reply: Re
 
 const TaskList = get(requests.TaskListQuery, RowsEnvelope(TaskListRow))
 
+/** The two views `userInfo` answers with, each a branch of its reply schema. */
+export const OwnUserReply = Envelope(OwnUser)
+export const PublicUserReply = Envelope(PublicUser)
+
 /** The update replies carry the saved record; the profile screen caches `params` as it. */
 const UpdateUserReply = Type.Object({
   code: Type.Integer(),
@@ -45,9 +49,9 @@ export const operationSchemas = {
   resetPwdByEmail: post(requests.ResetByEmailBody, Done),
   resetPwd: get(requests.ChangePasswordQuery, Done),
   // The own record for the session's user, the public view for anybody else.
-  userInfo: get(requests.UserInfoQuery, Envelope(Type.Union([OwnUser, PublicUser]))),
+  userInfo: get(requests.UserInfoQuery, Type.Union([OwnUserReply, PublicUserReply])),
   updateUser: post(requests.UpdateUserBody, UpdateUserReply),
-  updateAvatar: post(requests.UpdateAvatarBody, Envelope(OwnUser)),
+  updateAvatar: post(requests.UpdateAvatarBody, OwnUserReply),
   checkPassword: get(requests.CheckPasswordQuery, Envelope(Type.Boolean())),
   taskList: TaskList,
   task_list: TaskList,

@@ -1,14 +1,26 @@
-import { Type, type Static, type TSchema } from 'typebox'
+import { Type, type Static } from 'typebox'
 import { TASK_STATUS, TASK_TYPE } from './codes.js'
 
 /** The records the main server sends. Records may carry further fields; the app ignores them. */
 
-function Nullable<T extends TSchema>(schema: T) {
-  return Type.Union([schema, Type.Null()])
+/**
+ * A value of one of several JSON types, written as a list of types: the reply serialiser writes
+ * such a field directly, where a union of schemas would make it try each one in turn.
+ */
+function OneOf<T>(...types: string[]) {
+  return Type.Unsafe<T>({ type: types })
 }
 
+/** One of a few fixed integers. */
+function Codes<const T extends number>(...codes: T[]) {
+  return Type.Unsafe<T>({ type: 'integer', enum: codes })
+}
+
+const NullableText = OneOf<string | null>('string', 'null')
+const TextOrNumber = OneOf<string | number>('string', 'number')
+
 /** An id as it may arrive: a number or its decimal text. */
-export const Id = Type.Union([Type.Integer(), Type.String()])
+export const Id = OneOf<number | string>('integer', 'string')
 export type Id = Static<typeof Id>
 
 export const TaskStatusCode = Type.Enum([...TASK_STATUS.codes])
@@ -18,7 +30,7 @@ export const TaskTypeCode = Type.Enum([...TASK_TYPE.codes])
 export const DepositStatus = Type.Integer({ minimum: 0, maximum: 3 })
 
 /** 0 = contract picture, 1 = related picture. */
-export const FileType = Type.Union([Type.Literal(0), Type.Literal(1)])
+export const FileType = Codes(0, 1)
 
 /** An uploaded picture of a task. */
 export const FileItem = Type.Object({ filePath: Type.String(), fileType: FileType })
@@ -27,12 +39,12 @@ export type FileItem = Static<typeof FileItem>
 /** A review of a task, or a reply to one (then `parentId` names the item answered). */
 export const ReviewItem = Type.Object({
   reviewId: Id,
-  parentId: Type.Optional(Type.Union([Id, Type.Null()])),
+  parentId: Type.Optional(OneOf<number | string | null>('integer', 'string', 'null')),
   userId: Id,
   userName: Type.String(),
   /** For a reply: the name of the author answered. */
   userName2: Type.Optional(Type.String()),
-  avatar: Type.Optional(Nullable(Type.String())),
+  avatar: Type.Optional(NullableText),
   content: Type.String(),
 })
 export type ReviewItem = Static<typeof ReviewItem>
@@ -41,12 +53,10 @@ export type ReviewItem = Static<typeof ReviewItem>
 export const Bidder = Type.Object({
   userId: Id,
   userName: Type.String(),
-  avatar: Type.Optional(Nullable(Type.String())),
+  avatar: Type.Optional(NullableText),
   salaryScale: Type.Number(),
 })
 export type Bidder = Static<typeof Bidder>
-
-const ZeroOrOne = Type.Union([Type.Literal(0), Type.Literal(1)])
 
 /** One task with its publisher, conditions and, once chosen, its taker's order. */
 export const Task = Type.Object({
@@ -54,7 +64,7 @@ export const Task = Type.Object({
   /** The publisher. */
   userId: Id,
   userName: Type.String(),
-  avatar: Type.Optional(Nullable(Type.String())),
+  avatar: Type.Optional(NullableText),
   worth: Type.Number(),
   salaryScale: Type.Number(),
   typeId: Type.Integer(),
@@ -64,35 +74,38 @@ export const Task = Type.Object({
   amount: Type.Number(),
   /** Whole hours. */
   duration: Type.Number(),
-  isDeposit: Type.Union([ZeroOrOne, Type.Literal('0'), Type.Literal('1')]),
+  isDeposit: Type.Unsafe<0 | 1 | '0' | '1'>({
+    type: ['integer', 'string'],
+    enum: [0, 1, '0', '1'],
+  }),
   /** Yuan, when `isDeposit` is 1. */
   deposit: Type.Optional(Type.Number()),
   /** Empty or 0: no limit. */
-  minSalaryScale: Type.Optional(Type.Union([Type.Number(), Type.Literal(''), Type.Null()])),
+  minSalaryScale: Type.Optional(OneOf<number | '' | null>('number', 'string', 'null')),
   province: Type.Optional(Type.String()),
   city: Type.Optional(Type.String()),
   region: Type.Optional(Type.String()),
   address: Type.String(),
-  longitude: Type.Union([Type.Number(), Type.String()]),
-  latitude: Type.Union([Type.Number(), Type.String()]),
+  longitude: OneOf<number | string>('number', 'string'),
+  latitude: OneOf<number | string>('number', 'string'),
   /** 0 = the place may be shown, 1 = hidden. */
-  showPosition: ZeroOrOne,
+  showPosition: Codes(0, 1),
   contractConditions: Type.String(),
   fileList: Type.Array(FileItem),
   /** A task status code; screens cope with a number or an unknown text too. */
-  status: Type.Union([Type.String(), Type.Number()]),
+  status: TextOrNumber,
   createTime: Type.String(),
   /** Nearby list only. */
-  distance: Type.Optional(Type.Union([Type.Number(), Type.String()])),
+  distance: Type.Optional(OneOf<number | string>('number', 'string')),
   /** Publisher's own list: not 0 carries the hand mark. */
   isReceived: Type.Optional(Type.Integer()),
   /** Empty while no taker is chosen. */
-  receiverId: Type.Optional(Type.Union([Id, Type.Literal(''), Type.Null()])),
+  receiverId: Type.Optional(OneOf<number | string | null>('integer', 'string', 'null')),
   orderReceiver: Type.Optional(Type.String()),
-  receiverAvatar: Type.Optional(Nullable(Type.String())),
+  receiverAvatar: Type.Optional(NullableText),
   orderId: Type.Optional(Id),
   /** Passed back unchanged. */
-  orderNumber: Type.Optional(Type.Union([Type.Number(), Type.String()])),
+  orderNumber: Type.Optional(OneOf<number | string>('number', 'string')),
   depositStatus: Type.Optional(DepositStatus),
   /** "00" when the viewer has not joined this task. */
   userOrderStatus: Type.Optional(Type.String()),
@@ -111,7 +124,7 @@ export type TaskListRow = Static<typeof TaskListRow>
 /** One user's participation in one task. */
 export const Order = Type.Object({
   orderId: Id,
-  orderNumber: Type.Union([Type.Number(), Type.String()]),
+  orderNumber: OneOf<number | string>('number', 'string'),
   taskId: Id,
   /** The user who joined. */
   userId: Id,
@@ -125,7 +138,7 @@ export const Order = Type.Object({
   typeId: Type.Integer(),
   createTime: Type.String(),
   /** Same code table as the task status. */
-  status: Type.Union([Type.String(), Type.Number()]),
+  status: TextOrNumber,
   depositStatus: DepositStatus,
 })
 export type Order = Static<typeof Order>
@@ -135,45 +148,43 @@ export const PublicUser = Type.Object({
   userId: Id,
   userName: Type.String(),
   /** Empty or missing: the default user picture. */
-  avatar: Type.Optional(Nullable(Type.String())),
+  avatar: Type.Optional(NullableText),
   worth: Type.Number(),
   salaryScale: Type.Number(),
   /** The user's own QR-code picture. */
-  userCode: Type.Optional(Nullable(Type.String())),
+  userCode: Type.Optional(NullableText),
 })
 export type PublicUser = Static<typeof PublicUser>
-
-const TextOrNumber = Type.Union([Type.String(), Type.Number()])
 
 /** The signed-in user's own record, as the app caches it under `userInfo`. */
 export const OwnUser = Type.Object({
   userId: Id,
   userName: Type.String(),
-  avatar: Type.Optional(Nullable(Type.String())),
+  avatar: Type.Optional(NullableText),
   worth: Type.Number(),
   salaryScale: Type.Number(),
   /** Yuan. */
   balance: Type.Number(),
   /** "2" (or 2) = authenticated under the real name. */
-  isAuthentication: Nullable(TextOrNumber),
+  isAuthentication: OneOf<string | number | null>('string', 'number', 'null'),
   /** Only whether one is set (a marker, or null); never the password itself. */
-  paymentPassword: Nullable(Type.String()),
+  paymentPassword: NullableText,
   /** "1" Alipay, "2" WeChat Pay; null or absent counts as "1". */
-  typeOfPayment: Type.Optional(Nullable(TextOrNumber)),
+  typeOfPayment: Type.Optional(OneOf<string | number | null>('string', 'number', 'null')),
   /** "0" (or 0) = 男, anything else = 女. */
-  sex: Nullable(TextOrNumber),
-  age: Nullable(TextOrNumber),
-  sign: Nullable(Type.String()),
-  userCode: Nullable(Type.String()),
-  qrCode: Nullable(Type.String()),
-  promotionLinks: Nullable(Type.String()),
-  cid: Type.Optional(Nullable(Type.String())),
+  sex: OneOf<string | number | null>('string', 'number', 'null'),
+  age: OneOf<string | number | null>('string', 'number', 'null'),
+  sign: NullableText,
+  userCode: NullableText,
+  qrCode: NullableText,
+  promotionLinks: NullableText,
+  cid: Type.Optional(NullableText),
   /** Follower count; 0 when missing. */
   parentId: Type.Optional(Type.Number()),
   /** Following count; 0 when missing. */
   deptId: Type.Optional(Type.Number()),
-  phonenumber: Type.Optional(Nullable(Type.String())),
-  email: Type.Optional(Nullable(Type.String())),
+  phonenumber: Type.Optional(NullableText),
+  email: Type.Optional(NullableText),
   /** Epoch milliseconds. */
   createTime: Type.Optional(Type.Number()),
 })

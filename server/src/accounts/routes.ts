@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { OwnUserReply, PublicUserReply } from '@taskloom/contract/schemas'
 import { namesAnotherUser, sessionToken } from '../auth/session.js'
 import { replyMemory } from '../db/reply-memory.js'
 import { fail, notYours, ok } from '../http/envelope.js'
@@ -156,7 +157,9 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Remembered as the reply schema writes it, so no field outside the record leaves.
       const body = rememberedRecords(`${userId} ${view}`, () => {
         const json = userRecordJson(app.db, userId, view)
-        return serialised(reply, json === undefined ? fail('用户不存在') : ok(JSON.parse(json)))
+        if (json === undefined) return serialised(reply, fail('用户不存在'))
+        const branch = view === 'own' ? OwnUserReply : PublicUserReply
+        return serialised(reply, ok(JSON.parse(json)), branch)
       })
       sendSerialised(reply, body)
     }),

@@ -8,7 +8,7 @@ import type {
 } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { operations } from '@taskloom/contract'
-import { operationSchemas, type BuiltOperation } from '@taskloom/contract/schemas'
+import { operationSchemas, type BuiltOperation, type TSchema } from '@taskloom/contract/schemas'
 import { signedOut } from './envelope.js'
 
 type SchemaOf<Name extends BuiltOperation> = (typeof operationSchemas)[Name]
@@ -61,9 +61,17 @@ export function signedInRoute<Name extends BuiltOperation, Result>(
   }
 }
 
-/** Writes `body` through the route's reply schema, as bytes an answer memory may keep. */
-export function serialised(reply: FastifyReply, body: unknown): Buffer {
-  return Buffer.from(reply.serialize(body) as string)
+/**
+ * Writes `body` through the route's reply schema (or the branch of it that `body` takes), as
+ * bytes an answer memory may keep.
+ */
+export function serialised(reply: FastifyReply, body: object, branch?: TSchema): Buffer {
+  // Fastify types its inputs as plain records, which an envelope and a schema are.
+  const input = body as Record<string, unknown>
+  const text = branch
+    ? reply.serializeInput(input, branch as Record<string, unknown>)
+    : reply.serialize(input)
+  return Buffer.from(text as string)
 }
 
 /** Sends bytes already written by the reply schema (see `serialised`). */
