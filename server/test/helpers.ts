@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { TOKEN_HEADER } from '@taskloom/contract'
 import { buildServer } from '../src/app.js'
 import { loadConfig, type ServerConfig } from '../src/config.js'
 import { hashPassword } from '../src/auth/password.js'
@@ -93,7 +94,7 @@ export async function signIn(app: FastifyInstance, user: TestUser): Promise<stri
 
 /** Headers of a request made with the session token. */
 export function withToken(token: string): Record<string, string> {
-  return { 'x-taskloom-token': token }
+  return { [TOKEN_HEADER]: token }
 }
 
 interface OutboxReply {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../src/db/index.js'
 import type { TaskStatus } from '../src/tasks/status.js'
+import { withToken } from './helpers.js'
 
 /** Tiananmen, Beijing, in GCJ-02: the centre of the nearby fixtures. */
 export const BEIJING = { lng: 116.397428, lat: 39.90923 }
@@ -100,7 +101,7 @@ export async function getList<T = Record<string, unknown>>(
   const reply = await app.inject({
     method: 'GET',
     url: `${url}?${search}`,
-    headers: token ? { 'x-taskloom-token': token } : {},
+    headers: token ? withToken(token) : {},
   })
   if (reply.statusCode !== 200) throw new Error(`HTTP ${reply.statusCode}: ${reply.body}`)
   return reply.json<ListReply<T>>()

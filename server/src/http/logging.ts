@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import { TOKEN_HEADER } from '@taskloom/contract'
 import type { ServerConfig } from '../config.js'
 import { stdoutLines } from './log-stream.js'
 
@@ -34,7 +35,7 @@ export function loggerOptions(config: ServerConfig): FastifyServerOptions['logge
     stream: config.logStream ?? stdoutLines(),
     redact: {
       paths: [
-        'req.headers["x-taskloom-token"]',
+        `req.headers["${TOKEN_HEADER}"]`,
         'req.headers.authorization',
         'req.headers.cookie',
         ...SECRET_FIELDS.flatMap((field) => [
