@@ -2,6 +2,7 @@ import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { build, md5Upper, requestCode, withToken } from './helpers.js'
 import { maskUrl } from '../src/http/logging.js'
+import { loadConfig } from '../src/config.js'
 
 function captureLines() {
   const lines: string[] = []
@@ -73,5 +74,37 @@ describe('logs', () => {
     ['/api/task/list?pageNum=1', '/api/task/list?pageNum=1'],
   ])('masks the secret query fields of %s', (url, masked) => {
     expect(maskUrl(url)).toBe(masked)
+  })
+})
+
+describe('the log level', () => {
+  it.each([
+    {
+      description: 'production logs warnings only',
+      env: { NODE_ENV: 'production' },
+      level: 'warn',
+    },
+    { description: 'tests log warnings only', env: { NODE_ENV: 'test' }, level: 'warn' },
+    { description: 'development logs each request', env: {}, level: 'info' },
+    {
+      description: 'the setting raises production to a line per request',
+      env: { NODE_ENV: 'production', LOG_LEVEL: 'info' },
+      level: 'info',
+    },
+  ])('$description', ({ env, level }) => {
+    expect(loadConfig(env).logLevel).toBe(level)
+  })
+
+  it('writes a line per request only when the level allows it', async () => {
+    for (const [logLevel, lines] of [
+      ['warn', 0],
+      ['info', 1],
+    ] as const) {
+      const captured = captureLines()
+      const app = await build({ config: { logLevel, logStream: captured.stream } })
+      await app.inject({ url: '/api/task/list' })
+      const requestLines = captured.lines.filter((line) => line.includes('"msg":"request"'))
+      expect(requestLines, logLevel).toHaveLength(lines)
+    }
   })
 })
