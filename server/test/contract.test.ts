@@ -205,6 +205,15 @@ describe('the contract', () => {
     },
   )
 
+  const tokenRequired = (Object.keys(VALID) as BuiltOperation[]).filter(
+    (name) => operations[name].token === 'required',
+  )
+  it.each(tokenRequired)('%s refuses a valid request without a session', async (name) => {
+    const market = await demoMarket()
+    const reply = await send(market.app, name, await VALID[name].fields(market), null)
+    expect(reply.json()).toEqual({ code: 403, msg: '登录已过期或未登录' })
+  })
+
   it("gives another user's record as the public view only", async () => {
     const market = await demoMarket()
     const reply = await send(market.app, 'userInfo', { userId: market.other }, market.token)
