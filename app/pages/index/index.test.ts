@@ -1,13 +1,11 @@
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { del, get, set } from '@/common/storage'
-import { createMemoryHistory } from '@/router/history'
-import { PAGE_KEY } from '@/router/lifecycle'
-import { createPageStack } from '@/router/stack'
+import { mountScreen } from '@/test-support/screen'
 import Home from './index.vue'
 
-vi.mock('@/common/api', () => ({
+vi.mock('@/common/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/common/api')>()),
   api: { taskList: vi.fn(), userInfo: vi.fn() },
 }))
 vi.mock('@/common/utils', async (importOriginal) => ({
@@ -26,17 +24,9 @@ const ROWS = [
 ]
 
 async function openHome() {
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const stack = createPageStack(createMemoryHistory())
-  stack.start('')
-  const entry = stack.state.tabs[0]
-  const wrapper = mount(Home, {
-    global: { plugins: [pinia], provide: { [PAGE_KEY as symbol]: entry } },
-  })
-  stack.entryMounted(entry)
+  const screen = mountScreen(Home, '/pages/index/index')
   await flushPromises()
-  return { wrapper, entry }
+  return screen
 }
 
 beforeEach(() => {

@@ -1,9 +1,7 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope, RequestFields } from '@/common/api'
-import { createMemoryHistory } from '@/router/history'
-import { PAGE_KEY } from '@/router/lifecycle'
-import { createPageStack } from '@/router/stack'
+import { mountScreen } from '@/test-support/screen'
 import HerTask from './her_task.vue'
 
 const calls = vi.hoisted(() => ({
@@ -11,7 +9,8 @@ const calls = vi.hoisted(() => ({
   orderListAndTask: [] as Array<(fields: unknown) => Promise<unknown>>,
 }))
 
-vi.mock('@/common/api', () => ({
+vi.mock('@/common/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/common/api')>()),
   api: {
     task_list: vi.fn((fields: unknown) => calls.task_list.shift()!(fields)),
     orderListAndTask: vi.fn((fields: unknown) => calls.orderListAndTask.shift()!(fields)),
@@ -48,13 +47,9 @@ const order = (taskId: number) => ({
 })
 
 async function openScreen(id: string) {
-  const stack = createPageStack(createMemoryHistory())
-  stack.start(`/pages/task/her_task?id=${id}`)
-  const entry = stack.state.stack[0]
-  const wrapper = mount(HerTask, { global: { provide: { [PAGE_KEY as symbol]: entry } } })
-  stack.entryMounted(entry)
+  const screen = mountScreen(HerTask, `/pages/task/her_task?id=${id}`)
   await flushPromises()
-  return { wrapper, entry }
+  return screen
 }
 
 const texts = (wrapper: Awaited<ReturnType<typeof openScreen>>['wrapper']) =>
