@@ -428,7 +428,7 @@ describe('useTaskLists on a screen', () => {
     const toast = vi.spyOn(platform.ui, 'toast').mockImplementation(() => {})
     const stack = createTestPageStack()
     stack.start('')
-    const entry = stack.state.tabs[0]
+    const entry = stack.state.tabs[0]!
     const server = fakeServer(25)
     let list: PagedList<Row> | null = null
     const Screen = defineComponent({

@@ -19,7 +19,7 @@ function onScreen() {
   const stack = createTestPageStack(['pages/login/forget'])
   stack.start('')
   stack.open('/pages/login/forget')
-  const entry = stack.state.stack[0]
+  const entry = stack.state.stack[0]!
   let countdown!: Countdown
   const Screen = defineComponent({
     setup() {

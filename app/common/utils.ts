@@ -61,7 +61,9 @@ export function parseDate(value: DateInput | null | undefined): Date | null {
   if (/^-?\d+$/.test(text)) return new Date(Number(text))
   const parts = LOCAL_DATE_TEXT.exec(text)
   if (parts) {
-    const [year, month, day, hour, minute, second] = parts.slice(1, 7).map((p) => Number(p ?? 0))
+    const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = parts
+      .slice(1, 7)
+      .map((p) => Number(p ?? 0))
     const ms = Number((parts[7] ?? '').padEnd(3, '0'))
     const date = new Date(year, month - 1, day, hour, minute, second, ms)
     // new Date rolls 2024-02-30 over to March; such a text is no date.
@@ -95,7 +97,7 @@ export function formatTime(value: DateInput, pattern = 'YYYY-MM-DD HH:mm:ss'): s
     mm: pad(date.getMinutes()),
     ss: pad(date.getSeconds()),
   }
-  return pattern.replace(/YYYY|MM|DD|HH|mm|ss/g, (token) => fields[token])
+  return pattern.replace(/YYYY|MM|DD|HH|mm|ss/g, (token) => fields[token] ?? token)
 }
 
 /** "YYYY-MM-DD HH:mm:ss", or with `chinese` "YYYY年MM月DD日 " (with its trailing space). */
@@ -228,7 +230,7 @@ function readDecimal(value: MoneyInput): Decimal {
   const parts = LEADING_NUMBER.exec(text ?? '')
   const exponent = Number(parts?.[3] ?? 0)
   if (!parts || Math.abs(exponent) > MAX_EXPONENT) return { units: 0n, scale: 0 }
-  const [whole, fraction = ''] = parts[2].split('.')
+  const [whole, fraction = ''] = (parts[2] ?? '').split('.')
   let units = BigInt(`${whole || '0'}${fraction}`)
   let scale = fraction.length - exponent
   if (scale < 0) {

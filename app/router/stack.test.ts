@@ -182,9 +182,9 @@ describe('page stack', () => {
     const history = createMemoryHistory()
     const stack = createPageStack(history, routeTable)
     stack.start('')
-    const home = stack.state.tabs[0]
+    const home = stack.state.tabs[0]!
     stack.open('/pages/index/search')
-    const search = stack.state.stack[0]
+    const search = stack.state.stack[0]!
     const log: string[] = []
     search.hooks.load.add(() => log.push('load'))
     search.hooks.show.add(() => log.push('show'))

@@ -263,12 +263,12 @@ function reportUploadFailure(error: unknown): void {
 
 /** Lets the user pick a picture, uploads the first one and hands the reply to `callback`. */
 export async function uploadFiles(callback: (reply: UploadReply) => void): Promise<void> {
-  const picked = await imagePicker.pick(Infinity)
-  if (!picked.length) return
+  const [first] = await imagePicker.pick(Infinity)
+  if (!first) return
   platform.ui.showLoading(UPLOADING_TEXT)
   let reply: UploadReply
   try {
-    reply = await uploadOne(picked[0])
+    reply = await uploadOne(first)
   } catch (error) {
     reportUploadFailure(error)
     return

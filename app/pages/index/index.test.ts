@@ -71,7 +71,7 @@ describe('home screen', () => {
 
   it('shows a card with its price in two decimals and its duration in days and hours', async () => {
     const { wrapper } = await openHome()
-    const card = wrapper.findAll('.task-card')[0].text()
+    const card = wrapper.findAll('.task-card')[0]!.text()
     expect(card).toContain('ID：林小满')
     expect(card).toContain('出价：￥15.00元')
     expect(card).toContain('周期：2天2小时')
@@ -116,7 +116,7 @@ describe('home screen', () => {
     signIn()
     const { wrapper } = await openHome()
     vi.mocked(api.userInfo).mockResolvedValueOnce({ code, data })
-    await wrapper.findAll('.home__way')[1].trigger('click')
+    await wrapper.findAll('.home__way')[1]!.trigger('click')
     await flushPromises()
     if (opens) expect(navigateTo).toHaveBeenCalledWith(opens, 'fade-in')
     else expect(navigateTo).not.toHaveBeenCalled()
@@ -139,7 +139,7 @@ describe('home screen', () => {
   ])('$name', async ({ signedIn, card, opens }) => {
     if (signedIn) signIn()
     const { wrapper } = await openHome()
-    await wrapper.findAll('.task-card__avatar')[card].trigger('click')
+    await wrapper.findAll('.task-card__avatar')[card]!.trigger('click')
     if (opens) expect(navigateTo).toHaveBeenCalledWith(opens)
     else expect(navigateTo).not.toHaveBeenCalled()
   })

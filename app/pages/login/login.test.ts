@@ -205,7 +205,7 @@ describe('signing in', () => {
     expect(openSocket).toHaveBeenCalledTimes(1)
     expect(navigator.switchTab).toHaveBeenCalledWith('/pages/index/index')
     expect(vi.mocked(openSocket).mock.invocationCallOrder[0]).toBeLessThan(
-      vi.mocked(navigator.switchTab).mock.invocationCallOrder[0],
+      vi.mocked(navigator.switchTab).mock.invocationCallOrder[0]!,
     )
   })
 

@@ -146,7 +146,7 @@ describe('registering', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(toasts).toEqual([{ text: '注册成功', icon: 'success' }])
     expect(navigator.redirect).toHaveBeenCalledTimes(1)
-    const [url] = vi.mocked(navigator.redirect).mock.calls[0]
+    const [url] = vi.mocked(navigator.redirect).mock.calls[0]!
     expect(url).toBe('/pages/login/login?phone=13900000001')
     expect(takeHandedPassword('13900000001')).toBe('secret1')
     // The account exists now: a second tap must not try to register it again.
