@@ -1,15 +1,11 @@
-import { defineConfig } from 'vitest/config'
-import vue from '@vitejs/plugin-vue'
-import components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
-import { fileURLToPath } from 'node:url'
+import { defineConfig, mergeConfig } from 'vitest/config'
+import appConfig from './app/vite.config'
 
 export default defineConfig({
   test: {
     projects: [
-      {
-        plugins: [vue(), components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
-        resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
+      // The app's tests run through the app's own Vite config: its plugins, aliases and defines.
+      mergeConfig(appConfig, {
         test: {
           name: 'app',
           root: './app',
@@ -19,7 +15,7 @@ export default defineConfig({
           include: ['**/*.test.ts'],
           exclude: ['node_modules/**', 'dist/**'],
         },
-      },
+      }),
       {
         test: {
           name: 'server',

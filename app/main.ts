@@ -3,8 +3,7 @@ import { createPinia } from 'pinia'
 import 'vant/es/toast/style'
 import './styles.css'
 import App from './App.vue'
-import HomeScreen from '@/pages/index/index.vue'
-import { ENTRY_ROUTE, preloadScreen } from '@/pages'
+import { routeTable } from '@/pages'
 import { api } from '@/common/api'
 import { config } from '@/common/config'
 import { loadStorage, storage } from '@/common/storage'
@@ -12,7 +11,7 @@ import * as utils from '@/common/utils'
 import * as validators from '@/common/validators'
 import { closeSocket, openSocket } from '@/common/websocket'
 import { initPlatform, platform } from '@/platform'
-import { navigator, pageStack } from '@/router'
+import { navigator, startPageStack } from '@/router'
 import { useSessionStore } from '@/store'
 
 /** Resolves after the browser has had a chance to paint (the launch image). */
@@ -42,8 +41,8 @@ async function start() {
   })
 
   // 4. Mount at the address the app was opened with, then launch and come to the foreground.
-  preloadScreen(ENTRY_ROUTE, HomeScreen)
-  pageStack().start(location.hash.replace(/^#/, ''))
+  const stack = startPageStack(routeTable)
+  stack.start(location.hash.replace(/^#/, ''))
   app.mount('#app')
   void platform.orientation.lockPortrait()
   await installPush()
@@ -51,7 +50,7 @@ async function start() {
   platform.lifecycle.onForeground(openSocket)
   platform.lifecycle.onBackground(() => closeSocket())
   platform.lifecycle.onBackButton(() => {
-    if (pageStack().state.stack.length) navigator.back()
+    if (stack.state.stack.length) navigator.back()
     else platform.lifecycle.exitApp()
   })
 }

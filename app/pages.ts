@@ -1,47 +1,26 @@
 import type { Component } from 'vue'
+import type { RouteRow, RouteTable, TabRow, TitleBarKind } from '@/router/routeTable'
+// The entry screen is shown first every time: it is part of the start-up bundle.
+import HomeScreen from './pages/index/index.vue'
 
 /**
  * The route table: every screen the app can show, in the order the app registers
  * them (the first row is the entry screen), and the tab bar.
  */
 
-export type TitleBarKind = 'standard' | 'white' | 'transparent' | 'none' | 'search'
-
-export interface RouteRow {
-  route: string
-  /** Shown in the title bar; '' where the screen sets it at run time. */
-  title: string
-  pullDown: boolean
-  titleBar: TitleBarKind
-  /** The setting screen's back button: bold, size 27, on a transparent background. */
-  boldBack?: boolean
-  /** The screen's component, loaded lazily; absent until its screen is built. */
-  component?: () => Promise<{ default: Component }>
-}
-
 export const ACCENT = '#FFCE11'
 export const DEFAULT_TITLE = 'Taskloom'
+export const ENTRY_ROUTE = 'pages/index/index'
 
+// Every other screen is its own chunk, loaded when it is first opened.
 const screens = import.meta.glob<{ default: Component }>([
   './pages/*/*.vue',
   '!./pages/index/index.vue',
 ])
-// The entry screen is part of the start-up bundle: main.ts hands it over, as it is shown first
-// every time (importing it here would make a cycle through the router).
-const preloaded = new Map<string, Component>()
-
-export function preloadScreen(route: string, component: Component): void {
-  preloaded.set(route, component)
-}
 
 function loaderFor(route: string): RouteRow['component'] {
-  const lazy = screens[`./${route}.vue`]
-  if (lazy || route !== 'pages/index/index') return lazy
-  return async () => {
-    const component = preloaded.get(route)
-    if (!component) throw new Error(`${route} was not handed over at start-up`)
-    return { default: component }
-  }
+  if (route === ENTRY_ROUTE) return async () => ({ default: HomeScreen })
+  return screens[`./${route}.vue`]
 }
 
 function row(
@@ -55,7 +34,7 @@ function row(
 }
 
 export const routes: readonly RouteRow[] = [
-  row('pages/index/index', 'Taskloom', true, 'transparent'),
+  row(ENTRY_ROUTE, 'Taskloom', true, 'transparent'),
   row('pages/index/search', '搜索', true, 'search'),
   row('pages/message/message', '消息', true, 'transparent'),
   row('pages/message/fans', '粉丝', true, 'standard'),
@@ -109,12 +88,6 @@ export const routes: readonly RouteRow[] = [
   row('pages/chat/chat1', '聊天', false, 'standard'),
 ]
 
-export interface TabRow {
-  route: string
-  text: string
-  icon: string
-}
-
 export const tabs: readonly TabRow[] = [
   { route: 'pages/index/index', text: '首页', icon: 'home' },
   { route: 'pages/circle/circle', text: '广场', icon: 'circle' },
@@ -122,18 +95,4 @@ export const tabs: readonly TabRow[] = [
   { route: 'pages/user/user', text: '我的', icon: 'user' },
 ]
 
-export const ENTRY_ROUTE = routes[0].route
-
-const byRoute = new Map(routes.map((r) => [r.route, r]))
-
-export function findRoute(route: string): RouteRow | undefined {
-  return byRoute.get(route)
-}
-
-export function tabIndexOf(route: string): number {
-  return tabs.findIndex((t) => t.route === route)
-}
-
-export function isTabRoute(route: string): boolean {
-  return tabIndexOf(route) >= 0
-}
+export const routeTable: RouteTable = { routes, tabs }

@@ -24,7 +24,7 @@ describe('app events', () => {
     emit('app_news', news)
     expect(first).toHaveBeenCalledWith(news)
     expect(second).toHaveBeenCalledWith(news)
-    expect(first.mock.calls[0][0]).toBe(news)
+    expect(first.mock.calls[0]![0]).toBe(news)
   })
 
   it('off removes only that listener, the others keep listening', () => {

@@ -55,7 +55,7 @@ export function once<K extends AppEventName>(name: K, listener: Listener<K>): ()
 /** Removes `listener`'s registrations of `name` (also those made with `once`); others stay. */
 export function off<K extends AppEventName>(name: K, listener: Listener<K>): void {
   const list = registrations[name] as Registration<K>[]
-  for (let i = list.length - 1; i >= 0; i--) if (list[i].listener === listener) list.splice(i, 1)
+  for (let i = list.length - 1; i >= 0; i--) if (list[i]?.listener === listener) list.splice(i, 1)
 }
 
 /**

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import avatarSvg from '@/static/avatar.svg?raw'
 import {
   DEFAULT_AVATAR,
   avatarOf,
@@ -112,10 +113,9 @@ describe('avatarOf', () => {
   })
 
   it('the default user picture is the SVG shipped with the app', () => {
-    // The picture is small enough for the build to inline it as a data URL.
-    expect(DEFAULT_AVATAR).toMatch(/^data:image\/svg\+xml,/)
-    const svg = decodeURIComponent(DEFAULT_AVATAR.slice('data:image/svg+xml,'.length))
-    expect(svg).toMatch(/^<svg[^>]+viewBox=['"]0 0 120 120['"]/)
+    // Pictures stay files in the build, so the address names the app's own file.
+    expect(new URL(DEFAULT_AVATAR, 'http://app.test/').pathname).toBe('/static/avatar.svg')
+    expect(avatarSvg).toMatch(/^<svg[^>]+viewBox=['"]0 0 120 120['"]/)
   })
 })
 

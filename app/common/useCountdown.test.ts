@@ -1,9 +1,9 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, effectScope, h } from 'vue'
-import { createMemoryHistory } from '@/router/history'
 import { PAGE_KEY } from '@/router/lifecycle'
-import { createPageStack, fire } from '@/router/stack'
+import { fire } from '@/router/stack'
+import { createTestPageStack } from '@/test-support/pageStack'
 import { useCountdown, type Countdown } from './useCountdown'
 
 beforeEach(() => {
@@ -16,10 +16,10 @@ afterEach(() => {
 
 /** A countdown used by a screen on the page stack, with the stack's hide, show and unload. */
 function onScreen() {
-  const stack = createPageStack(createMemoryHistory())
+  const stack = createTestPageStack(['pages/login/forget'])
   stack.start('')
   stack.open('/pages/login/forget')
-  const entry = stack.state.stack[0]
+  const entry = stack.state.stack[0]!
   let countdown!: Countdown
   const Screen = defineComponent({
     setup() {

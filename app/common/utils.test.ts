@@ -384,9 +384,9 @@ describe('deepCopy', () => {
     const original = { a: [{ b: 1 }], when: new Date(5), none: null }
     const copy = deepCopy(original)
     expect(copy).toEqual(original)
-    copy.a[0].b = 2
+    copy.a[0]!.b = 2
     copy.when.setTime(6)
-    expect(original.a[0].b).toBe(1)
+    expect(original.a[0]!.b).toBe(1)
     expect(original.when.getTime()).toBe(5)
   })
 

@@ -34,8 +34,8 @@ describe('myTabs', () => {
 
   it('reports the position tapped, and leaves the highlight to its parent', async () => {
     const wrapper = strip(1)
-    await wrapper.findAll('[role="tab"]')[2].trigger('click')
-    await wrapper.findAll('[role="tab"]')[0].trigger('click')
+    await wrapper.findAll('[role="tab"]')[2]!.trigger('click')
+    await wrapper.findAll('[role="tab"]')[0]!.trigger('click')
     expect(wrapper.emitted('tabtap')).toEqual([[2], [0]])
     expect(selected(wrapper)).toEqual([false, true, false])
     await wrapper.setProps({ tabIndex: 2 })
@@ -44,7 +44,7 @@ describe('myTabs', () => {
 
   it('raises nothing for the highlighted tab', async () => {
     const wrapper = strip(1)
-    await wrapper.findAll('[role="tab"]')[1].trigger('click')
+    await wrapper.findAll('[role="tab"]')[1]!.trigger('click')
     expect(wrapper.emitted('tabtap')).toBeUndefined()
   })
 })

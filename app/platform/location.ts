@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core'
 import { Geolocation } from '@capacitor/geolocation'
 import gcoord from 'gcoord'
+import { forShell } from './shell'
 
 /** A position in GCJ-02 degrees, the datum of the marketplace's maps and task places. */
 export interface GeoPosition {
@@ -64,6 +64,7 @@ export const nativeLocation: LocationService = {
   },
 }
 
-export const webLocation: LocationService = createWebLocation()
-
-export const location: LocationService = Capacitor.isNativePlatform() ? nativeLocation : webLocation
+export const location: LocationService = forShell({
+  web: () => createWebLocation(),
+  native: () => nativeLocation,
+})

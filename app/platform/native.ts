@@ -5,6 +5,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation'
 import type {
   AppLifecycleService,
   OrientationService,
+  Platform,
   StorageService,
   SystemName,
   SystemService,
@@ -55,3 +56,11 @@ export const nativeSystem: SystemService = {
   name: () => Capacitor.getPlatform() as SystemName,
   isNative: () => true,
 }
+
+/** The services that replace the web ones inside the native shell. */
+export const nativePlatform = {
+  storage: nativeStorage,
+  lifecycle: nativeLifecycle,
+  orientation: nativeOrientation,
+  system: nativeSystem,
+} satisfies Partial<Platform>

@@ -1,4 +1,4 @@
-import { isNativeShell } from './index'
+import { forShell } from './shell'
 import type { SystemService, Unsubscribe } from './types'
 import { webSystem } from './web'
 
@@ -178,6 +178,7 @@ function lazyNativeNotifications(): NotificationsService {
   }
 }
 
-export const notifications: NotificationsService = isNativeShell()
-  ? lazyNativeNotifications()
-  : webNotifications
+export const notifications: NotificationsService = forShell<NotificationsService>({
+  web: () => webNotifications,
+  native: lazyNativeNotifications,
+})

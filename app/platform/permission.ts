@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core'
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation'
 import { nativeSystem } from './native'
+import { forShell } from './shell'
 import type { SystemService, UiService } from './types'
 import { vantUi } from './ui'
 import { webSystem } from './web'
@@ -164,8 +164,7 @@ export function createNativePermission(
   }
 }
 
-export const webPermission: PermissionService = createWebPermission()
-
-export const permission: PermissionService = Capacitor.isNativePlatform()
-  ? createNativePermission()
-  : webPermission
+export const permission: PermissionService = forShell({
+  web: () => createWebPermission(),
+  native: () => createNativePermission(),
+})

@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core'
 import { PushNotifications } from '@capacitor/push-notifications'
 import { get, set } from '@/common/storage'
+import { forShell } from './shell'
 
 /** The push service as sign-in needs it: the id under which this installation receives pushes. */
 export interface PushService {
@@ -67,4 +67,4 @@ export const nativePush: PushService = {
   },
 }
 
-export const push: PushService = Capacitor.isNativePlatform() ? nativePush : webPush
+export const push: PushService = forShell({ web: () => webPush, native: () => nativePush })

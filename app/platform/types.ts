@@ -1,6 +1,6 @@
 /**
  * The platform services the app relies on. Screens and common modules use these
- * interfaces only; `platform/index.ts` picks the web or the native implementation.
+ * interfaces only; each service picks its web or native implementation through `forShell` (shell.ts).
  */
 
 /** Raw key-value storage under the in-memory mirror of `common/storage`. Values are JSON text. */

@@ -99,7 +99,7 @@ export function createMemoryHistory(): MemoryHistory {
       if (memory.index <= 0) return
       memory.index -= 1
       for (const listener of listeners)
-        listener(memory.depths[memory.index], memory.entries[memory.index])
+        listener(memory.depths[memory.index] ?? null, memory.entries[memory.index] ?? '')
     },
     onUserPop(listener: (depth: number | null, url: string) => void) {
       listeners.add(listener)

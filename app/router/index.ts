@@ -1,11 +1,18 @@
 import { createHashHistory } from './history'
+import type { RouteTable } from './routeTable'
 import { createPageStack, type NavigateOptions, type PageStack } from './stack'
 
 let stack: PageStack | null = null
 
-/** The app's one page stack, over the browser's hash history. */
+/** Creates the app's one page stack over the browser's hash history; main.ts does it at start. */
+export function startPageStack(table: RouteTable): PageStack {
+  stack = createPageStack(createHashHistory(), table)
+  return stack
+}
+
+/** The app's page stack. */
 export function pageStack(): PageStack {
-  stack ??= createPageStack(createHashHistory())
+  if (!stack) throw new Error('the page stack is started by main.ts')
   return stack
 }
 
@@ -21,6 +28,7 @@ export const navigator = {
 
 export type { Animation, NavigateOptions, PageEntry } from './stack'
 export type { Query } from './url'
+export type { RouteRow, RouteTable, TabRow, TitleBarKind } from './routeTable'
 export { parseUrl, formatUrl } from './url'
 export {
   onPageLoad,

@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
+import { routeTable } from '@/pages'
 import { createMemoryHistory } from './history'
 import { createPageStack, type PageEntry } from './stack'
 
 /** A stack whose screens "mount" at once and log their lifecycle steps. */
 function setup() {
   const history = createMemoryHistory()
-  const stack = createPageStack(history)
+  const stack = createPageStack(history, routeTable)
   const log: string[] = []
   const seen = new Set<number>()
 
@@ -179,11 +180,11 @@ describe('page stack', () => {
 
   it('runs load and show only once a lazily loaded screen has mounted', async () => {
     const history = createMemoryHistory()
-    const stack = createPageStack(history)
+    const stack = createPageStack(history, routeTable)
     stack.start('')
-    const home = stack.state.tabs[0]
+    const home = stack.state.tabs[0]!
     stack.open('/pages/index/search')
-    const search = stack.state.stack[0]
+    const search = stack.state.stack[0]!
     const log: string[] = []
     search.hooks.load.add(() => log.push('load'))
     search.hooks.show.add(() => log.push('show'))

@@ -1,6 +1,6 @@
 import { computed, markRaw, reactive, shallowRef, type ShallowRef } from 'vue'
-import { ENTRY_ROUTE, findRoute, isTabRoute, type RouteRow } from '@/pages'
 import type { HistoryAdapter } from './history'
+import { lookupRoutes, type RouteRow, type RouteTable } from './routeTable'
 import { formatUrl, parseUrl, type Query } from './url'
 
 export type Animation = 'pop-in' | 'fade-in' | 'slide-in-bottom' | 'slide-in-right' | 'none'
@@ -66,7 +66,9 @@ export function fire(entry: PageEntry, hook: HookName): void {
  * The page stack: the tab screens (or, after a relaunch to another screen, that
  * screen) are the roots; every screen opened above stays mounted beneath the top one.
  */
-export function createPageStack(history: HistoryAdapter) {
+export function createPageStack(history: HistoryAdapter, table: RouteTable) {
+  const routes = lookupRoutes(table)
+  const entryRoute = routes.entryRoute
   let nextId = 1
   // Entries are marked raw, so their refs (the title) stay refs inside the reactive state.
   const state = reactive({
@@ -87,13 +89,14 @@ export function createPageStack(history: HistoryAdapter) {
   }
 
   function makeEntry(route: string, query: Query, options: NavigateOptions = {}): PageEntry {
-    const row = findRoute(route)!
+    const row = routes.find(route)
+    if (!row) throw new Error(`no route ${route}`)
     return markRaw({
       id: nextId++,
       route,
       query,
       row,
-      isTab: isTabRoute(route),
+      isTab: routes.isTab(route),
       title: shallowRef(row.title),
       animation: options.animation ?? 'pop-in',
       duration: options.duration ?? 300,
@@ -123,7 +126,7 @@ export function createPageStack(history: HistoryAdapter) {
 
   function resolve(url: string) {
     const location = parseUrl(url)
-    return findRoute(location.route) ? location : null
+    return routes.find(location.route) ? location : null
   }
 
   function showTab(route: string): void {
@@ -138,8 +141,8 @@ export function createPageStack(history: HistoryAdapter) {
 
   function open(url: string, options: NavigateOptions = {}): void {
     const location = resolve(url)
-    if (!location) return switchTab(ENTRY_ROUTE)
-    if (isTabRoute(location.route)) {
+    if (!location) return switchTab(entryRoute)
+    if (routes.isTab(location.route)) {
       console.warn(`tab screen ${location.route} is reached by switching tabs`)
       return
     }
@@ -153,8 +156,8 @@ export function createPageStack(history: HistoryAdapter) {
 
   function redirect(url: string, options: NavigateOptions = {}): void {
     const location = resolve(url)
-    if (!location) return switchTab(ENTRY_ROUTE)
-    if (isTabRoute(location.route)) return switchTab(location.route)
+    if (!location) return switchTab(entryRoute)
+    if (routes.isTab(location.route)) return switchTab(location.route)
     // Tab screens are roots and are never closed by a redirect: the new screen goes above them.
     if (!state.stack.length) return open(url, options)
     unload(state.stack.pop()!)
@@ -165,7 +168,7 @@ export function createPageStack(history: HistoryAdapter) {
 
   function switchTab(url: string): void {
     const { route } = parseUrl(url)
-    if (!isTabRoute(route)) return
+    if (!routes.isTab(route)) return
     const previous = top.value
     const closed = closeStack()
     if (state.root) {
@@ -182,14 +185,14 @@ export function createPageStack(history: HistoryAdapter) {
   }
 
   function relaunch(url: string, options: NavigateOptions = {}): void {
-    const location = resolve(url) ?? { route: ENTRY_ROUTE, query: {} }
+    const location = resolve(url) ?? { route: entryRoute, query: {} }
     const closed = closeStack()
     if (state.root) unload(state.root)
     state.root = null
     for (const tab of state.tabs) unload(tab)
     state.tabs = []
     state.activeTab = null
-    if (isTabRoute(location.route)) showTab(location.route)
+    if (routes.isTab(location.route)) showTab(location.route)
     else state.root = makeEntry(location.route, location.query, options)
     afterHistory(async () => {
       await history.goBack(closed)
@@ -212,19 +215,19 @@ export function createPageStack(history: HistoryAdapter) {
   /** The app starts at the address it was loaded with. */
   function start(url: string): void {
     const location = resolve(url)
-    if (!location || isTabRoute(location.route)) {
-      const route = location?.route ?? ENTRY_ROUTE
+    if (!location || routes.isTab(location.route)) {
+      const route = location?.route ?? entryRoute
       showTab(route)
       afterHistory(() => history.replace(formatUrl({ route, query: {} }), 0))
       return
     }
     // Any other screen opens above the home tab, so that back leads home.
-    const home = makeEntry(ENTRY_ROUTE, {}, { animation: 'none' })
+    const home = makeEntry(entryRoute, {}, { animation: 'none' })
     state.tabs.push(home)
-    state.activeTab = ENTRY_ROUTE
+    state.activeTab = entryRoute
     state.stack.push(makeEntry(location.route, location.query, { animation: 'none' }))
     afterHistory(() => {
-      history.replace(formatUrl({ route: ENTRY_ROUTE, query: {} }), 0)
+      history.replace(formatUrl({ route: entryRoute, query: {} }), 0)
       history.push(formatUrl(location), 1)
     })
   }
@@ -237,8 +240,8 @@ export function createPageStack(history: HistoryAdapter) {
       return
     }
     const location = resolve(url)
-    if (!location || isTabRoute(location.route)) {
-      switchTab(location?.route ?? ENTRY_ROUTE)
+    if (!location || routes.isTab(location.route)) {
+      switchTab(location?.route ?? entryRoute)
       return
     }
     const below = top.value

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, markRaw, shallowRef } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import type { RouteRow } from '@/pages'
+import type { RouteRow } from '@/router/routeTable'
 import { emptyHooks, type PageEntry } from '@/router/stack'
 import { onPageLoad, onReachBottom } from '@/router/lifecycle'
 import PageHost from './PageHost.vue'

@@ -240,7 +240,7 @@ describe('token header', () => {
     storeToken(token)
     await invoke(name, { userId: 5 })
     expect(seen).toHaveLength(1)
-    const { headers, path } = seen[0]
+    const { headers, path } = seen[0]!
     expect(path).toBe(operations[name].path)
     expect(headers['x-taskloom-token']).toBe(token || undefined)
     expect(headers.accept).toBe('application/json')
@@ -280,9 +280,9 @@ describe('token header', () => {
 describe('request fields', () => {
   it('puts GET fields in the query, leaving out fields that hold nothing', async () => {
     await api.taskList({ pageNum: 1, pageSize: 10, title: '搬家 & 保洁', typeId: undefined })
-    expect(seen[0].method).toBe('GET')
-    expect(seen[0].query).toEqual({ pageNum: '1', pageSize: '10', title: '搬家 & 保洁' })
-    expect(seen[0].body).toBe('')
+    expect(seen[0]!.method).toBe('GET')
+    expect(seen[0]!.query).toEqual({ pageNum: '1', pageSize: '10', title: '搬家 & 保洁' })
+    expect(seen[0]!.body).toBe('')
   })
 
   it('sends POST fields as a JSON object in the body', async () => {
@@ -294,7 +294,7 @@ describe('request fields', () => {
     }
     await api.addTask(fields)
     expect(seen[0]).toMatchObject({ method: 'POST', path: '/api/task/add', query: {} })
-    expect(JSON.parse(seen[0].body)).toEqual(fields)
+    expect(JSON.parse(seen[0]!.body)).toEqual(fields)
   })
 
   it.each(['editPayInfo', 'deletePayInfo', 'resetPwd'] as const)(
@@ -558,7 +558,7 @@ describe('picture uploads', () => {
     responders.set('/api/common/upload', json({ code: 0, url: 'http://cdn/a.png' }))
     expect(await api.uploadImage(1)).toEqual({ code: 0, url: 'http://cdn/a.png' })
     expect(pick).toHaveBeenCalledWith(1)
-    const [request] = seen
+    const request = seen[0]!
     expect(request.method).toBe('POST')
     expect(request.headers['x-taskloom-token']).toBeUndefined()
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
@@ -612,7 +612,7 @@ describe('picture uploads', () => {
     await api.uploadFiles(callback)
     expect(pick).toHaveBeenCalledWith(Infinity)
     expect(seen).toHaveLength(1)
-    expect(seen[0].body).toContain('filename="one.png"')
+    expect(seen[0]!.body).toContain('filename="one.png"')
     expect(callback).toHaveBeenCalledWith({ url: 'http://cdn/one.png' })
   })
 

@@ -52,4 +52,5 @@ export type Api = typeof api
 
 export type { ApiReply, BareReply, Envelope, RequestFields, UploadReply } from './client'
 export { showRequestError } from './client'
+export { isSuccess, SIGNED_IN_CODE, SUCCESS_CODE } from './reply'
 export type { OperationName } from './catalogue'

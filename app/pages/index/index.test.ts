@@ -1,13 +1,11 @@
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { del, get, set } from '@/common/storage'
-import { createMemoryHistory } from '@/router/history'
-import { PAGE_KEY } from '@/router/lifecycle'
-import { createPageStack } from '@/router/stack'
+import { mountScreen } from '@/test-support/screen'
 import Home from './index.vue'
 
-vi.mock('@/common/api', () => ({
+vi.mock('@/common/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/common/api')>()),
   api: { taskList: vi.fn(), userInfo: vi.fn() },
 }))
 vi.mock('@/common/utils', async (importOriginal) => ({
@@ -26,17 +24,9 @@ const ROWS = [
 ]
 
 async function openHome() {
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const stack = createPageStack(createMemoryHistory())
-  stack.start('')
-  const entry = stack.state.tabs[0]
-  const wrapper = mount(Home, {
-    global: { plugins: [pinia], provide: { [PAGE_KEY as symbol]: entry } },
-  })
-  stack.entryMounted(entry)
+  const screen = mountScreen(Home, '/pages/index/index')
   await flushPromises()
-  return { wrapper, entry }
+  return screen
 }
 
 beforeEach(() => {
@@ -81,7 +71,7 @@ describe('home screen', () => {
 
   it('shows a card with its price in two decimals and its duration in days and hours', async () => {
     const { wrapper } = await openHome()
-    const card = wrapper.findAll('.task-card')[0].text()
+    const card = wrapper.findAll('.task-card')[0]!.text()
     expect(card).toContain('ID：林小满')
     expect(card).toContain('出价：￥15.00元')
     expect(card).toContain('周期：2天2小时')
@@ -126,7 +116,7 @@ describe('home screen', () => {
     signIn()
     const { wrapper } = await openHome()
     vi.mocked(api.userInfo).mockResolvedValueOnce({ code, data })
-    await wrapper.findAll('.home__way')[1].trigger('click')
+    await wrapper.findAll('.home__way')[1]!.trigger('click')
     await flushPromises()
     if (opens) expect(navigateTo).toHaveBeenCalledWith(opens, 'fade-in')
     else expect(navigateTo).not.toHaveBeenCalled()
@@ -149,7 +139,7 @@ describe('home screen', () => {
   ])('$name', async ({ signedIn, card, opens }) => {
     if (signedIn) signIn()
     const { wrapper } = await openHome()
-    await wrapper.findAll('.task-card__avatar')[card].trigger('click')
+    await wrapper.findAll('.task-card__avatar')[card]!.trigger('click')
     if (opens) expect(navigateTo).toHaveBeenCalledWith(opens)
     else expect(navigateTo).not.toHaveBeenCalled()
   })

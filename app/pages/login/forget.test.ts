@@ -10,11 +10,15 @@ import {
   toasts,
   toastTexts,
   useScreenFakes,
-} from './testing'
+} from '@/test-support/screen'
 
-vi.mock('@/common/api', async () => ({ api: (await import('./testing')).fakeApi }))
-vi.mock('@/platform', async () => (await import('./testing')).fakePlatform)
-vi.mock('@/router', async (original) => (await import('./testing')).withFakeNavigator(original))
+vi.mock('@/common/api', async (original) =>
+  (await import('@/test-support/screen')).withFakeApi(original),
+)
+vi.mock('@/platform', async () => (await import('@/test-support/screen')).fakePlatform)
+vi.mock('@/router', async (original) =>
+  (await import('@/test-support/screen')).withFakeNavigator(original),
+)
 
 useScreenFakes()
 beforeEach(() => {

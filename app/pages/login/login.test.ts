@@ -16,13 +16,17 @@ import {
   toastTexts,
   useScreenFakes,
   type MountedScreen,
-} from './testing'
+} from '@/test-support/screen'
 
-vi.mock('@/common/api', async () => ({ api: (await import('./testing')).fakeApi }))
-vi.mock('@/platform', async () => (await import('./testing')).fakePlatform)
+vi.mock('@/common/api', async (original) =>
+  (await import('@/test-support/screen')).withFakeApi(original),
+)
+vi.mock('@/platform', async () => (await import('@/test-support/screen')).fakePlatform)
 vi.mock('@/platform/push', () => ({ push: { clientId: vi.fn() } }))
 vi.mock('@/common/websocket', () => ({ openSocket: vi.fn(), closeSocket: vi.fn() }))
-vi.mock('@/router', async (original) => (await import('./testing')).withFakeNavigator(original))
+vi.mock('@/router', async (original) =>
+  (await import('@/test-support/screen')).withFakeNavigator(original),
+)
 
 const SIGNED_IN = { code: 200, msg: '登录成功', data: { token: 'tok-1', userId: 7 } }
 
@@ -201,7 +205,7 @@ describe('signing in', () => {
     expect(openSocket).toHaveBeenCalledTimes(1)
     expect(navigator.switchTab).toHaveBeenCalledWith('/pages/index/index')
     expect(vi.mocked(openSocket).mock.invocationCallOrder[0]).toBeLessThan(
-      vi.mocked(navigator.switchTab).mock.invocationCallOrder[0],
+      vi.mocked(navigator.switchTab).mock.invocationCallOrder[0]!,
     )
   })
 

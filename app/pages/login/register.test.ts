@@ -12,11 +12,15 @@ import {
   toastTexts,
   useScreenFakes,
   type MountedScreen,
-} from './testing'
+} from '@/test-support/screen'
 
-vi.mock('@/common/api', async () => ({ api: (await import('./testing')).fakeApi }))
-vi.mock('@/platform', async () => (await import('./testing')).fakePlatform)
-vi.mock('@/router', async (original) => (await import('./testing')).withFakeNavigator(original))
+vi.mock('@/common/api', async (original) =>
+  (await import('@/test-support/screen')).withFakeApi(original),
+)
+vi.mock('@/platform', async () => (await import('@/test-support/screen')).fakePlatform)
+vi.mock('@/router', async (original) =>
+  (await import('@/test-support/screen')).withFakeNavigator(original),
+)
 
 const FILLED = {
   昵称: '小满',
@@ -142,7 +146,7 @@ describe('registering', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(toasts).toEqual([{ text: '注册成功', icon: 'success' }])
     expect(navigator.redirect).toHaveBeenCalledTimes(1)
-    const [url] = vi.mocked(navigator.redirect).mock.calls[0]
+    const [url] = vi.mocked(navigator.redirect).mock.calls[0]!
     expect(url).toBe('/pages/login/login?phone=13900000001')
     expect(takeHandedPassword('13900000001')).toBe('secret1')
     // The account exists now: a second tap must not try to register it again.

@@ -1,9 +1,7 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope, RequestFields } from '@/common/api'
-import { createMemoryHistory } from '@/router/history'
-import { PAGE_KEY } from '@/router/lifecycle'
-import { createPageStack } from '@/router/stack'
+import { mountScreen } from '@/test-support/screen'
 import HerTask from './her_task.vue'
 
 const calls = vi.hoisted(() => ({
@@ -11,7 +9,8 @@ const calls = vi.hoisted(() => ({
   orderListAndTask: [] as Array<(fields: unknown) => Promise<unknown>>,
 }))
 
-vi.mock('@/common/api', () => ({
+vi.mock('@/common/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/common/api')>()),
   api: {
     task_list: vi.fn((fields: unknown) => calls.task_list.shift()!(fields)),
     orderListAndTask: vi.fn((fields: unknown) => calls.orderListAndTask.shift()!(fields)),
@@ -48,13 +47,9 @@ const order = (taskId: number) => ({
 })
 
 async function openScreen(id: string) {
-  const stack = createPageStack(createMemoryHistory())
-  stack.start(`/pages/task/her_task?id=${id}`)
-  const entry = stack.state.stack[0]
-  const wrapper = mount(HerTask, { global: { provide: { [PAGE_KEY as symbol]: entry } } })
-  stack.entryMounted(entry)
+  const screen = mountScreen(HerTask, `/pages/task/her_task?id=${id}`)
   await flushPromises()
-  return { wrapper, entry }
+  return screen
 }
 
 const texts = (wrapper: Awaited<ReturnType<typeof openScreen>>['wrapper']) =>
@@ -90,7 +85,7 @@ describe("a user's task list", () => {
       .find((node) => node.text() === tab)!
       .trigger('click')
     await flushPromises()
-    expect(vi.mocked(api.orderListAndTask).mock.calls[0][0] as RequestFields).toEqual(fields)
+    expect(vi.mocked(api.orderListAndTask).mock.calls[0]![0] as RequestFields).toEqual(fields)
     expect(texts(wrapper)).toEqual(['订单3'])
     expect(wrapper.find('.status-card__status').text()).toBe('已完成(待评价)')
   })
@@ -99,7 +94,7 @@ describe("a user's task list", () => {
     answers('task_list', { code: 0, rows: [task(1)], total: 1 })
     answers('orderListAndTask', { code: 500, msg: '只能查看自己的订单' })
     const { wrapper } = await openScreen('12')
-    await wrapper.findAll('[role="tab"]')[1].trigger('click')
+    await wrapper.findAll('[role="tab"]')[1]!.trigger('click')
     await flushPromises()
     expect(texts(wrapper)).toEqual([])
     expect(wrapper.text()).toContain('暂无任务')
@@ -124,8 +119,8 @@ describe("a user's task list", () => {
     answers('orderListAndTask', { code: 0, rows: [order(9)], total: 1 })
     const { wrapper } = await openScreen('12')
     const tabs = wrapper.findAll('[role="tab"]')
-    await tabs[1].trigger('click')
-    await tabs[2].trigger('click')
+    await tabs[1]!.trigger('click')
+    await tabs[2]!.trigger('click')
     await flushPromises()
     releaseOrders({ code: 0, rows: [order(5)], total: 1 })
     await flushPromises()

@@ -1,11 +1,11 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import type { Envelope, RequestFields } from '@/common/api'
+import { isSuccess, type Envelope, type RequestFields } from '@/common/api'
 import { toast } from '@/common/utils'
-import { onPageUnload, onPullDownRefresh, onReachBottom } from '@/router'
 
 /**
- * The paged list every list screen shares: a first load of page 1, next pages on reaching
- * the bottom while there are more, and pull-down to start over.
+ * The list every list screen shares: a first load of page 1, next pages on reaching
+ * the bottom while there are more, and pull-down to start over. An unpaged list gets
+ * every row in one reply.
  */
 
 export type LoadingType = 'more' | 'loading' | 'noMore'
@@ -21,20 +21,33 @@ export const endsAtMostPage: EndTest = (total, pageSize) => total <= pageSize
 /** The browsing screen's end test: a total of exactly one page still tries a second. */
 export const endsBelowPage: EndTest = (total, pageSize) => total < pageSize
 
+/** Requests one page of the list, or every row of an unpaged one. */
 export type ListOperation<Row> = (fields: RequestFields) => Promise<Envelope<Row>>
 
-export interface PagedListOptions<Row> {
+/** Paged (the default): pages of `pageSize` rows; or unpaged: every row in one reply. */
+export type Paging =
+  | { paged?: true; endTest: EndTest; pageSize?: number }
+  | { paged: false; endTest?: never; pageSize?: never }
+
+export type PagedListOptions<Row, Key = undefined> = ListOptions<Row, Key> & Paging
+
+interface ListOptions<Row, Key> {
   operation: ListOperation<Row>
-  /** The screen's request fields, read when a first load starts. */
-  fields: () => RequestFields
-  endTest: EndTest
-  pageSize?: number
-  /** Shows a failed reply's `msg`; the app's toast by default. */
-  notify?: (text: string) => void
+  /** The screen's request fields, read when a first load starts; null when there is no list. */
+  fields: () => RequestFields | null
+  /**
+   * Which of the screen's lists the fields name (a tab, a view). Rows of one list never show
+   * under another: a refused first load of a different list empties the rows.
+   */
+  listKey?: () => Key
+  /** Shows a failed reply's `msg`; the app's toast by default, null to show nothing. */
+  notify?: ((text: string) => void) | null
 }
 
-export interface PagedList<Row> {
+export interface PagedList<Row, Key = undefined> {
   rows: ShallowRef<Row[]>
+  /** The list whose rows are shown (see `listKey`). */
+  shownList: ShallowRef<Key | undefined>
   loadingType: Ref<LoadingType>
   /** Number of the next page to request. */
   pageNum: Ref<number>
@@ -47,10 +60,6 @@ export interface PagedList<Row> {
   initMore: () => Promise<void>
   /** Forgets replies still on their way (the screen closed). */
   dispose: () => void
-}
-
-export function isSuccess(reply: Envelope<unknown>): boolean {
-  return reply.code === 0 || reply.code === '0'
 }
 
 /** Shows a failed reply's `msg` as a toast; a reply without one shows nothing. */
@@ -71,11 +80,16 @@ function totalOf(reply: Envelope<unknown>): number {
   return Number.isFinite(total) ? total : 0
 }
 
-export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList<Row> {
+export function createPagedList<Row, Key = undefined>(
+  options: PagedListOptions<Row, Key>,
+): PagedList<Row, Key> {
+  const paged = options.paged !== false
   const pageSize = options.pageSize ?? PAGE_SIZE
-  const notify = options.notify ?? toast
+  const notify = options.notify === undefined ? toast : options.notify
+  const listKey = options.listKey ?? (() => undefined as Key)
   const rows = shallowRef<Row[]>([])
-  const loadingType = ref<LoadingType>('more')
+  const shownList = shallowRef<Key>()
+  const loadingType = ref<LoadingType>(paged ? 'more' : 'noMore')
   const pageNum = ref(1)
   const loaded = ref(false)
 
@@ -87,23 +101,39 @@ export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList<
   // (a keyword typed since, or a category whose first load did not run, does not count).
   let listFields: RequestFields | null = null
 
+  function refused(reply: Envelope<Row>): void {
+    if (notify) showReplyMsg(reply, notify)
+  }
+
   async function init(): Promise<void> {
     const mine = ++generation
     const fields = options.fields()
-    loadingType.value = 'more'
+    if (!fields) {
+      firstLoadPending = false
+      loaded.value = true
+      return
+    }
+    const list = listKey()
+    loadingType.value = paged ? 'more' : 'noMore'
     firstLoadPending = true
-    const reply = await options.operation({ ...fields, pageNum: 1, pageSize })
+    const reply = await options.operation(paged ? { ...fields, pageNum: 1, pageSize } : fields)
     if (mine !== generation) return
     firstLoadPending = false
     loaded.value = true
     if (!isSuccess(reply)) {
-      showReplyMsg(reply, notify)
+      refused(reply)
+      // A refused list shows no rows rather than another list's rows under its name.
+      if (!Object.is(shownList.value, list)) {
+        rows.value = []
+        shownList.value = list
+      }
       return
     }
     listFields = fields
+    shownList.value = list
     rows.value = rowsOf(reply)
     pageNum.value = 2
-    if (options.endTest(totalOf(reply), pageSize)) loadingType.value = 'noMore'
+    if (options.endTest?.(totalOf(reply), pageSize)) loadingType.value = 'noMore'
   }
 
   async function initMore(): Promise<void> {
@@ -111,12 +141,12 @@ export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList<
     if (loadingType.value !== 'more' || firstLoadPending) return
     const mine = generation
     loadingType.value = 'loading'
-    const fields = listFields ?? options.fields()
+    const fields = listFields ?? options.fields() ?? {}
     const reply = await options.operation({ ...fields, pageNum: pageNum.value, pageSize })
     if (mine !== generation) return
     if (!isSuccess(reply)) {
       // Stays "loading": no further page until the next first load.
-      showReplyMsg(reply, notify)
+      refused(reply)
       return
     }
     const more = rowsOf(reply)
@@ -138,7 +168,7 @@ export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList<
     firstLoadPending = false
   }
 
-  return { rows, loadingType, pageNum, pageSize, loaded, init, initMore, dispose }
+  return { rows, shownList, loadingType, pageNum, pageSize, loaded, init, initMore, dispose }
 }
 
 /**
@@ -174,20 +204,4 @@ export function createDelayedReload(
   }
 
   return { run, cancel }
-}
-
-/** Wires pull-down to `load` on the current screen; the timer goes with the screen. */
-export function usePullDownReload(load: () => unknown): void {
-  const reload = createDelayedReload(load)
-  onPullDownRefresh(reload.run)
-  onPageUnload(reload.cancel)
-}
-
-/** A paged list on the current screen: pull-down reloads page 1, reaching the bottom pages on. */
-export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row> {
-  const list = createPagedList(options)
-  usePullDownReload(list.init)
-  onReachBottom(() => void list.initMore())
-  onPageUnload(list.dispose)
-  return list
 }

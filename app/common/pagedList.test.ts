@@ -3,18 +3,17 @@ import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { Envelope, RequestFields } from '@/common/api'
 import { platform } from '@/platform'
-import { createMemoryHistory } from '@/router/history'
 import { PAGE_KEY } from '@/router/lifecycle'
-import { createPageStack } from '@/router/stack'
+import { createTestPageStack } from '@/test-support/pageStack'
 import {
   createDelayedReload,
   createPagedList,
   endsAtMostPage,
   endsBelowPage,
-  usePagedList,
   type EndTest,
   type PagedList,
-} from './usePagedList'
+} from './pagedList'
+import { useTaskLists } from './useTaskLists'
 
 interface Row {
   id: number
@@ -316,18 +315,125 @@ describe('paged list: replies that arrive late', () => {
   })
 })
 
-describe('usePagedList on a screen', () => {
+describe('a list answered in one reply, one of several tabs', () => {
+  type Tab = 'published' | 'joined'
+  const ok = (...ids: number[]): Reply => ({ code: 0, rows: ids.map((id) => ({ id })) })
+  const refusal: Reply = { code: 500, msg: '服务繁忙' }
+
+  /** A screen with two tabs whose replies are queued per tab; `userId` null: no list. */
+  function tabbed(replies: Record<Tab, Reply[]>, userId: number | null = 12) {
+    let tab: Tab = 'published'
+    const notify = vi.fn()
+    const operation = vi.fn(async (fields: RequestFields) => {
+      const reply = replies[fields.tab as Tab].shift()
+      if (!reply) throw new Error(`no reply queued for ${String(fields.tab)}`)
+      return reply
+    })
+    const list = createPagedList<Row, Tab>({
+      operation,
+      fields: () => (userId === null ? null : { userId, tab }),
+      listKey: () => tab,
+      paged: false,
+      notify,
+    })
+    const select = async (next: Tab) => {
+      tab = next
+      await list.init()
+    }
+    const ids = () => list.rows.value.map((r) => r.id)
+    return { list, operation, notify, select, ids }
+  }
+
+  it.each([
+    {
+      description: "a refused tab shows no rows rather than the previous tab's",
+      replies: { published: [ok(1, 2)], joined: [refusal] },
+      steps: ['published', 'joined'] as Tab[],
+      ids: [],
+      shown: 'joined',
+    },
+    {
+      description: 'a refused reload of the same tab keeps its rows',
+      replies: { published: [ok(1, 2), refusal], joined: [] },
+      steps: ['published', 'published'] as Tab[],
+      ids: [1, 2],
+      shown: 'published',
+    },
+    {
+      description: 'a tab answered replaces the rows of the tab before',
+      replies: { published: [ok(1, 2)], joined: [ok(7)] },
+      steps: ['published', 'joined'] as Tab[],
+      ids: [7],
+      shown: 'joined',
+    },
+  ])('$description', async ({ replies, steps, ids: expected, shown }) => {
+    const screen = tabbed(replies)
+    for (const step of steps) await screen.select(step)
+    expect(screen.ids()).toEqual(expected)
+    expect(screen.list.shownList.value).toBe(shown)
+    expect(screen.list.loaded.value).toBe(true)
+  })
+
+  it('sends no paging fields, has no next page and shows no refusal with notify null', async () => {
+    const screen = tabbed({ published: [ok(1)], joined: [refusal] })
+    await screen.select('published')
+    expect(screen.operation).toHaveBeenCalledWith({ userId: 12, tab: 'published' })
+    expect(screen.list.loadingType.value).toBe('noMore')
+    await screen.list.initMore()
+    expect(screen.operation).toHaveBeenCalledTimes(1)
+
+    const toast = vi.spyOn(platform.ui, 'toast').mockImplementation(() => {})
+    const silent = createPagedList<Row>({
+      operation: async () => refusal,
+      fields: () => ({}),
+      paged: false,
+      notify: null,
+    })
+    await silent.init()
+    expect(silent.loaded.value).toBe(true)
+    expect(toast).not.toHaveBeenCalled()
+    toast.mockRestore()
+  })
+
+  it('drops the reply of a tab left before it came', async () => {
+    const slow = deferred<Reply>()
+    let tab: Tab = 'published'
+    const list = createPagedList<Row, Tab>({
+      operation: (fields) => (fields.tab === 'published' ? slow.promise : Promise.resolve(ok(7))),
+      fields: () => ({ tab }),
+      listKey: () => tab,
+      paged: false,
+    })
+    const first = list.init()
+    tab = 'joined'
+    await list.init()
+    slow.resolve(ok(1, 2))
+    await first
+    expect(list.rows.value.map((r) => r.id)).toEqual([7])
+    expect(list.shownList.value).toBe('joined')
+  })
+
+  it('with no list to load (no user named) is loaded and empty, and asks nothing', async () => {
+    const screen = tabbed({ published: [], joined: [] }, null)
+    await screen.select('published')
+    expect(screen.operation).not.toHaveBeenCalled()
+    expect(screen.list.loaded.value).toBe(true)
+    expect(screen.ids()).toEqual([])
+  })
+})
+
+describe('useTaskLists on a screen', () => {
   it('loads the next page on reaching the bottom and reloads page 1 on pull-down', async () => {
     vi.useFakeTimers()
     const toast = vi.spyOn(platform.ui, 'toast').mockImplementation(() => {})
-    const stack = createPageStack(createMemoryHistory())
+    const stack = createTestPageStack()
     stack.start('')
-    const entry = stack.state.tabs[0]
+    const entry = stack.state.tabs[0]!
     const server = fakeServer(25)
     let list: PagedList<Row> | null = null
     const Screen = defineComponent({
       setup() {
-        list = usePagedList<Row>({
+        list = useTaskLists<Row>({
           operation: server.operation,
           fields: () => ({ isTop: 1 }),
           endTest: endsAtMostPage,

@@ -1,7 +1,7 @@
 /**
- * Test helpers for the account screens: a screen mounted in its own page-stack entry, and
- * stand-ins for the server operations, the navigator and the platform's toasts and storage.
- * Test files wire the stand-ins in with vi.mock(..., async () => (await import('./testing')).…)
+ * Test helpers for screens: a screen mounted in its own page-stack entry, and stand-ins for
+ * the server operations, the navigator and the platform's toasts and storage. Test files
+ * wire the stand-ins in with vi.mock(..., async () => (await import('@/test-support/screen')).…)
  * and call useScreenFakes() once.
  */
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
@@ -9,10 +9,11 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, vi } from 'vitest'
 import type { Component } from 'vue'
 import type { ApiReply, RequestFields } from '@/common/api'
-import { createMemoryHistory } from '@/router/history'
 import { PAGE_KEY } from '@/router/lifecycle'
-import { createPageStack, fire, type PageEntry } from '@/router/stack'
+import { parseUrl } from '@/router/url'
+import { fire, type PageEntry } from '@/router/stack'
 import type { ToastOptions } from '@/platform/types'
+import { createTestPageStack } from './pageStack'
 
 // ---- the server operations ---------------------------------------------------------
 
@@ -35,6 +36,11 @@ export const fakeApi = new Proxy(
     },
   },
 )
+
+/** `@/common/api` with `api` answered by `fakeApi`; the reply helpers stay real. */
+export async function withFakeApi(importOriginal: <T>() => Promise<T>) {
+  return { ...(await importOriginal<typeof import('@/common/api')>()), api: fakeApi }
+}
 
 export function answer(name: string, reply: Reply): void {
   replies.set(name, reply)
@@ -134,10 +140,11 @@ export interface MountedScreen {
 
 /** Mounts `screen` as the top screen opened at `url`, and runs its load and show steps. */
 export function mountScreen(screen: Component, url: string): MountedScreen {
-  const stack = createPageStack(createMemoryHistory())
-  stack.start('')
-  stack.open(url)
-  const entry = stack.state.stack.at(-1)!
+  const stack = createTestPageStack([parseUrl(url).route])
+  // A tab screen opens as the root; any other screen above the home tab.
+  stack.start(url)
+  const entry = stack.top.value
+  if (!entry) throw new Error(`no screen at ${url}`)
   const pinia = createPinia()
   setActivePinia(pinia)
   // Attached to the document, so that its forms submit as in a browser.
