@@ -4,6 +4,7 @@ import './types.js'
 import dbPlugin from './db/plugin.js'
 import sessionPlugin from './auth/session.js'
 import { registerErrorHandling } from './http/errors.js'
+import { configurePasswordHashing } from './auth/password.js'
 import { loggerOptions, registerRequestLog } from './http/logging.js'
 import { registerStaticFiles } from './http/static.js'
 import sandboxRoutes from './sandbox/routes.js'
@@ -23,6 +24,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     logController: new LogController({ disableRequestLogging: true }),
   })
   app.decorate('config', config)
+  configurePasswordHashing(config.passwordHashing)
   registerErrorHandling(app)
   registerRequestLog(app)
   await app.register(dbPlugin)

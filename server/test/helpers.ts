@@ -21,6 +21,9 @@ export interface BuildOptions {
   seed?: boolean
 }
 
+/** scrypt at N = 2^10: about a millisecond a hash. */
+export const TEST_HASH_COST = 10
+
 /** A controllable clock, starting at a fixed moment. */
 export function testClock(start = Date.UTC(2025, 0, 6, 2, 0, 0)): TestClock {
   let current = start
@@ -36,9 +39,12 @@ export async function build(
 ): Promise<FastifyInstance & { clock: TestClock }> {
   const clock = testClock()
   const uploadsDir = mkdtempSync(path.join(tmpdir(), 'taskloom-uploads-'))
+  const defaults = loadConfig({ NODE_ENV: 'test' })
   const config: ServerConfig = {
-    ...loadConfig({ NODE_ENV: 'test' }),
+    ...defaults,
     database: ':memory:',
+    // Sign-ins in tests need no real cost; the cost itself is tested in password.test.ts.
+    passwordHashing: { ...defaults.passwordHashing, costExponent: TEST_HASH_COST },
     uploadsDir,
     appDir: path.join(uploadsDir, 'no-app'),
     now: clock.now,
