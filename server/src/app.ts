@@ -7,6 +7,7 @@ import { registerErrorHandling } from './http/errors.js'
 import { configurePasswordHashing } from './auth/password.js'
 import { loggerOptions, registerRequestLog } from './http/logging.js'
 import { registerStaticFiles } from './http/static.js'
+import { registerSecurityHeaders } from './http/security-headers.js'
 import sandboxRoutes from './sandbox/routes.js'
 import accountsRoutes from './accounts/routes.js'
 import uploadRoutes from './uploads/routes.js'
@@ -27,6 +28,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   configurePasswordHashing(config.passwordHashing)
   registerErrorHandling(app)
   registerRequestLog(app)
+  await registerSecurityHeaders(app)
   await app.register(dbPlugin)
   await app.register(sessionPlugin)
   if (config.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
