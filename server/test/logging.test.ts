@@ -43,6 +43,11 @@ describe('logs', () => {
       url: `/api/user/checkPassword?password=${password}`,
       headers: withToken(token),
     })
+    // The query parser decodes field names, so an encoded name is a password field too.
+    await app.inject({
+      url: `/api/user/checkPassword?p%61ssword=${newPassword}`,
+      headers: withToken(token),
+    })
     await app.inject({
       url: `/api/user/resetPwd?oldPassword=${password}&newPassword=${newPassword}`,
       headers: withToken(token),
@@ -71,6 +76,13 @@ describe('logs', () => {
     ['/a?x=1&oldPassword=p&newPassword=q', '/a?x=1&oldPassword=[Redacted]&newPassword=[Redacted]'],
     ['/a?paymentPassword=123456#top', '/a?paymentPassword=[Redacted]#top'],
     ['/api/task/list?pageNum=1', '/api/task/list?pageNum=1'],
+    ['/a?p%61ssword=abc&x=1', '/a?p%61ssword=[Redacted]&x=1'],
+    ['/a?%70%61%73%73%77%6F%72%64=abc', '/a?%70%61%73%73%77%6F%72%64=[Redacted]'],
+    ['/a?old%50assword=p&t%6Fken=t', '/a?old%50assword=[Redacted]&t%6Fken=[Redacted]'],
+    ['/a?password=a%26b&x=1', '/a?password=[Redacted]&x=1'],
+    ['/a?x=%zz&password=abc', '/a?x=%zz&password=[Redacted]'],
+    ['/a?pass%zzword=abc', '/a?pass%zzword=abc'],
+    ['/a?password', '/a?password'],
   ])('masks the secret query fields of %s', (url, masked) => {
     expect(maskUrl(url)).toBe(masked)
   })
