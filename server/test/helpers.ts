@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { Writable } from 'node:stream'
 import { onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/app.js'
@@ -19,6 +20,18 @@ export interface TestClock {
 export interface BuildOptions {
   config?: Partial<ServerConfig>
   seed?: boolean
+}
+
+/** Log lines written to a stream the test reads, for a server's `logStream`. */
+export function captureLines() {
+  const lines: string[] = []
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(chunk.toString())
+      done()
+    },
+  })
+  return { lines, stream }
 }
 
 /** scrypt at N = 2^10: about a millisecond a hash. */

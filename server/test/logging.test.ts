@@ -1,18 +1,6 @@
-import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
-import { build, md5Upper, requestCode, withToken } from './helpers.js'
+import { build, captureLines, md5Upper, requestCode, withToken } from './helpers.js'
 import { maskUrl } from '../src/http/logging.js'
-
-function captureLines() {
-  const lines: string[] = []
-  const stream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      lines.push(chunk.toString())
-      done()
-    },
-  })
-  return { lines, stream }
-}
 
 describe('logs', () => {
   it('hold no password, code or token after register, sign-in and the password operations', async () => {
