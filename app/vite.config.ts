@@ -1,12 +1,28 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
+/**
+ * Vant's icon font is inlined in its CSS; its fallback source on an outside host is dropped, so
+ * that no page asks a stranger for it (the server's content-security policy refuses it).
+ */
+function inlineIconFontOnly(): Plugin {
+  return {
+    name: 'taskloom:inline-icon-font-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0] ?? '')) return null
+      return code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '')
+    },
+  }
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
+    inlineIconFontOnly(),
     vue(),
     // Vant's components are imported one by one, with their styles, where a template uses them.
     components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),

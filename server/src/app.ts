@@ -4,9 +4,11 @@ import './types.js'
 import dbPlugin from './db/plugin.js'
 import sessionPlugin from './auth/session.js'
 import { registerErrorHandling } from './http/errors.js'
+import { configurePasswordHashing } from './auth/password.js'
 import { loggerOptions, registerRequestLog } from './http/logging.js'
 import { registerStaticFiles } from './http/static.js'
 import { schemaController } from './http/validation.js'
+import { registerSecurityHeaders } from './http/security-headers.js'
 import sandboxRoutes from './sandbox/routes.js'
 import accountsRoutes from './accounts/routes.js'
 import uploadRoutes from './uploads/routes.js'
@@ -25,8 +27,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     logController: new LogController({ disableRequestLogging: true }),
   })
   app.decorate('config', config)
+  configurePasswordHashing(config.passwordHashing)
   registerErrorHandling(app)
   registerRequestLog(app)
+  await registerSecurityHeaders(app)
   await app.register(dbPlugin)
   await app.register(sessionPlugin)
   if (config.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })

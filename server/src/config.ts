@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import type { Writable } from 'node:stream'
+import { DEFAULT_HASHING, type PasswordHashing } from './auth/password.js'
 
 export interface ServerConfig {
   port: number
@@ -15,6 +16,9 @@ export interface ServerConfig {
   uploadsDir: string
   /** Default `warn` outside development; LOG_LEVEL=info adds the line per request. */
   logLevel: string
+  passwordHashing: PasswordHashing
+  /** Origins besides our own that the app runs at (the native shell): CORS and framing. */
+  allowedOrigins: string[]
   /** Where log lines go; stdout unless a test captures them. */
   logStream?: Writable
   /** The clock, in epoch milliseconds; tests replace it to move time without sleeping. */
@@ -26,6 +30,25 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 function intSetting(value: string | undefined, fallback: number): number {
   const parsed = Number.parseInt(value ?? '', 10)
   return Number.isInteger(parsed) && parsed > 0 && parsed < 65536 ? parsed : fallback
+}
+
+function rangeSetting(value: string | undefined, min: number, max: number, fallback: number) {
+  const parsed = Number(value)
+  return Number.isInteger(parsed) && parsed >= min && parsed <= max ? parsed : fallback
+}
+
+/** A comma-separated list of origins such as `capacitor://localhost,http://localhost`. */
+function originsSetting(value: string | undefined): string[] {
+  const origins = (value ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean)
+  for (const origin of origins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(origin)) {
+      throw new Error(`ALLOWED_ORIGINS: "${origin}" is not an origin (scheme://host[:port])`)
+    }
+  }
+  return origins
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -41,6 +64,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadsDir: env.UPLOADS_DIR || './data/uploads',
     // One info line per request costs a large share of throughput: production logs warnings only.
     logLevel: env.LOG_LEVEL || (nodeEnv === 'development' ? 'info' : 'warn'),
+    passwordHashing: {
+      ...DEFAULT_HASHING,
+      costExponent: rangeSetting(env.PASSWORD_HASH_COST, 10, 20, DEFAULT_HASHING.costExponent),
+      maxWaiting: intSetting(env.PASSWORD_HASH_QUEUE, DEFAULT_HASHING.maxWaiting),
+    },
+    allowedOrigins: originsSetting(env.ALLOWED_ORIGINS),
     now: Date.now,
   }
 }

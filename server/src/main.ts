@@ -1,8 +1,14 @@
 import { buildServer } from './app.js'
 import { loadConfig } from './config.js'
 import { demoSignIns, seedDemo } from './seed.js'
+import { databaseFileProblem } from './startup/database-check.js'
 
 const config = loadConfig()
+const databaseProblem = databaseFileProblem(config.database)
+if (databaseProblem) {
+  console.error(databaseProblem)
+  process.exit(1)
+}
 const app = await buildServer(config)
 
 const seeded = seedDemo(app.db)

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { Writable } from 'node:stream'
 import { onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { TOKEN_HEADER } from '@taskloom/contract'
@@ -22,6 +23,21 @@ export interface BuildOptions {
   seed?: boolean
 }
 
+/** Log lines written to a stream the test reads, for a server's `logStream`. */
+export function captureLines() {
+  const lines: string[] = []
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(chunk.toString())
+      done()
+    },
+  })
+  return { lines, stream }
+}
+
+/** scrypt at N = 2^10: about a millisecond a hash. */
+export const TEST_HASH_COST = 10
+
 /** A controllable clock, starting at a fixed moment. */
 export function testClock(start = Date.UTC(2025, 0, 6, 2, 0, 0)): TestClock {
   let current = start
@@ -37,9 +53,12 @@ export async function build(
 ): Promise<FastifyInstance & { clock: TestClock }> {
   const clock = testClock()
   const uploadsDir = mkdtempSync(path.join(tmpdir(), 'taskloom-uploads-'))
+  const defaults = loadConfig({ NODE_ENV: 'test' })
   const config: ServerConfig = {
-    ...loadConfig({ NODE_ENV: 'test' }),
+    ...defaults,
     database: ':memory:',
+    // Sign-ins in tests need no real cost; the cost itself is tested in password.test.ts.
+    passwordHashing: { ...defaults.passwordHashing, costExponent: TEST_HASH_COST },
     uploadsDir,
     appDir: path.join(uploadsDir, 'no-app'),
     now: clock.now,

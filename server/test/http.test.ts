@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { build } from './helpers.js'
+import { build, captureLines } from './helpers.js'
 import { loadConfig } from '../src/config.js'
+import { BROKEN_BODY } from '../src/uploads/routes.js'
 
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -102,6 +103,48 @@ describe('picture upload', () => {
     })
     expect(readdirSync(app.config.uploadsDir)).toEqual([])
   })
+
+  const BOUNDARY = 'cut-boundary'
+  const fileHead =
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n` +
+    'Content-Type: image/png\r\n\r\n'
+  const withBoundary = `multipart/form-data; boundary=${BOUNDARY}`
+
+  it.each([
+    {
+      description: 'no boundary in its type',
+      type: 'multipart/form-data',
+      body: `${fileHead}${PNG.toString('latin1')}\r\n--${BOUNDARY}--\r\n`,
+    },
+    { description: 'cut short inside the picture', type: withBoundary, body: `${fileHead}\x89PNG` },
+    {
+      description: 'cut short inside a part’s headers',
+      type: withBoundary,
+      body: `--${BOUNDARY}\r\nContent-Disposition: form-da`,
+    },
+    {
+      description: 'no closing boundary',
+      type: withBoundary,
+      body: `${fileHead}${PNG.toString('latin1')}\r\n`,
+    },
+    { description: 'no part at all', type: withBoundary, body: 'a picture, honestly' },
+  ])(
+    'refuses a body with $description clearly, logs no failure and stores nothing',
+    async ({ type, body }) => {
+      const { lines, stream } = captureLines()
+      const app = await build({ config: { logLevel: 'warn', logStream: stream } })
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/api/common/upload',
+        payload: Buffer.from(body, 'latin1'),
+        headers: { 'content-type': type },
+      })
+      expect(reply.statusCode).toBe(200)
+      expect(reply.json()).toEqual({ code: 400, msg: BROKEN_BODY })
+      expect(readdirSync(app.config.uploadsDir)).toEqual([])
+      expect(lines.join('')).toBe('')
+    },
+  )
 
   it('refuses a request that is not multipart', async () => {
     const app = await build()

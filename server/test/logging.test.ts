@@ -1,19 +1,7 @@
-import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
-import { build, md5Upper, requestCode, withToken } from './helpers.js'
+import { build, captureLines, md5Upper, requestCode, withToken } from './helpers.js'
 import { maskUrl } from '../src/http/logging.js'
 import { loadConfig } from '../src/config.js'
-
-function captureLines() {
-  const lines: string[] = []
-  const stream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      lines.push(chunk.toString())
-      done()
-    },
-  })
-  return { lines, stream }
-}
 
 describe('logs', () => {
   it('hold no password, code or token after register, sign-in and the password operations', async () => {
@@ -44,6 +32,11 @@ describe('logs', () => {
       url: `/api/user/checkPassword?password=${password}`,
       headers: withToken(token),
     })
+    // The query parser decodes field names, so an encoded name is a password field too.
+    await app.inject({
+      url: `/api/user/checkPassword?p%61ssword=${newPassword}`,
+      headers: withToken(token),
+    })
     await app.inject({
       url: `/api/user/resetPwd?oldPassword=${password}&newPassword=${newPassword}`,
       headers: withToken(token),
@@ -72,6 +65,13 @@ describe('logs', () => {
     ['/a?x=1&oldPassword=p&newPassword=q', '/a?x=1&oldPassword=[Redacted]&newPassword=[Redacted]'],
     ['/a?paymentPassword=123456#top', '/a?paymentPassword=[Redacted]#top'],
     ['/api/task/list?pageNum=1', '/api/task/list?pageNum=1'],
+    ['/a?p%61ssword=abc&x=1', '/a?p%61ssword=[Redacted]&x=1'],
+    ['/a?%70%61%73%73%77%6F%72%64=abc', '/a?%70%61%73%73%77%6F%72%64=[Redacted]'],
+    ['/a?old%50assword=p&t%6Fken=t', '/a?old%50assword=[Redacted]&t%6Fken=[Redacted]'],
+    ['/a?password=a%26b&x=1', '/a?password=[Redacted]&x=1'],
+    ['/a?x=%zz&password=abc', '/a?x=%zz&password=[Redacted]'],
+    ['/a?pass%zzword=abc', '/a?pass%zzword=abc'],
+    ['/a?password', '/a?password'],
   ])('masks the secret query fields of %s', (url, masked) => {
     expect(maskUrl(url)).toBe(masked)
   })

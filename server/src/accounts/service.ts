@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js'
 import { createSession, endSessions } from '../auth/session.js'
-import { hashPassword, verifyPassword } from '../auth/password.js'
+import { hashPassword, verifyForSignIn, verifyPassword } from '../auth/password.js'
 import { queueMessage } from '../sandbox/outbox.js'
 import { consumeCode, issueCode, type Outcome } from './codes.js'
 import { addressKind, normalizeAddress } from './validation.js'
@@ -104,8 +104,10 @@ export async function signIn(
   const address = normalizeAddress(input.account)
   const user = addressKind(address) ? findUserByAddress(db, address) : undefined
   if (input.password !== undefined) {
-    const matches = await verifyPassword(input.password, user?.password_hash ?? null)
-    if (!user || !matches) return { ok: false, msg: '账号或密码错误' }
+    const check = await verifyForSignIn(input.password, user?.password_hash ?? null)
+    if (!user || !check.matches) return { ok: false, msg: '账号或密码错误' }
+    // A hash made at an older cost is replaced while the password is at hand.
+    if (check.upgradedHash) setPasswordHash(db, user.user_id, check.upgradedHash, now)
     return { ok: true, userId: user.user_id, token: createSession(db, user.user_id, now) }
   }
   if (!user) return { ok: false, msg: '账号未注册' }

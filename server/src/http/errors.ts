@@ -6,6 +6,8 @@ function envelopeFor(error: FastifyError): Envelope<never> {
   const status = error.statusCode ?? 500
   if (status === 413) return fail('内容过大', 413)
   if (status === 415) return fail('不支持的请求格式', 415)
+  // Work with a bounded line (password hashing) refuses at once rather than queue without end.
+  if (status === 503) return fail('服务繁忙，请稍后再试', 503)
   if (status >= 400 && status < 500) return fail('请求参数有误', 400)
   return fail('服务器内部错误', 500)
 }

@@ -15,11 +15,34 @@ export const SECRET_FIELDS = [
   'token',
 ] as const
 
-const secretQuery = new RegExp(`([?&](?:${SECRET_FIELDS.join('|')})=)[^&#]*`, 'gi')
+const secretNames = new Set<string>(SECRET_FIELDS.map((field) => field.toLowerCase()))
+
+/** A query field's name as the query parser reads it: `+` is a space, `%61` an `a`. */
+function decodedName(raw: string): string {
+  const spaced = raw.replaceAll('+', ' ')
+  try {
+    return decodeURIComponent(spaced)
+  } catch {
+    // The parser keeps a name it cannot decode as it is.
+    return spaced
+  }
+}
 
 /** The URL as logged: GET operations carry passwords in the query, so their values are masked. */
 export function maskUrl(url: string): string {
-  return url.replace(secretQuery, '$1[Redacted]')
+  const queryStart = url.indexOf('?')
+  if (queryStart === -1) return url
+  const fragmentStart = url.indexOf('#', queryStart)
+  const queryEnd = fragmentStart === -1 ? url.length : fragmentStart
+  const fields = url.slice(queryStart + 1, queryEnd).split('&')
+  const masked = fields.map((field) => {
+    const equals = field.indexOf('=')
+    if (equals === -1 || !secretNames.has(decodedName(field.slice(0, equals)).toLowerCase())) {
+      return field
+    }
+    return `${field.slice(0, equals + 1)}[Redacted]`
+  })
+  return `${url.slice(0, queryStart + 1)}${masked.join('&')}${url.slice(queryEnd)}`
 }
 
 interface LoggedRequest {

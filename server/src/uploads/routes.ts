@@ -8,6 +8,7 @@ import { fail } from '../http/envelope.js'
 import { pictureKind } from './pictures.js'
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
+export const BROKEN_BODY = '上传内容不完整或格式有误，请重新上传'
 
 /**
  * POST /api/common/upload: one picture in the part "file" (the app may add a text part "upfile").
@@ -21,20 +22,23 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
   app.post('/upload', { schema: { response: { 200: UploadReply } } }, async (request, reply) => {
     if (!request.isMultipart()) return fail('请选择要上传的图片', 400)
     let picture: Buffer | null = null
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue
-      if (part.fieldname !== 'file' || picture) {
-        part.file.resume()
-        continue
-      }
-      try {
-        picture = await part.toBuffer()
-      } catch (error) {
-        if (error instanceof app.multipartErrors.RequestFileTooLargeError) {
-          return fail('图片不能超过10MB', 413)
+    try {
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue
+        if (part.fieldname !== 'file' || picture) {
+          part.file.resume()
+          continue
         }
-        throw error
+        picture = await part.toBuffer()
       }
+    } catch (error) {
+      if (error instanceof app.multipartErrors.RequestFileTooLargeError) {
+        return fail('图片不能超过10MB', 413)
+      }
+      // The plugin's own refusals (too many parts, fields) carry a status for the error handler.
+      if (error instanceof Error && 'statusCode' in error) throw error
+      // Anything else the parser throws is the body's fault: no boundary, or cut short.
+      return fail(BROKEN_BODY, 400)
     }
     if (!picture || picture.length === 0) return fail('请选择要上传的图片', 400)
     const kind = pictureKind(picture)

@@ -1,0 +1,95 @@
+import { IncomingMessage, ServerResponse } from 'node:http'
+import { Socket } from 'node:net'
+import cors from '@fastify/cors'
+import type { FastifyInstance } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
+
+type Directives = Record<string, string[]>
+export type HeaderSet = Record<string, string>
+
+const SELF = "'self'"
+const NONE = "'none'"
+
+/** The built app: its own scripts and requests only. */
+const APP_DIRECTIVES: Directives = {
+  'default-src': [SELF],
+  'base-uri': [SELF],
+  'connect-src': [SELF],
+  // Vant's icon font is inlined in its CSS.
+  'font-src': [SELF, 'data:'],
+  'form-action': [SELF],
+  'frame-ancestors': [SELF],
+  // Previews of a picture before it is uploaded are blob: and data: URLs.
+  'img-src': [SELF, 'data:', 'blob:'],
+  'object-src': [NONE],
+  'script-src': [SELF],
+  'script-src-attr': [NONE],
+  // The launch image's style is inline in index.html; CSS cannot send anything out past img-src.
+  'style-src': [SELF, "'unsafe-inline'"],
+}
+
+/** The agreement page: its markup and its own inline style, nothing else. */
+function agreementDirectives(allowedOrigins: readonly string[]): Directives {
+  return {
+    'default-src': [NONE],
+    'style-src': ["'unsafe-inline'"],
+    'base-uri': [NONE],
+    'form-action': [NONE],
+    // The app frames it, from its own origin and the native shell's.
+    'frame-ancestors': [SELF, ...allowedOrigins],
+  }
+}
+
+/**
+ * helmet's headers for the options, worked out once: they never vary between requests, and
+ * building helmet's middleware on each request (as its Fastify plugin does) costs a third of a
+ * small route's throughput.
+ */
+export function helmetHeaders(options: HelmetOptions): HeaderSet {
+  const response = new ServerResponse(new IncomingMessage(new Socket()))
+  helmet(options)(response.req, response, () => {})
+  return Object.fromEntries(
+    Object.entries(response.getHeaders()).map(([name, value]) => [name, String(value)]),
+  )
+}
+
+function headerSet(directives: Directives, others: HelmetOptions = {}): HeaderSet {
+  return helmetHeaders({
+    // Without the defaults: no upgrade-insecure-requests, as the demo runs over plain HTTP on a LAN.
+    contentSecurityPolicy: { useDefaults: false, directives },
+    referrerPolicy: { policy: 'no-referrer' },
+    ...others,
+  })
+}
+
+/** The headers of each kind of reply, by the route that serves it. */
+export function securityHeaderSets(allowedOrigins: readonly string[]) {
+  const app = headerSet(APP_DIRECTIVES, { crossOriginResourcePolicy: { policy: 'same-origin' } })
+  return {
+    app,
+    // The native shell shows our pictures from an origin of its own.
+    pictures: { ...app, 'cross-origin-resource-policy': 'cross-origin' },
+    // X-Frame-Options cannot name the shell's origins; frame-ancestors does.
+    agreement: headerSet(agreementDirectives(allowedOrigins), {
+      crossOriginResourcePolicy: { policy: 'same-origin' },
+      frameguard: false,
+    }),
+  }
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+  const { allowedOrigins } = app.config
+  const sets = securityHeaderSets(allowedOrigins)
+  const byRoute = new Map<string | undefined, HeaderSet>([
+    ['/uploads/*', sets.pictures],
+    ['/serve', sets.agreement],
+  ])
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(byRoute.get(request.routeOptions.url) ?? sets.app)
+    done()
+  })
+  // Cross-origin calls only from the origins the setting lists; without any, no CORS headers.
+  if (allowedOrigins.length > 0) {
+    await app.register(cors, { origin: [...allowedOrigins], methods: ['GET', 'HEAD', 'POST'] })
+  }
+}

@@ -1,0 +1,113 @@
+import { spawnSync } from 'node:child_process'
+import {
+  closeSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { databaseFileProblem } from '../src/startup/database-check.js'
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url))
+
+function tempDir(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'taskloom-db-check-'))
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+  return dir
+}
+
+/** A database of a few dozen pages, then `damage` written over it at `offset`. */
+function databaseFile(dir: string, damage?: { offset: number; bytes: Buffer }): string {
+  const file = path.join(dir, 'taskloom.db')
+  const db = new Database(file)
+  db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)')
+  const insert = db.prepare('INSERT INTO notes (text) VALUES (?)')
+  db.transaction(() => {
+    for (let i = 0; i < 2000; i++) insert.run(`note ${i} `.padEnd(60, '.'))
+  })()
+  db.close()
+  if (damage) {
+    const fd = openSync(file, 'r+')
+    writeSync(fd, damage.bytes, 0, damage.bytes.length, damage.offset)
+    closeSync(fd)
+  }
+  return file
+}
+
+const PAGE = 4096
+
+/** A port nothing listens on, should a server start after all. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+const broken = [
+  {
+    description: 'a free-page count that the quick check finds wrong',
+    make: (dir: string) => databaseFile(dir, { offset: 36, bytes: Buffer.from([0, 0, 0, 5]) }),
+    says: /is damaged \(SQLite's quick check: .*Freelist: size is 0 but should be 5\)/,
+  },
+  {
+    description: 'a table page overwritten',
+    make: (dir: string) => databaseFile(dir, { offset: 5 * PAGE, bytes: Buffer.alloc(PAGE, 0x5a) }),
+    says: /is damaged \(database disk image is malformed\)/,
+  },
+  {
+    description: 'a text file',
+    make: (dir: string) => {
+      const file = path.join(dir, 'taskloom.db')
+      writeFileSync(file, 'Not a database, only notes.\n'.repeat(200))
+      return file
+    },
+    says: /is not a SQLite database/,
+  },
+]
+
+describe('the database check at start', () => {
+  it.each(broken)(
+    'refuses to start on $description, naming the file and what to do',
+    async ({ make, says }) => {
+      const file = make(tempDir())
+      const port = String(await freePort())
+      const before = readFileSync(file)
+      const started = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: serverDir,
+        env: { ...process.env, DATABASE: file, HOST: '127.0.0.1', PORT: port, NODE_ENV: 'test' },
+        encoding: 'utf8',
+        timeout: 20_000,
+      })
+      expect(started.status, started.stderr).toBe(1)
+      expect(started.stderr).toContain(file)
+      expect(started.stderr).toMatch(says)
+      expect(started.stderr).toMatch(/The server did not start\. (Restore|Set DATABASE)/)
+      expect(started.stderr).not.toMatch(/^\s+at /m)
+      expect(started.stdout).not.toContain('Taskloom is running')
+      expect(readFileSync(file).equals(before)).toBe(true)
+    },
+  )
+
+  it.each([
+    { description: 'a sound database file', database: (dir: string) => databaseFile(dir) },
+    { description: 'a file not made yet', database: (dir: string) => path.join(dir, 'new.db') },
+    { description: 'an in-memory database', database: () => ':memory:' },
+    { description: 'a database server', database: () => 'postgres://db.test/taskloom' },
+  ])('lets the server start on $description', ({ database }) => {
+    expect(databaseFileProblem(database(tempDir()))).toBeNull()
+  })
+})
