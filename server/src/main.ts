@@ -5,7 +5,7 @@ import { demoSignIns, seedDemo } from './seed.js'
 const config = loadConfig()
 const app = await buildServer(config)
 
-const seeded = seedDemo(app.db)
+const seeded = await seedDemo(app.db)
 await app.listen({ port: config.port, host: config.host })
 
 const address = `http://${config.host}:${config.port}`

@@ -68,11 +68,11 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post('/sms', { schema: { body: schemas.SendSmsBody } }, async (request) =>
-    envelope(sendCode(app.db, 'sms', request.body.phonenumber, now()), '验证码已发送'),
+    envelope(await sendCode(app.db, 'sms', request.body.phonenumber, now()), '验证码已发送'),
   )
 
   app.post('/senMail', { schema: { body: schemas.SendEmailBody } }, async (request) =>
-    envelope(sendCode(app.db, 'email', request.body.email, now()), '验证码已发送'),
+    envelope(await sendCode(app.db, 'email', request.body.email, now()), '验证码已发送'),
   )
 
   // Bare 1 (registered) or 0 (not registered), as the registration and recovery screens read it.
@@ -81,7 +81,7 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: schemas.CheckPhoneQuery } },
     async (request) => {
       const address = normalizeAddress(request.query.phonenumber)
-      return isMobile(address) && addressTaken(app.db, address) ? 1 : 0
+      return isMobile(address) && (await addressTaken(app.db, address)) ? 1 : 0
     },
   )
 
@@ -90,7 +90,7 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: schemas.CheckEmailQuery } },
     async (request) => {
       const address = normalizeAddress(request.query.email)
-      return isEmail(address) && addressTaken(app.db, address) ? 1 : 0
+      return isEmail(address) && (await addressTaken(app.db, address)) ? 1 : 0
     },
   )
 
@@ -154,8 +154,8 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const own = request.sessionUserId as number
       const userId = request.query.userId ?? own
       const view = userId === own ? 'own' : 'public'
-      const body = rememberedRecords(`${userId} ${view}`, () => {
-        const json = userRecordJson(app.db, userId, view)
+      const body = await rememberedRecords(`${userId} ${view}`, async () => {
+        const json = await userRecordJson(app.db, userId, view)
         return Buffer.from(json === undefined ? JSON.stringify(fail('用户不存在')) : okJson(json))
       })
       return reply.type('application/json; charset=utf-8').send(body)
@@ -171,8 +171,8 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (namesAnotherUser(request, request.body.userId)) return notYours()
       const parsed = profileChanges(request.body)
       if (!parsed.ok) return fail(parsed.msg)
-      updateProfile(app.db, userId, parsed.changes, now())
-      const record = ownRecord(app.db, userId)
+      await updateProfile(app.db, userId, parsed.changes, now())
+      const record = await ownRecord(app.db, userId)
       // The profile screen caches `params` as the saved record.
       return { ...ok(record, '修改成功'), params: record }
     },
@@ -186,8 +186,8 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (namesAnotherUser(request, request.body.userId)) return notYours()
       const parsed = profileChanges({ avatar: request.body.avatar })
       if (!parsed.ok) return fail(parsed.msg)
-      updateProfile(app.db, userId, parsed.changes, now())
-      return ok(ownRecord(app.db, userId), '修改成功')
+      await updateProfile(app.db, userId, parsed.changes, now())
+      return ok(await ownRecord(app.db, userId), '修改成功')
     },
   )
 }

@@ -10,7 +10,7 @@ const sandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/outbox',
     { schema: { querystring: Type.Object({ to: Type.String({ minLength: 1, maxLength: 254 }) }) } },
     async (request) => {
-      const rows = messagesTo(app.db, normalizeAddress(request.query.to))
+      const rows = await messagesTo(app.db, normalizeAddress(request.query.to))
       return okRows(rows, rows.length)
     },
   )

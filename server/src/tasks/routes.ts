@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-t
 import type { FastifyRequest } from 'fastify'
 import { listTasks, type TaskListQuery as ListQuery } from './repository.js'
 import { replyMemory } from '../db/reply-memory.js'
+import { okRows } from '../http/envelope.js'
 import { NEARBY_TYPE_NAME, TaskListQuery } from './schemas.js'
 
 /**
@@ -57,9 +58,9 @@ const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const viewer = request.sessionUserId
       // The same URL always asks the same of the same viewer.
-      const body = remembered(`${viewer} ${request.url}`, () => {
-        const { rows, total } = listTasks(app.db, toListQuery(request.query), viewer)
-        return rowsEnvelope(rows, total)
+      const body = await remembered(`${viewer} ${request.url}`, async () => {
+        const { rows, total } = await listTasks(app.db, toListQuery(request.query), viewer)
+        return Buffer.from(JSON.stringify(okRows(rows, total)))
       })
       return reply.type('application/json; charset=utf-8').send(body)
     },

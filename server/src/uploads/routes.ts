@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
-import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync } from 'fastify'
 import { fail } from '../http/envelope.js'
 import { pictureKind } from './pictures.js'
+import { pictureStoreOf } from './storage.js'
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 
@@ -16,6 +15,7 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 5, fieldSize: 4096, parts: 8 },
   })
+  const store = pictureStoreOf(app.db, app.config.uploadsDir)
 
   app.post('/upload', async (request, reply) => {
     if (!request.isMultipart()) return fail('请选择要上传的图片', 400)
@@ -39,7 +39,7 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
     const kind = pictureKind(picture)
     if (!kind) return fail('只能上传PNG、JPEG、GIF或WebP图片', 400)
     const name = `${randomBytes(16).toString('hex')}.${kind}`
-    await writeFile(path.join(path.resolve(app.config.uploadsDir), name), picture, { flag: 'wx' })
+    await store.save(name, kind, picture, app.config.now())
     const url = `${request.protocol}://${request.host}/uploads/${name}`
     return reply.send({ code: 0, msg: '上传成功', url, fileName: name })
   })

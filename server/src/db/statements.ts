@@ -1,0 +1,111 @@
+import type BetterSqlite from 'better-sqlite3'
+import {
+  CompiledQuery,
+  type Compilable,
+  type Kysely,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+} from 'kysely'
+import type pg from 'pg'
+import { createHash } from 'node:crypto'
+import { dialectOf, type DialectName } from './dialect.js'
+import type { Database } from './schema.js'
+
+/** Prepared SQLite statements kept; the least recently used one is dropped beyond this. */
+const MAX_STATEMENTS = 300
+
+/**
+ * The SQLite connection as Kysely sees it, preparing each distinct text once: preparing costs
+ * far more than running a small query. Texts come from the code's query shapes, so they are few.
+ */
+export function cachingSqlite(sqlite: BetterSqlite.Database): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text) {
+      let statement = statements.get(text)
+      if (statement) {
+        // Map keeps insertion order: moving a hit to the end makes the first entry the oldest.
+        statements.delete(text)
+      } else {
+        statement = sqlite.prepare(text)
+        const oldest = statements.keys().next()
+        if (statements.size >= MAX_STATEMENTS && !oldest.done) statements.delete(oldest.value)
+      }
+      statements.set(text, statement)
+      return statement
+    },
+  }
+}
+
+/**
+ * The pg pool as Kysely sees it, its clients running queries as named prepared statements, so
+ * PostgreSQL parses and plans each text once per connection instead of on every request.
+ */
+export function cachingPool(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>()
+  const nameOf = (text: string) => {
+    let name = names.get(text)
+    if (!name) {
+      name = `q${createHash('sha1').update(text).digest('base64url').slice(0, 20)}`
+      names.set(text, name)
+    }
+    return name
+  }
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let wrapper = wrappers.get(client)
+      if (!wrapper) {
+        wrapper = {
+          query: ((text: string, values?: unknown[]) =>
+            // Transaction control and DDL carry no values and are not worth a statement.
+            values && values.length > 0
+              ? client.query({ name: nameOf(text), text, values })
+              : client.query(text, values)) as unknown as PostgresPoolClient['query'],
+          release: () => client.release(),
+        }
+        wrappers.set(client, wrapper)
+      }
+      return wrapper
+    },
+    end: () => pool.end(),
+  }
+}
+
+/** Stands for a value given when a query compiled once is run. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+export type Slots<P> = { [K in keyof P]: P[K] }
+
+/**
+ * A hot query, compiled once per dialect and run with new values: building and compiling a
+ * Kysely query costs more than running a small prepared one. `build` names each value by its
+ * slot, e.g. `.where('user_id', '=', slots.userId)`.
+ */
+export function compiledOnce<P extends Record<string, unknown>, R>(
+  build: (db: Kysely<Database>, slots: Slots<P>) => Compilable<R>,
+): (db: Kysely<Database>, values: P) => Promise<R[]> {
+  const compiled = new Map<DialectName, CompiledQuery<R>>()
+  const slots = new Proxy({} as Slots<P>, { get: (_target, name) => new Slot(String(name)) })
+  return async (db, values) => {
+    const dialect = dialectOf(db)
+    let query = compiled.get(dialect)
+    if (!query) {
+      query = build(db, slots).compile()
+      compiled.set(dialect, query)
+    }
+    const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.name] : p))
+    const result = await db.executeQuery(
+      CompiledQuery.raw(query.sql, parameters) as CompiledQuery<R>,
+    )
+    return result.rows
+  }
+}
