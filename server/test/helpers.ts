@@ -188,3 +188,32 @@ export async function requestCode(app: FastifyInstance, address: string): Promis
 export async function countUsers(app: FastifyInstance): Promise<number> {
   return scalar(app.db, sql`SELECT COUNT(*) FROM users`)
 }
+
+/** The smallest PNG header the upload accepts. */
+export const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('0000000d49484452000000010000000108060000001f15c489', 'hex'),
+])
+
+/** A multipart/form-data body and its content type. */
+export function multipart(
+  parts: { name: string; filename?: string; type?: string; content: Buffer | string }[],
+) {
+  const boundary = '----taskloom-test-boundary'
+  const chunks: Buffer[] = []
+  for (const part of parts) {
+    const disposition = part.filename
+      ? `form-data; name="${part.name}"; filename="${part.filename}"`
+      : `form-data; name="${part.name}"`
+    const head =
+      `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` +
+      (part.type ? `Content-Type: ${part.type}\r\n` : '') +
+      '\r\n'
+    chunks.push(Buffer.from(head), Buffer.from(part.content), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
