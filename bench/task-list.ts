@@ -3,7 +3,8 @@
 // Budgets: median latency < 10 ms and throughput >= 35% of the bare route's, for each list.
 // Usage: npx tsx bench/task-list.ts
 //   (runs server/src through tsx, server/dist with BENCH_DIST=1; BENCH_SECONDS shortens a trial,
-//   BENCH_TASKS changes the market's size, LOG_LEVEL the server's log level: default warn)
+//   BENCH_TASKS changes the market's size, LOG_LEVEL the server's log level: default warn;
+//   BENCH_DATABASE_URL=postgres://... measures on a new database on that PostgreSQL server)
 import { spawn, type ChildProcess } from 'node:child_process'
 import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -11,8 +12,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import { migrate, openDatabase } from '../server/src/db/index.js'
-import { fillMarket } from './market.js'
+import { sql } from 'kysely'
+import { openDatabase } from '../server/src/db/index.js'
+import { migrate } from '../server/src/db/migrate.js'
+import { fillMarket } from '../server/src/tasks/market.js'
+import { benchDatabase } from './database.js'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const seconds = Number(process.env.BENCH_SECONDS) || 10
@@ -97,14 +101,20 @@ async function listReply(url: string): Promise<{ code: number; rows: unknown[]; 
 
 const dataDir = mkdtempSync(join(tmpdir(), 'taskloom-bench-'))
 const children: ChildProcess[] = []
+const cleanUps: (() => Promise<void>)[] = []
 try {
-  const database = join(dataDir, 'market.db')
+  const target = await benchDatabase(join(dataDir, 'market.db'))
+  cleanUps.push(target.drop)
+  const database = target.url
   const filling = Date.now()
   const db = openDatabase(database)
-  migrate(db)
-  fillMarket(db, { users: 1000, tasks })
-  db.close()
-  console.log(`market: ${tasks} tasks by 1000 users, filled in ${Date.now() - filling} ms`)
+  await migrate(db, { file: database })
+  await fillMarket(db, { users: 1000, tasks })
+  if (target.kind === 'postgres') await sql`ANALYZE`.execute(db)
+  await db.destroy()
+  console.log(
+    `market (${target.kind}): ${tasks} tasks by 1000 users, filled in ${Date.now() - filling} ms`,
+  )
 
   // server/dist only when asked for: a stale build would measure old code.
   const built = process.env.BENCH_DIST === '1' && existsSync(join(root, 'server/dist/main.js'))
@@ -174,14 +184,14 @@ try {
   // For the record, not budgeted: a request right after the tasks changed finds nothing
   // remembered and reads the database (through another connection, as a second server would).
   const writer = openDatabase(database)
-  const touch = writer.prepare('UPDATE tasks SET is_top = is_top WHERE task_id = 1')
+  const touch = () => sql`UPDATE tasks SET is_top = is_top WHERE task_id = 1`.execute(writer)
   for (const [title, url] of [
     ['first page of a category', category],
     ['keyword search', keyword],
   ]) {
     const times: number[] = []
     for (let i = 0; i < 200; i++) {
-      touch.run()
+      await touch()
       const started = performance.now()
       await listReply(url)
       times.push(performance.now() - started)
@@ -189,9 +199,10 @@ try {
     times.sort((a, b) => a - b)
     console.log(`${title}, right after a change: median round trip ${times[100].toFixed(2)} ms`)
   }
-  writer.close()
+  await writer.destroy()
   process.exitCode = pass ? 0 : 1
 } finally {
   await Promise.all(children.map(stop))
+  for (const cleanUp of cleanUps) await cleanUp()
   rmSync(dataDir, { recursive: true, force: true })
 }

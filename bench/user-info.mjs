@@ -2,7 +2,10 @@
 // route, measured in the same run: loopback, 50 connections, 10 s each. Budget: ours >= 50%.
 // Usage: npm run build -w server && node bench/user-info.mjs
 //   Without server/dist it runs server/src through tsx. LOG_LEVEL=warn measures without the
-//   per-request log line (default info, as the server runs); BENCH_SECONDS shortens a trial run.
+//   per-request log line (default info, as the server runs); BENCH_SECONDS shortens a trial run;
+//   BENCH_DATABASE_URL=postgres://... runs the server on a new database on that PostgreSQL server.
+// Besides one repeated request it measures varied ones: the six demo users' records in turn
+// while another connection changes a user every millisecond, so little is answered from memory.
 import { spawn } from 'node:child_process'
 import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -10,6 +13,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import Database from 'better-sqlite3'
+import pg from 'pg'
+import { benchDatabase } from './database.js'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const seconds = Number(process.env.BENCH_SECONDS) || 10
@@ -65,16 +71,64 @@ function stop(child) {
   })
 }
 
-async function measure(title, url, headers = {}, duration = seconds) {
-  const result = await autocannon({ title, url, headers, connections: CONNECTIONS, duration })
+async function measure(title, url, headers = {}, duration = seconds, requests = undefined) {
+  const result = await autocannon({
+    title,
+    url,
+    headers,
+    connections: CONNECTIONS,
+    duration,
+    ...(requests ? { requests } : {}),
+  })
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${title}: ${result.non2xx} non-2xx replies, ${result.errors} errors`)
   }
   return result.requests.average
 }
 
+/**
+ * Changes a user row every millisecond through a connection of its own, as another server
+ * would, so remembered answers keep being emptied. Resolves to the number of changes made.
+ */
+function changeEveryMillisecond(target) {
+  const update = 'UPDATE users SET updated_at = updated_at + 1 WHERE user_id = 6'
+  let changes = 0
+  let running = true
+  let done
+  if (target.kind === 'sqlite') {
+    const db = new Database(target.url)
+    db.pragma('busy_timeout = 5000')
+    const statement = db.prepare(update)
+    const timer = setInterval(() => {
+      statement.run()
+      changes++
+    }, 1)
+    return async () => {
+      clearInterval(timer)
+      db.close()
+      return changes
+    }
+  }
+  const client = new pg.Client({ connectionString: target.url })
+  done = (async () => {
+    await client.connect()
+    while (running) {
+      await client.query(update)
+      changes++
+      await new Promise((resolve) => setTimeout(resolve, 1))
+    }
+    await client.end()
+  })()
+  return async () => {
+    running = false
+    await done
+    return changes
+  }
+}
+
 const dataDir = mkdtempSync(join(tmpdir(), 'taskloom-bench-'))
 const children = []
+const target = await benchDatabase(join(dataDir, 'bench.db'))
 try {
   const built = existsSync(join(root, 'server/dist/main.js'))
   const entry = built ? ['server/dist/main.js'] : ['--import', 'tsx', 'server/src/main.ts']
@@ -86,7 +140,7 @@ try {
     {
       PORT: String(ourPort),
       HOST: '127.0.0.1',
-      DATABASE: join(dataDir, 'bench.db'),
+      DATABASE: target.url,
       UPLOADS_DIR: join(dataDir, 'uploads'),
       // The default "info" writes one line per request; LOG_LEVEL=warn measures without it.
       LOG_LEVEL: logLevel,
@@ -134,6 +188,14 @@ try {
   // the run does not tilt the ratio.
   const bareBefore = await measure('bare Fastify JSON', bareUrl)
   const userInfo = await measure('userInfo', userInfoUrl, headers)
+  // Varied: each request another user's record, while the data keeps changing.
+  const varied = [1, 2, 3, 4, 5, 6].map((id) => ({
+    method: 'GET',
+    path: `/api/user/get?userId=${id}`,
+  }))
+  const stopChanging = changeEveryMillisecond(target)
+  const variedInfo = await measure('userInfo, varied', userInfoUrl, headers, seconds, varied)
+  const changes = await stopChanging()
   const bareAfter = await measure('bare Fastify JSON', bareUrl)
   const bare = (bareBefore + bareAfter) / 2
   const ratio = userInfo / bare
@@ -141,11 +203,19 @@ try {
     `bare Fastify JSON route: ${bare.toFixed(0)} req/s ` +
       `(${bareBefore.toFixed(0)} before, ${bareAfter.toFixed(0)} after)`,
   )
+  console.log(`database: ${target.kind}`)
   console.log(`userInfo with a token:   ${userInfo.toFixed(0)} req/s`)
   const verdict = ratio >= BUDGET ? 'PASS' : 'FAIL'
   console.log(`ratio: ${(ratio * 100).toFixed(1)}% (budget >= ${BUDGET * 100}%): ${verdict}`)
-  process.exitCode = ratio >= BUDGET ? 0 : 1
+  const variedRatio = variedInfo / bare
+  const variedVerdict = variedRatio >= BUDGET ? 'PASS' : 'FAIL'
+  console.log(
+    `userInfo, six users in turn, ${changes} changes meanwhile: ${variedInfo.toFixed(0)} req/s, ` +
+      `${(variedRatio * 100).toFixed(1)}% (budget >= ${BUDGET * 100}%): ${variedVerdict}`,
+  )
+  process.exitCode = ratio >= BUDGET && variedRatio >= BUDGET ? 0 : 1
 } finally {
   await Promise.all(children.map(stop))
+  await target.drop()
   rmSync(dataDir, { recursive: true, force: true })
 }

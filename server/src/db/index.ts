@@ -7,6 +7,8 @@ import { pgTypes, TransactionalSqliteDialect } from './dialect.js'
 import type { Database } from './schema.js'
 import { cachingPool, cachingSqlite } from './statements.js'
 
+export { sqliteHandle } from './statements.js'
+
 export type { Database } from './schema.js'
 export type Db = Kysely<Database>
 
@@ -38,13 +40,6 @@ export interface OpenOptions {
   searchPath?: string
 }
 
-/** The SQLite connection behind a Kysely instance, for the file copy made before an upgrade. */
-const sqliteHandles = new WeakMap<Db, BetterSqlite.Database>()
-
-export function sqliteHandle(db: Db): BetterSqlite.Database | undefined {
-  return sqliteHandles.get(db)
-}
-
 export function openDatabase(setting: string, options: OpenOptions = {}): Db {
   const target = databaseTarget(setting)
   if (target.kind === 'postgres') {
@@ -62,9 +57,10 @@ export function openDatabase(setting: string, options: OpenOptions = {}): Db {
   if (!inMemory) sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  const cached = cachingSqlite(sqlite)
   const db = new Kysely<Database>({
-    dialect: new TransactionalSqliteDialect({ database: cachingSqlite(sqlite) }),
+    dialect: new TransactionalSqliteDialect({ database: cached.database }),
   })
-  sqliteHandles.set(db, sqlite)
+  cached.register(db)
   return db
 }

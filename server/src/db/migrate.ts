@@ -1,6 +1,6 @@
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import path from 'node:path'
-import { dialectOf, tableExists } from './dialect.js'
+import { tableExists } from './dialect.js'
 import { sqliteHandle, type Db } from './index.js'
 import { migrations as allMigrations } from './migrations/index.js'
 
@@ -78,6 +78,5 @@ export async function migrate(db: Db, options: MigrateOptions = {}): Promise<str
     if (ran.length === 0) break
     applied.push(...ran)
   }
-  if (dialectOf(db) === 'sqlite') await sql`PRAGMA optimize`.execute(db)
   return applied
 }

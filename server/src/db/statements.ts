@@ -12,6 +12,17 @@ import { createHash } from 'node:crypto'
 import { dialectOf, type DialectName } from './dialect.js'
 import type { Database } from './schema.js'
 
+/** The SQLite connection behind a Kysely instance, and its statements by text. */
+const sqliteOf = new WeakMap<
+  Kysely<Database>,
+  { sqlite: BetterSqlite.Database; prepare: (text: string) => BetterSqlite.Statement }
+>()
+
+/** The SQLite connection behind `db`, when it is a SQLite database (not a transaction). */
+export function sqliteHandle(db: Kysely<Database>): BetterSqlite.Database | undefined {
+  return sqliteOf.get(db)?.sqlite
+}
+
 /** Prepared SQLite statements kept; the least recently used one is dropped beyond this. */
 const MAX_STATEMENTS = 300
 
@@ -19,26 +30,33 @@ const MAX_STATEMENTS = 300
  * The SQLite connection as Kysely sees it, preparing each distinct text once: preparing costs
  * far more than running a small query. Texts come from the code's query shapes, so they are few.
  */
-export function cachingSqlite(sqlite: BetterSqlite.Database): SqliteDatabase {
+export function cachingSqlite(sqlite: BetterSqlite.Database): {
+  database: SqliteDatabase
+  register: (db: Kysely<Database>) => void
+} {
   const statements = new Map<string, BetterSqlite.Statement>()
+  const prepare = (text: string): BetterSqlite.Statement => {
+    let statement = statements.get(text)
+    if (statement) {
+      // Map keeps insertion order: moving a hit to the end makes the first entry the oldest.
+      statements.delete(text)
+    } else {
+      statement = sqlite.prepare(text)
+      const oldest = statements.keys().next()
+      if (statements.size >= MAX_STATEMENTS && !oldest.done) statements.delete(oldest.value)
+    }
+    statements.set(text, statement)
+    return statement
+  }
   return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction
+    database: {
+      close: () => sqlite.close(),
+      get inTransaction() {
+        return sqlite.inTransaction
+      },
+      prepare,
     },
-    prepare(text) {
-      let statement = statements.get(text)
-      if (statement) {
-        // Map keeps insertion order: moving a hit to the end makes the first entry the oldest.
-        statements.delete(text)
-      } else {
-        statement = sqlite.prepare(text)
-        const oldest = statements.keys().next()
-        if (statements.size >= MAX_STATEMENTS && !oldest.done) statements.delete(oldest.value)
-      }
-      statements.set(text, statement)
-      return statement
-    },
+    register: (db) => sqliteOf.set(db, { sqlite, prepare }),
   }
 }
 
@@ -103,6 +121,15 @@ export function compiledOnce<P extends Record<string, unknown>, R>(
       compiled.set(dialect, query)
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.name] : p))
+    // SQLite outside a transaction: the statement runs at once, without Kysely's connection lock
+    // (better-sqlite3 is synchronous, and each such statement commits on its own).
+    const direct = sqliteOf.get(db)
+    if (direct && !direct.sqlite.inTransaction) {
+      const statement = direct.prepare(query.sql)
+      if (statement.reader) return statement.all(parameters) as R[]
+      statement.run(parameters)
+      return []
+    }
     const result = await db.executeQuery(
       CompiledQuery.raw(query.sql, parameters) as CompiledQuery<R>,
     )
