@@ -3,6 +3,8 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { sql } from 'kysely'
 import { openDatabase } from '../src/db/index.js'
 import { migrate } from '../src/db/migrate.js'
+import { isUniqueViolation } from '../src/db/dialect.js'
+import { insertUser } from '../src/accounts/repository.js'
 import { build, createUser, freshDatabase, scalar, signIn, withToken } from './helpers.js'
 import { demoSignIns, seedDemo } from '../src/seed.js'
 
@@ -14,6 +16,23 @@ describe('database', () => {
     const first = await migrate(db, { schema: databaseSchema })
     expect(first.length).toBeGreaterThan(0)
     expect(await migrate(db, { schema: databaseSchema })).toEqual([])
+  })
+
+  it('tells a unique violation from other failures, whichever the dialect', async () => {
+    const app = await build()
+    await createUser(app, { phone: '13700000009' })
+    const duplicate = await insertUser(app.db, { userName: '二', phone: '13700000009' }, 0).then(
+      () => null,
+      (error: unknown) => error,
+    )
+    expect(isUniqueViolation(duplicate)).toBe(true)
+    const other = await insertUser(app.db, { userName: '无' }, 0).then(
+      () => null,
+      (error: unknown) => error,
+    )
+    // Neither a phone nor an e-mail address: a CHECK, not a duplicate.
+    expect(other).not.toBeNull()
+    expect(isUniqueViolation(other)).toBe(false)
   })
 
   it('refuses a DATABASE setting of another scheme instead of making a folder of it', () => {
