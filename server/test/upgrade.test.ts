@@ -9,9 +9,9 @@ import { build, scalar, TEST_DATABASE_URL, withToken } from './helpers.js'
 import { getList } from './tasks-fixture.js'
 
 /**
- * A database file made by the server before its queries moved to Kysely: migrated by its own
- * migration runner (ids 1 and 2 in schema_migrations), seeded with the demo market, with one
- * session and one code sent to 13800000002.
+ * A database file made by the server before its queries moved to Kysely (commit 6114469, with
+ * its own migrate, seedDemo, createSession and sendCode): migrations 1 and 2 recorded in
+ * schema_migrations, the demo market, one session and one code sent to 13800000002. Gzipped.
  */
 const FIXTURE = new URL('./fixtures/legacy-main.db.gz', import.meta.url)
 
