@@ -57,13 +57,27 @@ const markSeen = compiledOnce<{ tokenHash: string; now: number; before: number }
  * session ended or expired is refused at once by every server instance.
  */
 export async function sessionUser(db: Db, token: string, now: number): Promise<number | null> {
+  return sessionUserNow(db, token, now)
+}
+
+/** sessionUser, answered at once where the database answers at once (SQLite). */
+function sessionUserNow(
+  db: Db,
+  token: string,
+  now: number,
+): number | null | Promise<number | null> {
   const tokenHash = hashToken(token)
-  const [row] = await liveSession(db, { tokenHash, now })
-  if (!row) return null
-  if (row.last_seen_at === null || now - Number(row.last_seen_at) >= LAST_SEEN_EVERY_MS) {
-    await markSeen(db, { tokenHash, now, before: now - LAST_SEEN_EVERY_MS })
+  const seen = (rows: { user_id: number; last_seen_at: number | null }[]) => {
+    const row = rows[0]
+    if (!row) return null
+    if (row.last_seen_at === null || now - Number(row.last_seen_at) >= LAST_SEEN_EVERY_MS) {
+      const marked = markSeen(db, { tokenHash, now, before: now - LAST_SEEN_EVERY_MS })
+      if (marked instanceof Promise) return marked.then(() => Number(row.user_id))
+    }
+    return Number(row.user_id)
   }
-  return Number(row.user_id)
+  const rows = liveSession(db, { tokenHash, now })
+  return rows instanceof Promise ? rows.then(seen) : seen(rows)
 }
 
 /** Ends every session of the user, except the one of `keepToken` when given. */
@@ -105,9 +119,18 @@ export function namesAnotherUser(
 export default fp(
   async (app) => {
     app.decorateRequest('sessionUserId', null)
-    app.addHook('onRequest', async (request) => {
+    // A callback hook: this runs on every request, and an async one costs a promise each time.
+    app.addHook('onRequest', (request, _reply, done) => {
       const token = sessionToken(request)
-      request.sessionUserId = token ? await sessionUser(app.db, token, app.config.now()) : null
+      const user = token ? sessionUserNow(app.db, token, app.config.now()) : null
+      if (!(user instanceof Promise)) {
+        request.sessionUserId = user
+        return done()
+      }
+      user.then((found) => {
+        request.sessionUserId = found
+        done()
+      }, done)
     })
   },
   { name: 'session', dependencies: ['db'] },

@@ -110,10 +110,11 @@ export type Slots<P> = { [K in keyof P]: P[K] }
  */
 export function compiledOnce<P extends Record<string, unknown>, R>(
   build: (db: Kysely<Database>, slots: Slots<P>) => Compilable<R>,
-): (db: Kysely<Database>, values: P) => Promise<R[]> {
+): (db: Kysely<Database>, values: P) => R[] | Promise<R[]> {
   const compiled = new Map<DialectName, CompiledQuery<R>>()
   const slots = new Proxy({} as Slots<P>, { get: (_target, name) => new Slot(String(name)) })
-  return async (db, values) => {
+  // Not async: on SQLite the rows come back at once, sparing the hot paths a promise each.
+  return (db, values) => {
     const dialect = dialectOf(db)
     let query = compiled.get(dialect)
     if (!query) {
@@ -130,9 +131,8 @@ export function compiledOnce<P extends Record<string, unknown>, R>(
       statement.run(parameters)
       return []
     }
-    const result = await db.executeQuery(
-      CompiledQuery.raw(query.sql, parameters) as CompiledQuery<R>,
-    )
-    return result.rows
+    return db
+      .executeQuery(CompiledQuery.raw(query.sql, parameters) as CompiledQuery<R>)
+      .then((result) => result.rows)
   }
 }
