@@ -64,6 +64,9 @@ export function cachingSqlite(sqlite: BetterSqlite.Database): {
  * The pg pool as Kysely sees it, its clients running queries as named prepared statements, so
  * PostgreSQL parses and plans each text once per connection instead of on every request.
  */
+/** PostgreSQL's "cached plan must not change result type". */
+const STALE_PLAN = '0A000'
+
 export function cachingPool(pool: pg.Pool): PostgresPool {
   const names = new Map<string, string>()
   const nameOf = (text: string) => {
@@ -81,11 +84,17 @@ export function cachingPool(pool: pg.Pool): PostgresPool {
       let wrapper = wrappers.get(client)
       if (!wrapper) {
         wrapper = {
-          query: ((text: string, values?: unknown[]) =>
+          query: (async (text: string, values?: unknown[]) => {
             // Transaction control and DDL carry no values and are not worth a statement.
-            values && values.length > 0
-              ? client.query({ name: nameOf(text), text, values })
-              : client.query(text, values)) as unknown as PostgresPoolClient['query'],
+            if (!values || values.length === 0) return client.query(text, values)
+            try {
+              return await client.query({ name: nameOf(text), text, values })
+            } catch (error) {
+              // Another instance changed a table under a kept statement: run it afresh once.
+              if ((error as { code?: string }).code !== STALE_PLAN) throw error
+              return client.query(text, values)
+            }
+          }) as unknown as PostgresPoolClient['query'],
           release: () => client.release(),
         }
         wrappers.set(client, wrapper)
