@@ -7,7 +7,12 @@ export interface ServerConfig {
   port: number
   chatPort: number
   host: string
+  /** A SQLite file path (or :memory:), or a postgres:// URL. */
   database: string
+  /** Connections PostgreSQL's pool keeps at most, per server instance. */
+  databasePoolSize: number
+  /** PostgreSQL: the schema searched first (tests give each server its own). */
+  databaseSchema?: string
   nodeEnv: string
   /** Outbox and other stand-ins for outside services; never on in production. */
   sandbox: boolean
@@ -58,6 +63,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     chatPort: intSetting(env.CHAT_PORT, 8282),
     host: env.HOST || '127.0.0.1',
     database: env.DATABASE || './data/taskloom.db',
+    databasePoolSize: intSetting(env.DATABASE_POOL_SIZE, 10),
+    databaseSchema: env.DATABASE_SCHEMA || undefined,
     nodeEnv,
     sandbox: nodeEnv !== 'production',
     appDir: env.APP_DIR || path.join(repoRoot, 'app', 'dist'),

@@ -11,7 +11,7 @@ if (databaseProblem) {
 }
 const app = await buildServer(config)
 
-const seeded = seedDemo(app.db)
+const seeded = await seedDemo(app.db)
 await app.listen({ port: config.port, host: config.host })
 
 const address = `http://${config.host}:${config.port}`

@@ -1,4 +1,5 @@
 import type { Db } from './db/index.js'
+import { transaction } from './db/transaction.js'
 import { hashPasswordSync } from './auth/password.js'
 import { insertUser, type NewUser } from './accounts/repository.js'
 import { seedTasks } from './tasks/seed.js'
@@ -74,19 +75,30 @@ const PUBLISHERS: DemoPublisher[] = [
  * Fills an empty database with demo users (and, through the tasks area, their tasks).
  * Returns false and changes nothing when the database already has users.
  */
-export function seedDemo(db: Db, now = Date.now(), env: NodeJS.ProcessEnv = process.env): boolean {
-  const count = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
-  if (count > 0) return false
+export async function seedDemo(
+  db: Db,
+  now = Date.now(),
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<boolean> {
+  const { count } = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow()
+  if (Number(count) > 0) return false
+  // Hashed before the transaction, which must not wait on slow work.
   const passwordHash = hashPasswordSync(demoPassword(env))
-  db.transaction(() => {
-    const publisherIds = PUBLISHERS.map(({ signsIn, ...user }) =>
-      insertUser(
-        db,
-        { ...user, isAuthentication: '2', passwordHash: signsIn ? passwordHash : null },
-        now,
-      ),
-    )
-    seedTasks(db, publisherIds, now)
-  })()
+  await transaction(db, async (trx) => {
+    const publisherIds: number[] = []
+    for (const { signsIn, ...user } of PUBLISHERS) {
+      publisherIds.push(
+        await insertUser(
+          trx,
+          { ...user, isAuthentication: '2', passwordHash: signsIn ? passwordHash : null },
+          now,
+        ),
+      )
+    }
+    await seedTasks(trx, publisherIds, now)
+  })
   return true
 }

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import {
   build,
   countUsers,
+  scalar,
   createUser,
   latestCode,
   md5Upper,
@@ -71,14 +73,14 @@ describe('registration', () => {
       registration('13712345678', code, overrides),
     )
     expect(reply).toEqual({ code: 500, msg })
-    expect(countUsers(app)).toBe(0)
+    expect(await countUsers(app)).toBe(0)
   })
 
   it('refuses a code that was never requested', async () => {
     const app = await build()
     const reply = await post(app, '/api/user/register', registration('13712345678', '123456'))
     expect(reply).toEqual({ code: 500, msg: '验证码已失效，请重新获取' })
-    expect(countUsers(app)).toBe(0)
+    expect(await countUsers(app)).toBe(0)
   })
 
   it.each([
@@ -95,7 +97,7 @@ describe('registration', () => {
         code: 500,
         msg,
       })
-      expect(countUsers(app)).toBe(1)
+      expect(await countUsers(app)).toBe(1)
     },
   )
 
@@ -130,7 +132,7 @@ describe('registration', () => {
       headers: { 'content-type': 'application/json' },
     })
     expect(reply.json()).toEqual({ code, msg: '请求参数有误' })
-    expect(countUsers(app)).toBe(0)
+    expect(await countUsers(app)).toBe(0)
   })
 })
 
@@ -143,7 +145,7 @@ describe('verification codes', () => {
     app.clock.advance(5 * 60 * 1000)
     const reply = await post(app, '/api/user/register', registration(phone, code))
     expect(reply.msg).toBe('验证码已失效，请重新获取')
-    expect(countUsers(app)).toBe(0)
+    expect(await countUsers(app)).toBe(0)
   })
 
   it('accepts a code just inside five minutes', async () => {
@@ -182,7 +184,7 @@ describe('verification codes', () => {
     }
     const right = await post(app, '/api/user/register', registration(phone, code))
     expect(right.msg).toBe('验证码错误次数过多，请重新获取')
-    expect(countUsers(app)).toBe(0)
+    expect(await countUsers(app)).toBe(0)
   })
 
   it('sends at most one code a minute to an address', async () => {
@@ -232,7 +234,7 @@ describe('verification codes', () => {
   ])('%s refuses %j and sends nothing', async (url, payload, msg) => {
     const app = await build()
     expect(await post(app, url, payload)).toEqual({ code: 500, msg })
-    expect(app.db.prepare('SELECT COUNT(*) FROM outbox').pluck().get()).toBe(0)
+    expect(await scalar(app.db, sql`SELECT COUNT(*) FROM outbox`)).toBe(0)
   })
 
   it('writes the code into the message the outbox holds, newest first', async () => {
@@ -284,7 +286,7 @@ describe('sign-in', () => {
     await createUser(app, { phone: '13700000001' })
     const reply = await post(app, '/api/user/login', payload)
     expect(reply).toEqual({ code: 500, msg: message, message })
-    expect(app.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0)
+    expect(await scalar(app.db, sql`SELECT COUNT(*) FROM sessions`)).toBe(0)
   })
 
   it('puts a schema refusal into message too', async () => {

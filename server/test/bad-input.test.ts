@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { operations } from '@taskloom/contract'
 import { operationSchemas, type BuiltOperation } from '@taskloom/contract/schemas'
 import { withToken } from './helpers.js'
@@ -212,16 +213,18 @@ function badRequests(name: BuiltOperation): fc.Arbitrary<BadRequest> {
 }
 
 /** A digest of every table's rows, leaving out the records of failed tries and throttles. */
-function databaseDigest(app: FastifyInstance): string {
-  const tables = app.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-    .pluck()
-    .all() as string[]
+async function databaseDigest(app: FastifyInstance): Promise<string> {
+  // On PostgreSQL other tests' schemas list the same names; the session's search path picks ours.
+  const names = (await app.db.introspection.getTables()).map((table) => table.name)
+  const tables = [...new Set(names)].filter((name) => !TRY_RECORDS.test(name)).sort()
   const hash = createHash('sha256')
-  for (const table of tables.filter((name) => !TRY_RECORDS.test(name))) {
-    hash.update(
-      `${table}\n${JSON.stringify(app.db.prepare(`SELECT * FROM "${table}"`).raw().all())}\n`,
+  for (const table of tables) {
+    const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)}`.execute(
+      app.db,
     )
+    // Row order is not part of the data (PostgreSQL may move a row it rewrote unchanged).
+    const lines = rows.map((row) => JSON.stringify(row)).sort()
+    hash.update(`${table}\n${lines.join('\n')}\n`)
   }
   return hash.digest('hex')
 }
@@ -233,7 +236,7 @@ describe('bad input', () => {
     '%s refuses it without failing, showing internals or changing data',
     async (name) => {
       const { app, token } = await demoMarket()
-      const before = databaseDigest(app)
+      const before = await databaseDigest(app)
       await fc.assert(
         fc.asyncProperty(badRequests(name), async (request) => {
           const headers: Record<string, string> = request.token ? withToken(token) : {}
@@ -257,7 +260,7 @@ describe('bad input', () => {
         }),
         { numRuns: REQUESTS_PER_OPERATION, seed: 7 },
       )
-      expect(databaseDigest(app)).toBe(before)
+      expect(await databaseDigest(app)).toBe(before)
     },
     60_000,
   )

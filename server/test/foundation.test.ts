@@ -1,17 +1,42 @@
 import { Writable } from 'node:stream'
-import { describe, expect, it } from 'vitest'
-import { migrate, openDatabase } from '../src/db/index.js'
-import { build, createUser, signIn, withToken } from './helpers.js'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { sql } from 'kysely'
+import { openDatabase } from '../src/db/index.js'
+import { migrate } from '../src/db/migrate.js'
+import { isUniqueViolation } from '../src/db/dialect.js'
+import { insertUser } from '../src/accounts/repository.js'
+import { build, createUser, freshDatabase, scalar, signIn, withToken } from './helpers.js'
 import { demoSignIns, seedDemo } from '../src/seed.js'
 
 describe('database', () => {
-  it('applies each migration once', () => {
-    const db = openDatabase(':memory:')
-    const first = migrate(db)
+  it('applies each migration once', async () => {
+    const { database, databaseSchema } = await freshDatabase()
+    const db = openDatabase(database, { searchPath: databaseSchema })
+    onTestFinished(() => db.destroy())
+    const first = await migrate(db, { schema: databaseSchema })
     expect(first.length).toBeGreaterThan(0)
-    expect(migrate(db)).toEqual([])
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
-    db.close()
+    expect(await migrate(db, { schema: databaseSchema })).toEqual([])
+  })
+
+  it('tells a unique violation from other failures, whichever the dialect', async () => {
+    const app = await build()
+    await createUser(app, { phone: '13700000009' })
+    const duplicate = await insertUser(app.db, { userName: '二', phone: '13700000009' }, 0).then(
+      () => null,
+      (error: unknown) => error,
+    )
+    expect(isUniqueViolation(duplicate)).toBe(true)
+    const other = await insertUser(app.db, { userName: '无' }, 0).then(
+      () => null,
+      (error: unknown) => error,
+    )
+    // Neither a phone nor an e-mail address: a CHECK, not a duplicate.
+    expect(other).not.toBeNull()
+    expect(isUniqueViolation(other)).toBe(false)
+  })
+
+  it('refuses a DATABASE setting of another scheme instead of making a folder of it', () => {
+    expect(() => openDatabase('mysql://db.example/taskloom')).toThrow(/not supported/)
   })
 })
 
@@ -92,12 +117,12 @@ describe('envelopes', () => {
 describe('demo seed', () => {
   it('fills only an empty database, with the two documented sign-ins working', async () => {
     const app = await build({ seed: true })
-    const publishers = app.db
-      .prepare("SELECT COUNT(*) FROM users WHERE is_authentication = '2' AND balance_fen > 0")
-      .pluck()
-      .get()
+    const publishers = await scalar(
+      app.db,
+      sql`SELECT COUNT(*) FROM users WHERE is_authentication = '2' AND balance_fen > 0`,
+    )
     expect(publishers).toBeGreaterThanOrEqual(6)
-    expect(seedDemo(app.db)).toBe(false)
+    expect(await seedDemo(app.db)).toBe(false)
     for (const demo of demoSignIns()) {
       const reply = await app.inject({
         method: 'POST',

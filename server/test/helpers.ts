@@ -1,10 +1,13 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
-import { onTestFinished } from 'vitest'
+import { afterAll, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { sql, type RawBuilder } from 'kysely'
 import { TOKEN_HEADER } from '@taskloom/contract'
+import { openDatabase, type Db } from '../src/db/index.js'
 import { buildServer } from '../src/app.js'
 import { loadConfig, type ServerConfig } from '../src/config.js'
 import { hashPassword } from '../src/auth/password.js'
@@ -44,8 +47,69 @@ export function testClock(start = Date.UTC(2025, 0, 6, 2, 0, 0)): TestClock {
   return { now: () => current, advance: (ms) => (current += ms) }
 }
 
+/** PostgreSQL to run the suite on instead of SQLite, e.g. postgres://postgres@127.0.0.1:5432/postgres */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined
+
+let fileDatabase: Promise<{ url: string; drop: () => Promise<void> }> | undefined
+
 /**
- * A server on a fresh in-memory database (migrated; seeded only when asked), closed after the test.
+ * A PostgreSQL database for this test file, dropped after it: Kysely's migrator looks at every
+ * schema of its database, so tests that run at once must not share one.
+ */
+async function databaseOfThisFile(serverUrl: string): Promise<string> {
+  fileDatabase ??= (async () => {
+    const name = `taskloom_test_${randomBytes(6).toString('hex')}`
+    const admin = openDatabase(serverUrl, { poolSize: 1 })
+    await sql`CREATE DATABASE ${sql.id(name)}`.execute(admin)
+    const url = new URL(serverUrl)
+    url.pathname = `/${name}`
+    const drop = async () => {
+      await sql`DROP DATABASE ${sql.id(name)} WITH (FORCE)`.execute(admin)
+      await admin.destroy()
+    }
+    return { url: url.toString(), drop }
+  })()
+  return (await fileDatabase).url
+}
+
+// Registered while the test file is collected, so it runs once after all of its tests.
+afterAll(async () => {
+  await (await fileDatabase)?.drop()
+})
+
+/**
+ * The database settings of a fresh, empty database: an in-memory SQLite one, or with
+ * TEST_DATABASE_URL a new schema on that PostgreSQL server, dropped after the test.
+ */
+export async function freshDatabase(): Promise<Pick<ServerConfig, 'database' | 'databaseSchema'>> {
+  if (!TEST_DATABASE_URL) return { database: ':memory:' }
+  const database = await databaseOfThisFile(TEST_DATABASE_URL)
+  const schema = `test_${randomBytes(6).toString('hex')}`
+  const admin = openDatabase(database, { poolSize: 1 })
+  await sql`CREATE SCHEMA ${sql.id(schema)}`.execute(admin)
+  onTestFinished(async () => {
+    await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(admin)
+    await admin.destroy()
+  })
+  return { database, databaseSchema: schema }
+}
+
+/** Another connection to the database of `config`, closed after the test. */
+export function secondConnection(config: ServerConfig): Db {
+  const db = openDatabase(config.database, { poolSize: 2, searchPath: config.databaseSchema })
+  onTestFinished(() => db.destroy())
+  return db
+}
+
+/** The first column of the first row of a query, as a number. */
+export async function scalar(db: Db, query: RawBuilder<unknown>): Promise<number> {
+  const { rows } = await query.execute(db)
+  const first = rows[0] as Record<string, unknown> | undefined
+  return Number(first ? Object.values(first)[0] : NaN)
+}
+
+/**
+ * A server on a fresh database (migrated; seeded only when asked), closed after the test.
  * Its clock is `app.clock`, which tests move forward instead of sleeping.
  */
 export async function build(
@@ -56,7 +120,7 @@ export async function build(
   const defaults = loadConfig({ NODE_ENV: 'test' })
   const config: ServerConfig = {
     ...defaults,
-    database: ':memory:',
+    ...(await freshDatabase()),
     // Sign-ins in tests need no real cost; the cost itself is tested in password.test.ts.
     passwordHashing: { ...defaults.passwordHashing, costExponent: TEST_HASH_COST },
     uploadsDir,
@@ -69,7 +133,7 @@ export async function build(
     await app.close()
     rmSync(uploadsDir, { recursive: true, force: true })
   })
-  if (options.seed) seedDemo(app.db, clock.now())
+  if (options.seed) await seedDemo(app.db, clock.now())
   return Object.assign(app, { clock })
 }
 
@@ -91,7 +155,7 @@ export async function createUser(
   const { password = 'secret123', ...rest } = fields
   const phone = rest.phone === undefined && !rest.email ? String(++nextPhone) : (rest.phone ?? null)
   const user = { userName: '测试用户', ...rest, phone }
-  const userId = insertUser(
+  const userId = await insertUser(
     app.db,
     { ...user, passwordHash: await hashPassword(password) },
     app.config.now(),
@@ -141,6 +205,35 @@ export async function requestCode(app: FastifyInstance, address: string): Promis
   return code
 }
 
-export function countUsers(app: FastifyInstance): number {
-  return app.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
+export async function countUsers(app: FastifyInstance): Promise<number> {
+  return scalar(app.db, sql`SELECT COUNT(*) FROM users`)
+}
+
+/** The smallest PNG header the upload accepts. */
+export const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('0000000d49484452000000010000000108060000001f15c489', 'hex'),
+])
+
+/** A multipart/form-data body and its content type. */
+export function multipart(
+  parts: { name: string; filename?: string; type?: string; content: Buffer | string }[],
+) {
+  const boundary = '----taskloom-test-boundary'
+  const chunks: Buffer[] = []
+  for (const part of parts) {
+    const disposition = part.filename
+      ? `form-data; name="${part.name}"; filename="${part.filename}"`
+      : `form-data; name="${part.name}"`
+    const head =
+      `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` +
+      (part.type ? `Content-Type: ${part.type}\r\n` : '') +
+      '\r\n'
+    chunks.push(Buffer.from(head), Buffer.from(part.content), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
 }

@@ -3,36 +3,9 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { build, captureLines } from './helpers.js'
+import { build, captureLines, multipart, PNG } from './helpers.js'
 import { loadConfig } from '../src/config.js'
 import { BROKEN_BODY } from '../src/uploads/routes.js'
-
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.from('0000000d49484452000000010000000108060000001f15c489', 'hex'),
-])
-
-function multipart(
-  parts: { name: string; filename?: string; type?: string; content: Buffer | string }[],
-) {
-  const boundary = '----taskloom-test-boundary'
-  const chunks: Buffer[] = []
-  for (const part of parts) {
-    const disposition = part.filename
-      ? `form-data; name="${part.name}"; filename="${part.filename}"`
-      : `form-data; name="${part.name}"`
-    const head =
-      `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` +
-      (part.type ? `Content-Type: ${part.type}\r\n` : '') +
-      '\r\n'
-    chunks.push(Buffer.from(head), Buffer.from(part.content), Buffer.from('\r\n'))
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return {
-    payload: Buffer.concat(chunks),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  }
-}
 
 async function upload(app: FastifyInstance, parts: Parameters<typeof multipart>[0]) {
   const { payload, headers } = multipart(parts)

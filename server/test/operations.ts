@@ -33,13 +33,17 @@ export async function demoMarket() {
     password: byPhone?.password ?? '',
   }
   const token = await signIn(app, user)
-  const userId = app.db
-    .prepare('SELECT user_id FROM users WHERE phone = ?')
-    .pluck()
-    .get(user.phone) as number
-  const other = app.db
-    .prepare('SELECT user_id FROM users WHERE user_id <> ? ORDER BY user_id LIMIT 1')
-    .pluck()
-    .get(userId) as number
+  const { user_id: userId } = await app.db
+    .selectFrom('users')
+    .select('user_id')
+    .where('phone', '=', user.phone)
+    .executeTakeFirstOrThrow()
+  const { user_id: other } = await app.db
+    .selectFrom('users')
+    .select('user_id')
+    .where('user_id', '<>', userId)
+    .orderBy('user_id')
+    .limit(1)
+    .executeTakeFirstOrThrow()
   return { app, token, user: { ...user, userId }, email: byEmail?.account ?? '', other }
 }

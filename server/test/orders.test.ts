@@ -21,26 +21,31 @@ async function orders() {
   const task = (title: string, typeId = 1) =>
     addTask(app.db, { userId: publisher.userId, title, typeId, status: '2' })
   const joined = [
-    addOrder(app.db, {
-      taskId: task('送文件', 5),
+    await addOrder(app.db, {
+      taskId: await task('送文件', 5),
       userId: alice.userId,
       status: '3',
       orderName: '送文件',
     }),
-    addOrder(app.db, {
-      taskId: task('修电脑', 2),
+    await addOrder(app.db, {
+      taskId: await task('修电脑', 2),
       userId: alice.userId,
       status: '7',
       orderName: '修电脑',
     }),
-    addOrder(app.db, {
-      taskId: task('遛狗'),
+    await addOrder(app.db, {
+      taskId: await task('遛狗'),
       userId: alice.userId,
       status: '0',
       orderName: '遛狗',
     }),
   ]
-  addOrder(app.db, { taskId: task('搬家'), userId: bob.userId, status: '7', orderName: '搬家' })
+  await addOrder(app.db, {
+    taskId: await task('搬家'),
+    userId: bob.userId,
+    status: '7',
+    orderName: '搬家',
+  })
   return { app, alice, bob, joined, token: await signIn(app, alice) }
 }
 

@@ -146,11 +146,14 @@ describe('the work a password check costs', () => {
 type LoginBody = { code: number; msg: string; message?: string }
 
 describe('sign-in and the hashing cost', () => {
-  const storedHash = (app: Awaited<ReturnType<typeof build>>, userId: number) =>
-    app.db
-      .prepare('SELECT password_hash FROM users WHERE user_id = ?')
-      .pluck()
-      .get(userId) as string
+  const storedHash = async (app: Awaited<ReturnType<typeof build>>, userId: number) =>
+    (
+      await app.db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+    ).password_hash
 
   it('replaces a hash of an older cost at the next successful sign-in', async () => {
     const app = await build({
@@ -165,13 +168,17 @@ describe('sign-in and the hashing cost', () => {
       maxWaiting: 1,
     })
     const oldHash = await older.hash(user.password)
-    app.db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(oldHash, user.userId)
+    await app.db
+      .updateTable('users')
+      .set({ password_hash: oldHash })
+      .where('user_id', '=', user.userId)
+      .execute()
 
     await expect(signIn(app, { ...user, password: 'wrong-one' })).rejects.toThrow()
-    expect(storedHash(app, user.userId)).toBe(oldHash)
+    expect(await storedHash(app, user.userId)).toBe(oldHash)
 
     await signIn(app, user)
-    expect(storedHash(app, user.userId)).toMatch(/^scrypt\$2048\$8\$1\$/)
+    expect(await storedHash(app, user.userId)).toMatch(/^scrypt\$2048\$8\$1\$/)
     await signIn(app, user)
   })
 

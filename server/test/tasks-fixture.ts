@@ -33,7 +33,10 @@ export interface TaskFields {
 let clock = Date.UTC(2025, 0, 1, 0, 0, 0)
 
 /** Inserts a task straight into the database; later calls get later create times. */
-export function addTask(db: Db, fields: Partial<TaskFields> & { userId: number }): number {
+export async function addTask(
+  db: Db,
+  fields: Partial<TaskFields> & { userId: number },
+): Promise<number> {
   const task: TaskFields = {
     title: '帮忙取快递',
     needs: '小区门口驿站取件',
@@ -49,15 +52,30 @@ export function addTask(db: Db, fields: Partial<TaskFields> & { userId: number }
     createTime: (clock += 60_000),
     ...fields,
   }
-  const result = db
-    .prepare(
-      `INSERT INTO tasks (user_id, type_id, title, needs, amount_fen, duration, status, is_top,
-        show_position, province, city, region, address, longitude, latitude, create_time, update_time)
-      VALUES (@userId, @typeId, @title, @needs, @amountFen, @duration, @status, @isTop,
-        @showPosition, '北京市', '北京市', '东城区', @address, @lng, @lat, @createTime, @createTime)`,
-    )
-    .run(task)
-  return Number(result.lastInsertRowid)
+  const row = await db
+    .insertInto('tasks')
+    .values({
+      user_id: task.userId,
+      type_id: task.typeId,
+      title: task.title,
+      needs: task.needs,
+      amount_fen: task.amountFen,
+      duration: task.duration,
+      status: task.status,
+      is_top: task.isTop,
+      show_position: task.showPosition,
+      province: '北京市',
+      city: '北京市',
+      region: '东城区',
+      address: task.address,
+      longitude: task.lng,
+      latitude: task.lat,
+      create_time: task.createTime,
+      update_time: task.createTime,
+    })
+    .returning('task_id')
+    .executeTakeFirstOrThrow()
+  return row.task_id
 }
 
 export interface OrderFields {
@@ -69,16 +87,27 @@ export interface OrderFields {
 
 let orderSeq = 0
 
-export function addOrder(db: Db, fields: OrderFields): number {
+export async function addOrder(db: Db, fields: OrderFields): Promise<number> {
   const at = (clock += 60_000)
-  const result = db
-    .prepare(
-      `INSERT INTO orders (order_number, task_id, user_id, order_name, needs, duration,
-        amount_fen, deposit_fen, status, deposit_status, create_time, update_time)
-      VALUES (@orderNumber, @taskId, @userId, @orderName, '', 5, 2050, 0, @status, 0, @at, @at)`,
-    )
-    .run({ ...fields, orderNumber: `T${++orderSeq}`, at })
-  return Number(result.lastInsertRowid)
+  const row = await db
+    .insertInto('orders')
+    .values({
+      order_number: `T${++orderSeq}`,
+      task_id: fields.taskId,
+      user_id: fields.userId,
+      order_name: fields.orderName,
+      needs: '',
+      duration: 5,
+      amount_fen: 2050,
+      deposit_fen: 0,
+      status: fields.status,
+      deposit_status: 0,
+      create_time: at,
+      update_time: at,
+    })
+    .returning('order_id')
+    .executeTakeFirstOrThrow()
+  return row.order_id
 }
 
 export interface ListReply<T = Record<string, unknown>> {

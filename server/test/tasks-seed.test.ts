@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { openDatabase, migrate } from '../src/db/index.js'
+import { sql } from 'kysely'
 import { seedTasks, SEED_CITIES } from '../src/tasks/seed.js'
 import { TASK_STATUSES } from '../src/tasks/status.js'
-import { build, createUser, signIn } from './helpers.js'
+import { build, createUser, scalar, signIn } from './helpers.js'
 import { getList } from './tasks-fixture.js'
 
 const LIST = '/api/task/list'
@@ -24,7 +24,7 @@ async function seeded() {
   const app = await build()
   const publishers = []
   for (let i = 0; i < 6; i++) publishers.push(await createUser(app, { userName: `发布者${i}` }))
-  seedTasks(
+  await seedTasks(
     app.db,
     publishers.map((p) => p.userId),
     NOW,
@@ -35,24 +35,26 @@ async function seeded() {
 describe('demo tasks', () => {
   it('covers every category, city, status and several publishers', async () => {
     const { app } = await seeded()
-    const one = (sql: string) => app.db.prepare(sql).pluck().get() as number
-    expect(one('SELECT COUNT(*) FROM tasks')).toBeGreaterThanOrEqual(80)
-    expect(one('SELECT COUNT(DISTINCT type_id) FROM tasks')).toBe(6)
-    expect(one('SELECT COUNT(DISTINCT city) FROM tasks')).toBe(SEED_CITIES.length)
-    expect(one('SELECT COUNT(DISTINCT user_id) FROM tasks')).toBe(6)
-    expect(one('SELECT COUNT(DISTINCT status) FROM tasks')).toBe(TASK_STATUSES.length)
-    expect(one('SELECT COUNT(*) FROM tasks WHERE show_position = 1')).toBeGreaterThan(0)
+    const one = (text: string) => scalar(app.db, sql.raw(text))
+    expect(await one('SELECT COUNT(*) FROM tasks')).toBeGreaterThanOrEqual(80)
+    expect(await one('SELECT COUNT(DISTINCT type_id) FROM tasks')).toBe(6)
+    expect(await one('SELECT COUNT(DISTINCT city) FROM tasks')).toBe(SEED_CITIES.length)
+    expect(await one('SELECT COUNT(DISTINCT user_id) FROM tasks')).toBe(6)
+    expect(await one('SELECT COUNT(DISTINCT status) FROM tasks')).toBe(TASK_STATUSES.length)
+    expect(await one('SELECT COUNT(*) FROM tasks WHERE show_position = 1')).toBeGreaterThan(0)
     // Nobody bids on their own task.
     expect(
-      one('SELECT COUNT(*) FROM orders o JOIN tasks t USING (task_id) WHERE o.user_id = t.user_id'),
+      await one(
+        'SELECT COUNT(*) FROM orders o JOIN tasks t ON t.task_id = o.task_id WHERE o.user_id = t.user_id',
+      ),
     ).toBe(0)
   })
 
   it('seeds tasks without orders for a single publisher', async () => {
     const app = await build()
     const { userId } = await createUser(app)
-    expect(seedTasks(app.db, [userId], NOW).length).toBeGreaterThanOrEqual(80)
-    expect(app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
+    expect((await seedTasks(app.db, [userId], NOW)).length).toBeGreaterThanOrEqual(80)
+    expect(await scalar(app.db, sql`SELECT COUNT(*) FROM orders`)).toBe(0)
   })
 
   it('fills the home list with 25 hot open tasks over three pages', async () => {
@@ -116,24 +118,20 @@ describe('demo tasks', () => {
     expect(hidden.some((row) => 'address' in row)).toBe(false)
   })
 
-  it('is the same on every run', () => {
-    const dump = () => {
-      const db = openDatabase(':memory:')
-      migrate(db)
-      const insert = db.prepare(
-        `INSERT INTO users (user_name, phone, created_at, updated_at) VALUES (?, ?, 0, 0)`,
-      )
-      const ids = [1, 2, 3].map((i) =>
-        Number(insert.run(`u${i}`, `1380000000${i}`).lastInsertRowid),
-      )
-      seedTasks(db, ids, NOW)
-      const rows = [
-        db.prepare('SELECT * FROM tasks').all(),
-        db.prepare('SELECT * FROM orders').all(),
+  it('is the same on every run', async () => {
+    const dump = async () => {
+      const app = await build()
+      const ids: number[] = []
+      for (const i of [1, 2, 3]) {
+        ids.push((await createUser(app, { userName: `u${i}`, phone: `1380000000${i}` })).userId)
+      }
+      await seedTasks(app.db, ids, NOW)
+      const withoutIds = <T extends object>(rows: T[]) => rows.map((row) => Object.values(row))
+      return [
+        withoutIds(await app.db.selectFrom('tasks').selectAll().orderBy('task_id').execute()),
+        withoutIds(await app.db.selectFrom('orders').selectAll().orderBy('order_id').execute()),
       ]
-      db.close()
-      return rows
     }
-    expect(dump()).toEqual(dump())
+    expect(await dump()).toEqual(await dump())
   })
 })

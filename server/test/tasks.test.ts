@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { openDatabase } from '../src/db/index.js'
+import { sql } from 'kysely'
 import { UNPAGED_LIMIT } from '../src/tasks/repository.js'
-import { build, createUser, signIn } from './helpers.js'
+import { build, createUser, secondConnection, signIn, TEST_DATABASE_URL } from './helpers.js'
 import { addOrder, addTask, BEIJING, getList, northOf, type TaskFields } from './tasks-fixture.js'
 
 const LIST = '/api/task/list'
@@ -30,14 +30,14 @@ async function market() {
   const bob = await createUser(app, { userName: '鲍勃' })
   const add = (userId: number, title: string, fields: Partial<TaskFields>) =>
     addTask(app.db, { userId, title, ...fields })
-  add(alice.userId, 'A open chores top', { typeId: 1, isTop: 1 })
-  const aOpenPro = add(alice.userId, 'A open pro', { typeId: 2 })
-  add(alice.userId, 'A review', { typeId: 1, status: '66' })
-  add(alice.userId, 'A done', { typeId: 3, status: '7' })
-  add(bob.userId, 'B open chores', { typeId: 1 })
-  add(bob.userId, 'B open top pro', { typeId: 2, isTop: 1 })
-  add(bob.userId, 'B refused', { typeId: 2, status: '65' })
-  add(bob.userId, 'B unpaid', { typeId: 1, status: '99' })
+  await add(alice.userId, 'A open chores top', { typeId: 1, isTop: 1 })
+  const aOpenPro = await add(alice.userId, 'A open pro', { typeId: 2 })
+  await add(alice.userId, 'A review', { typeId: 1, status: '66' })
+  await add(alice.userId, 'A done', { typeId: 3, status: '7' })
+  await add(bob.userId, 'B open chores', { typeId: 1 })
+  await add(bob.userId, 'B open top pro', { typeId: 2, isTop: 1 })
+  await add(bob.userId, 'B refused', { typeId: 2, status: '65' })
+  await add(bob.userId, 'B unpaid', { typeId: 1, status: '99' })
   const tokens = { alice: await signIn(app, alice), bob: await signIn(app, bob) }
   return { app, alice, bob, tokens, aOpenPro }
 }
@@ -120,7 +120,7 @@ describe('task list filters', () => {
   it('gives a row the publisher’s figures and the task’s fields, money in yuan', async () => {
     const app = await build()
     const alice = await createUser(app, { userName: '爱丽丝', worth: 120, salaryScale: 7 })
-    addTask(app.db, {
+    await addTask(app.db, {
       userId: alice.userId,
       title: '帮忙取快递',
       needs: '驿站取件',
@@ -159,8 +159,8 @@ describe('task list filters', () => {
   it('counts the users who joined a task on its publisher’s own list only', async () => {
     const { app, alice, bob, tokens, aOpenPro } = await market()
     const carol = await createUser(app)
-    addOrder(app.db, { taskId: aOpenPro, userId: bob.userId, status: '0', orderName: 'x' })
-    addOrder(app.db, { taskId: aOpenPro, userId: carol.userId, status: '0', orderName: 'x' })
+    await addOrder(app.db, { taskId: aOpenPro, userId: bob.userId, status: '0', orderName: 'x' })
+    await addOrder(app.db, { taskId: aOpenPro, userId: carol.userId, status: '0', orderName: 'x' })
     const own = await getList<Row>(app, LIST, { userId: alice.userId }, tokens.alice)
     expect(own.rows?.map((row) => [row.title, row.isReceived])).toEqual([
       ['A done', 0],
@@ -200,14 +200,16 @@ describe('task list paging', () => {
   async function hotTasks(count: number) {
     const app = await build()
     const user = await createUser(app)
-    const ids = app.db.transaction(() =>
-      Array.from({ length: count }, (_, i) =>
-        addTask(app.db, { userId: user.userId, title: `hot ${i}`, isTop: 1 }),
-      ),
-    )()
+    const ids = await app.db.transaction().execute(async (trx) => {
+      const added: number[] = []
+      for (let i = 0; i < count; i++) {
+        added.push(await addTask(trx, { userId: user.userId, title: `hot ${i}`, isTop: 1 }))
+      }
+      return added
+    })
     // Not matching the home filter: must not be counted.
-    addTask(app.db, { userId: user.userId, title: 'cold', isTop: 0 })
-    addTask(app.db, { userId: user.userId, title: 'closed', isTop: 1, status: '8' })
+    await addTask(app.db, { userId: user.userId, title: 'cold', isTop: 0 })
+    await addTask(app.db, { userId: user.userId, title: 'closed', isTop: 1, status: '8' })
     return { app, ids }
   }
 
@@ -251,13 +253,13 @@ describe('task list paging', () => {
       (await getList(app, LIST, { status: 0, isTop: 1, pageNum: 1, pageSize: 10 })).total
     expect(await total()).toBe(12)
     const user = await createUser(app)
-    addTask(app.db, { userId: user.userId, isTop: 1 })
+    await addTask(app.db, { userId: user.userId, isTop: 1 })
     expect(await total()).toBe(13)
-    app.db.prepare(`UPDATE tasks SET status = '2' WHERE task_id = ?`).run(ids[0])
+    await sql`UPDATE tasks SET status = '2' WHERE task_id = ${ids[0]}`.execute(app.db)
     expect(await total()).toBe(12)
-    app.db.prepare('UPDATE tasks SET is_top = 0 WHERE task_id = ?').run(ids[1])
+    await sql`UPDATE tasks SET is_top = 0 WHERE task_id = ${ids[1]}`.execute(app.db)
     expect(await total()).toBe(11)
-    app.db.prepare('DELETE FROM tasks WHERE task_id = ?').run(ids[2])
+    await sql`DELETE FROM tasks WHERE task_id = ${ids[2]}`.execute(app.db)
     expect(await total()).toBe(10)
   })
 })
@@ -268,8 +270,20 @@ describe('hidden place', () => {
     const alice = await createUser(app)
     const bob = await createUser(app)
     const near = northOf(BEIJING, 300)
-    addTask(app.db, { userId: alice.userId, title: 'hidden', showPosition: 1, typeId: 5, ...near })
-    addTask(app.db, { userId: alice.userId, title: 'shown', showPosition: 0, typeId: 5, ...near })
+    await addTask(app.db, {
+      userId: alice.userId,
+      title: 'hidden',
+      showPosition: 1,
+      typeId: 5,
+      ...near,
+    })
+    await addTask(app.db, {
+      userId: alice.userId,
+      title: 'shown',
+      showPosition: 0,
+      typeId: 5,
+      ...near,
+    })
     return { app, alice, tokens: { alice: await signIn(app, alice), bob: await signIn(app, bob) } }
   }
 
@@ -321,9 +335,10 @@ describe('keyword search', () => {
       ['userXname对照', '命名规范'],
       ['通宵排队', '帮忙排队买票 OR 挂号'],
     ]
-    const ids = texts.map(([title, needs]) => addTask(app.db, { userId, title, needs }))
+    const ids: number[] = []
+    for (const [title, needs] of texts) ids.push(await addTask(app.db, { userId, title, needs }))
     // Not open for bidding: never found by the screens' search.
-    addTask(app.db, { userId, title: '取快递（已结束）', status: '8' })
+    await addTask(app.db, { userId, title: '取快递（已结束）', status: '8' })
     return { app, ids }
   }
 
@@ -364,8 +379,8 @@ describe('keyword search', () => {
   it('pages a keyword search with the total of all matches', async () => {
     const app = await build()
     const { userId } = await createUser(app)
-    for (let i = 0; i < 12; i++) addTask(app.db, { userId, title: `取快递 ${i}`, isTop: 1 })
-    addTask(app.db, { userId, title: '遛狗', isTop: 1 })
+    for (let i = 0; i < 12; i++) await addTask(app.db, { userId, title: `取快递 ${i}`, isTop: 1 })
+    await addTask(app.db, { userId, title: '遛狗', isTop: 1 })
     for (const needs of ['取快递', '快递']) {
       const query = { status: 0, isTop: 1, needs, pageSize: 10 }
       const first = await getList<Row>(app, LIST, { ...query, pageNum: 1 })
@@ -379,7 +394,7 @@ describe('keyword search', () => {
 
   it('finds a task by its new title once the title changes', async () => {
     const { app, ids } = await searchable()
-    app.db.prepare('UPDATE tasks SET title = ? WHERE task_id = ?').run('搬运旧沙发', ids[0])
+    await sql`UPDATE tasks SET title = ${'搬运旧沙发'} WHERE task_id = ${ids[0]}`.execute(app.db)
     const byOld = await getList<Row>(app, LIST, { status: 0, needs: '取快递' })
     const byNew = await getList<Row>(app, LIST, { status: 0, needs: '旧沙发' })
     expect(byOld.rows).toEqual([])
@@ -397,13 +412,13 @@ describe('nearby list', () => {
         typeId,
         ...(metres === null ? { lng: null, lat: null } : northOf(BEIJING, metres)),
       })
-    add('20 km', 20_000)
-    add('850 m', 850)
-    add('far away', 1_200_000)
-    add('3.2 km', 3_200)
-    add('no place', null)
-    add('300 m', 300)
-    add('other category', 100, 1)
+    await add('20 km', 20_000)
+    await add('850 m', 850)
+    await add('far away', 1_200_000)
+    await add('3.2 km', 3_200)
+    await add('no place', null)
+    await add('300 m', 300)
+    await add('other category', 100, 1)
   }
 
   const NEARBY = { status: 0, typeId: 5, typeName: '附近', ...BEIJING }
@@ -475,26 +490,24 @@ describe('remembered lists stay current', () => {
   ])('%s shows at once', async (_case, change, read, expected) => {
     const app = await build()
     const { userId } = await createUser(app)
-    addTask(app.db, { userId, isTop: 1 })
+    await addTask(app.db, { userId, isTop: 1 })
     await getList<Row>(app, LIST, HOT)
-    app.db.exec(change)
+    await sql.raw(change).execute(app.db)
     const rows = (await getList<Row>(app, LIST, HOT)).rows ?? []
     expect(read(rows[0]!)).toEqual(expected)
   })
 
   it('shows a change made through another connection', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'taskloom-tasks-'))
-    const app = await build({ config: { database: path.join(dir, 'market.db') } })
-    const other = openDatabase(path.join(dir, 'market.db'))
-    onTestFinished(() => {
-      other.close()
-      rmSync(dir, { recursive: true, force: true })
-    })
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    const file = TEST_DATABASE_URL ? {} : { database: path.join(dir, 'market.db') }
+    const app = await build({ config: file })
+    const other = secondConnection(app.config)
     const { userId } = await createUser(app)
-    addTask(app.db, { userId, title: '旧标题', isTop: 1 })
+    await addTask(app.db, { userId, title: '旧标题', isTop: 1 })
     expect(titles((await getList<Row>(app, LIST, HOT)).rows)).toEqual(['旧标题'])
-    other.prepare(`UPDATE tasks SET title = '新标题'`).run()
-    addTask(other, { userId, title: '另一个', isTop: 1 })
+    await sql`UPDATE tasks SET title = '新标题'`.execute(other)
+    await addTask(other, { userId, title: '另一个', isTop: 1 })
     const body = await getList<Row>(app, LIST, HOT)
     expect(titles(body.rows)).toEqual(['另一个', '新标题'])
     expect(body.total).toBe(2)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { build, createUser, signIn, withToken, type TestUser } from './helpers.js'
 import { SESSION_TTL_MS } from '../src/auth/session.js'
 
@@ -10,8 +11,8 @@ async function signedIn(app: FastifyInstance, fields = {}): Promise<TestUser & {
   return { ...user, token: await signIn(app, user) }
 }
 
-function userRow(app: FastifyInstance, userId: number) {
-  return app.db.prepare('SELECT * FROM users WHERE user_id = ?').get(userId)
+async function userRow(app: FastifyInstance, userId: number) {
+  return app.db.selectFrom('users').selectAll().where('user_id', '=', userId).executeTakeFirst()
 }
 
 async function update(app: FastifyInstance, token: string | null, payload: object) {
@@ -46,7 +47,9 @@ describe('sessions', () => {
   it('stores tokens only as hashes', async () => {
     const app = await build()
     const user = await signedIn(app)
-    const stored = app.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[]
+    const stored = (await app.db.selectFrom('sessions').select('token_hash').execute()).map(
+      (row) => row.token_hash,
+    )
     expect(stored).toHaveLength(1)
     expect(stored[0]).not.toContain(user.token)
     expect(stored[0]).toMatch(/^[0-9a-f]{64}$/)
@@ -67,7 +70,7 @@ describe('sessions', () => {
         : undefined
     const reply = await app.inject({ method, url, payload })
     expect(reply.json()).toEqual({ code: 403, msg: '登录已过期或未登录' })
-    expect(userRow(app, user.userId)).toMatchObject({ user_name: '测试用户', avatar: '' })
+    expect(await userRow(app, user.userId)).toMatchObject({ user_name: '测试用户', avatar: '' })
   })
 })
 
@@ -79,9 +82,9 @@ describe('userInfo', () => {
       email: 'lin@example.com',
       balanceFen: 12345,
     })
-    app.db
-      .prepare("UPDATE users SET payment_password_hash = 'scrypt$x' WHERE user_id = ?")
-      .run(user.userId)
+    await sql`UPDATE users SET payment_password_hash = 'scrypt$x' WHERE user_id = ${user.userId}`.execute(
+      app.db,
+    )
     const reply = await app.inject({
       url: `/api/user/get?userId=${user.userId}`,
       headers: withToken(user.token),
@@ -121,9 +124,8 @@ describe('userInfo', () => {
       worth: 5,
       salaryScale: 7,
     })
-    app.db
-      .prepare("UPDATE users SET cid = 'device-1', payment_password_hash = 'x' WHERE user_id = ?")
-      .run(other.userId)
+    await sql`UPDATE users SET cid = 'device-1', payment_password_hash = 'x'
+      WHERE user_id = ${other.userId}`.execute(app.db)
     const reply = await app.inject({
       url: `/api/user/get?userId=${other.userId}`,
       headers: withToken(viewer.token),
@@ -169,7 +171,7 @@ describe('userInfo after a change', () => {
     [
       'straight in the database',
       (app: FastifyInstance, _token: string, userId: number) =>
-        app.db.prepare("UPDATE users SET user_name = '新名字' WHERE user_id = ?").run(userId),
+        sql`UPDATE users SET user_name = '新名字' WHERE user_id = ${userId}`.execute(app.db),
     ],
   ])('shows a change made %s at once', async (_case, change) => {
     const app = await build()
@@ -207,14 +209,14 @@ describe('updateUser', () => {
     const body = await update(app, user.token, { userId: user.userId, ...fields })
     expect(body).toMatchObject({ code: 0, msg: '修改成功' })
     expect(body.params).toEqual(body.data)
-    expect(userRow(app, user.userId)).toMatchObject(expected)
+    expect(await userRow(app, user.userId)).toMatchObject(expected)
   })
 
   it('works without userId, for the session user', async () => {
     const app = await build()
     const user = await signedIn(app)
     expect((await update(app, user.token, { sign: '无名' })).code).toBe(0)
-    expect(userRow(app, user.userId)).toMatchObject({ sign: '无名' })
+    expect(await userRow(app, user.userId)).toMatchObject({ sign: '无名' })
   })
 
   it('never sets isAuthentication', async () => {
@@ -222,22 +224,22 @@ describe('updateUser', () => {
     const user = await signedIn(app)
     const body = await update(app, user.token, { userId: user.userId, isAuthentication: '2' })
     expect(body.code).toBe(0)
-    expect(userRow(app, user.userId)).toMatchObject({ is_authentication: '0' })
+    expect(await userRow(app, user.userId)).toMatchObject({ is_authentication: '0' })
   })
 
   it('refuses to change another user and changes nothing', async () => {
     const app = await build()
     const user = await signedIn(app)
     const other = await createUser(app, { userName: '别人' })
-    const before = userRow(app, other.userId)
+    const before = await userRow(app, other.userId)
     const body = await update(app, user.token, {
       userId: other.userId,
       userName: '被改了',
       cid: 'x',
     })
     expect(body).toEqual({ code: 401, msg: '无权操作' })
-    expect(userRow(app, other.userId)).toEqual(before)
-    expect(userRow(app, user.userId)).toMatchObject({ user_name: '测试用户', cid: null })
+    expect(await userRow(app, other.userId)).toEqual(before)
+    expect(await userRow(app, user.userId)).toMatchObject({ user_name: '测试用户', cid: null })
   })
 
   it.each([
@@ -248,12 +250,12 @@ describe('updateUser', () => {
   ])('refuses %s and changes nothing', async (_case, fields, msg) => {
     const app = await build()
     const user = await signedIn(app)
-    const before = userRow(app, user.userId)
+    const before = await userRow(app, user.userId)
     expect(await update(app, user.token, { userId: user.userId, ...fields })).toEqual({
       code: 500,
       msg,
     })
-    expect(userRow(app, user.userId)).toEqual(before)
+    expect(await userRow(app, user.userId)).toEqual(before)
   })
 
   it.each([
@@ -263,9 +265,9 @@ describe('updateUser', () => {
   ])('answers %s with a schema refusal', async (_case, fields) => {
     const app = await build()
     const user = await signedIn(app)
-    const before = userRow(app, user.userId)
+    const before = await userRow(app, user.userId)
     expect(await update(app, user.token, fields)).toEqual({ code: 400, msg: '请求参数有误' })
-    expect(userRow(app, user.userId)).toEqual(before)
+    expect(await userRow(app, user.userId)).toEqual(before)
   })
 
   it('moves a push id from the account that had it to the one that binds it', async () => {
@@ -274,8 +276,8 @@ describe('updateUser', () => {
     const second = await signedIn(app)
     await update(app, first.token, { cid: 'device-1' })
     await update(app, second.token, { cid: 'device-1' })
-    expect(userRow(app, first.userId)).toMatchObject({ cid: '' })
-    expect(userRow(app, second.userId)).toMatchObject({ cid: 'device-1' })
+    expect(await userRow(app, first.userId)).toMatchObject({ cid: '' })
+    expect(await userRow(app, second.userId)).toMatchObject({ cid: 'device-1' })
   })
 
   it('updateAvatar changes only the own picture', async () => {
@@ -296,7 +298,7 @@ describe('updateUser', () => {
       headers: withToken(user.token),
     })
     expect(foreign.json()).toEqual({ code: 401, msg: '无权操作' })
-    expect(userRow(app, other.userId)).toMatchObject({ avatar: '' })
+    expect(await userRow(app, other.userId)).toMatchObject({ avatar: '' })
   })
 })
 

@@ -1,5 +1,5 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import { statement, type Db } from '../db/index.js'
+import type { Db } from '../db/index.js'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
@@ -20,53 +20,56 @@ function storedHash(currentCode: string): Buffer {
 }
 
 /** Makes a new 6-digit code for the address, within the resend interval and the daily cap. */
-export function issueCode(db: Db, address: string, now: number): Outcome<{ code: string }> {
-  const last = statement<[string], number>(
-    db,
-    'SELECT MAX(created_at) FROM verification_codes WHERE address = ?',
-  )
-    .pluck()
-    .get(address)
-  if (last && now - last < RESEND_INTERVAL_MS) {
+export async function issueCode(
+  db: Db,
+  address: string,
+  now: number,
+): Promise<Outcome<{ code: string }>> {
+  const sent = await db
+    .selectFrom('verification_codes')
+    .select((eb) => [eb.fn.max('created_at').as('last'), eb.fn.countAll<number>().as('today')])
+    .where('address', '=', address)
+    .where('created_at', '>', now - DAY_MS)
+    .executeTakeFirstOrThrow()
+  const last = sent.last === null ? null : Number(sent.last)
+  if (last !== null && now - last < RESEND_INTERVAL_MS) {
     return { ok: false, msg: '验证码发送过于频繁，请稍后再试' }
   }
-  const sentToday = statement<[string, number], number>(
-    db,
-    'SELECT COUNT(*) FROM verification_codes WHERE address = ? AND created_at > ?',
-  )
-    .pluck()
-    .get(address, now - DAY_MS)
-  if ((sentToday ?? 0) >= DAILY_LIMIT) {
+  if (Number(sent.today) >= DAILY_LIMIT) {
     return { ok: false, msg: '今日验证码发送次数已达上限' }
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  statement(
-    db,
-    `INSERT INTO verification_codes (address, code_hash, created_at, expires_at)
-     VALUES (?, ?, ?, ?)`,
-  ).run(address, storedHash(md5Upper(code)).toString('hex'), now, now + CODE_TTL_MS)
+  await db
+    .insertInto('verification_codes')
+    .values({
+      address,
+      code_hash: storedHash(md5Upper(code)).toString('hex'),
+      created_at: now,
+      expires_at: now + CODE_TTL_MS,
+    })
+    .execute()
   return { ok: true, code }
-}
-
-interface CodeRow {
-  id: number
-  code_hash: string
-  expires_at: number
-  failed_attempts: number
-  used_at: number | null
 }
 
 /**
  * Checks the address's newest code and, when it matches, uses it up. A wrong code counts
  * against the code; after five wrong tries it is dead. Run inside the transaction of the change
- * the code allows, so a code is used up exactly when that change is made.
+ * the code allows, so a code is used up exactly when that change is made. Both writes are
+ * conditional, so of two servers using one code at once only one succeeds.
  */
-export function consumeCode(db: Db, address: string, currentCode: string, now: number): Outcome {
-  const row = statement<[string], CodeRow>(
-    db,
-    `SELECT id, code_hash, expires_at, failed_attempts, used_at FROM verification_codes
-       WHERE address = ? ORDER BY id DESC LIMIT 1`,
-  ).get(address)
+export async function consumeCode(
+  db: Db,
+  address: string,
+  currentCode: string,
+  now: number,
+): Promise<Outcome> {
+  const row = await db
+    .selectFrom('verification_codes')
+    .select(['id', 'code_hash', 'expires_at', 'failed_attempts', 'used_at'])
+    .where('address', '=', address)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   if (!row || row.used_at !== null || row.expires_at <= now) {
     return { ok: false, msg: '验证码已失效，请重新获取' }
   }
@@ -75,12 +78,21 @@ export function consumeCode(db: Db, address: string, currentCode: string, now: n
   }
   const expected = Buffer.from(row.code_hash, 'hex')
   if (!timingSafeEqual(expected, storedHash(currentCode))) {
-    statement(
-      db,
-      'UPDATE verification_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?',
-    ).run(row.id)
+    await db
+      .updateTable('verification_codes')
+      .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+      .where('id', '=', row.id)
+      .execute()
     return { ok: false, msg: '验证码错误' }
   }
-  statement(db, 'UPDATE verification_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+  const used = await db
+    .updateTable('verification_codes')
+    .set({ used_at: now })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .where('failed_attempts', '<', MAX_FAILED_ATTEMPTS)
+    .returning('id')
+    .executeTakeFirst()
+  if (!used) return { ok: false, msg: '验证码已失效，请重新获取' }
   return { ok: true }
 }

@@ -1,30 +1,10 @@
-import { statement, type Db } from '../db/index.js'
+import type { Selectable } from 'kysely'
+import type { Db } from '../db/index.js'
+import type { UsersTable } from '../db/schema.js'
+import { compiledOnce } from '../db/statements.js'
+import { transaction } from '../db/transaction.js'
 
-export interface UserRow {
-  user_id: number
-  user_name: string
-  avatar: string
-  worth: number
-  salary_scale: number
-  balance_fen: number
-  phone: string | null
-  email: string | null
-  password_hash: string | null
-  is_authentication: string
-  payment_password_hash: string | null
-  type_of_payment: string | null
-  sex: string | null
-  age: number | null
-  sign: string | null
-  user_code: string | null
-  qr_code: string | null
-  promotion_links: string | null
-  cid: string | null
-  parent_id: number | null
-  dept_id: number | null
-  created_at: number
-  updated_at: number
-}
+export type UserRow = Selectable<UsersTable>
 
 /** The signed-in user's own record, as the app caches it. */
 export interface OwnUserRecord {
@@ -63,75 +43,67 @@ export interface PublicUserRecord {
   userCode: string | null
 }
 
-/**
- * How each field of the records is read from the users table. The records are built as JSON by
- * SQLite itself: userInfo runs on nearly every screen, and this is its hot path.
- */
-const OWN_FIELDS: Record<keyof OwnUserRecord, string> = {
-  userId: 'user_id',
-  userName: 'user_name',
-  avatar: 'avatar',
-  worth: 'worth',
-  salaryScale: 'salary_scale',
-  balance: 'balance_fen / 100.0',
-  isAuthentication: 'is_authentication',
-  paymentPassword: "CASE WHEN payment_password_hash IS NULL THEN NULL ELSE 'set' END",
-  typeOfPayment: 'type_of_payment',
-  sex: 'sex',
-  age: 'age',
-  sign: 'sign',
-  userCode: 'user_code',
-  qrCode: 'qr_code',
-  promotionLinks: 'promotion_links',
-  cid: 'cid',
-  parentId: 'COALESCE(parent_id, 0)',
-  deptId: 'COALESCE(dept_id, 0)',
-  phonenumber: 'phone',
-  email: 'email',
-  createTime: 'created_at',
+/** The signed-in user's own record, built from the row; the one place its shape is made. */
+export function ownRecordOf(row: UserRow): OwnUserRecord {
+  return {
+    userId: row.user_id,
+    userName: row.user_name,
+    avatar: row.avatar,
+    worth: row.worth,
+    salaryScale: row.salary_scale,
+    balance: row.balance_fen / 100,
+    isAuthentication: row.is_authentication,
+    paymentPassword: row.payment_password_hash === null ? null : 'set',
+    typeOfPayment: row.type_of_payment,
+    sex: row.sex,
+    age: row.age,
+    sign: row.sign,
+    userCode: row.user_code,
+    qrCode: row.qr_code,
+    promotionLinks: row.promotion_links,
+    cid: row.cid,
+    parentId: row.parent_id ?? 0,
+    deptId: row.dept_id ?? 0,
+    phonenumber: row.phone,
+    email: row.email,
+    createTime: row.created_at,
+  }
 }
 
-const PUBLIC_FIELDS: Record<keyof PublicUserRecord, string> = {
-  userId: 'user_id',
-  userName: 'user_name',
-  avatar: 'avatar',
-  worth: 'worth',
-  salaryScale: 'salary_scale',
-  userCode: 'user_code',
+/** What anybody may see of the user. */
+export function publicRecordOf(row: UserRow): PublicUserRecord {
+  return {
+    userId: row.user_id,
+    userName: row.user_name,
+    avatar: row.avatar,
+    worth: row.worth,
+    salaryScale: row.salary_scale,
+    userCode: row.user_code,
+  }
 }
 
-function recordQuery(fields: Record<string, string>): string {
-  const pairs = Object.entries(fields).map(([name, column]) => `'${name}', ${column}`)
-  return `SELECT json_object(${pairs.join(', ')}) FROM users WHERE user_id = ?`
+const userById = compiledOnce<{ userId: number }, UserRow>((db, slots) =>
+  db.selectFrom('users').selectAll().where('user_id', '=', slots.userId),
+)
+
+export async function ownRecord(db: Db, userId: number): Promise<OwnUserRecord | undefined> {
+  const row = await findUserById(db, userId)
+  return row && ownRecordOf(row)
 }
 
-const OWN_RECORD = recordQuery(OWN_FIELDS)
-const PUBLIC_RECORD = recordQuery(PUBLIC_FIELDS)
-
-/** The JSON text of a user record: the whole own one, or the public profile. */
-export function userRecordJson(db: Db, userId: number, view: 'own' | 'public'): string | undefined {
-  return statement<[number], string>(db, view === 'own' ? OWN_RECORD : PUBLIC_RECORD)
-    .pluck()
-    .get(userId)
-}
-
-export function ownRecord(db: Db, userId: number): OwnUserRecord | undefined {
-  const json = userRecordJson(db, userId, 'own')
-  return json === undefined ? undefined : (JSON.parse(json) as OwnUserRecord)
-}
-
-export function findUserById(db: Db, userId: number): UserRow | undefined {
-  return statement<[number], UserRow>(db, 'SELECT * FROM users WHERE user_id = ?').get(userId)
+export async function findUserById(db: Db, userId: number): Promise<UserRow | undefined> {
+  const [row] = await userById(db, { userId })
+  return row
 }
 
 /** Finds the account of a mobile number or an e-mail address (already normalised). */
-export function findUserByAddress(db: Db, address: string): UserRow | undefined {
+export async function findUserByAddress(db: Db, address: string): Promise<UserRow | undefined> {
   const column = address.includes('@') ? 'email' : 'phone'
-  return statement<[string], UserRow>(db, `SELECT * FROM users WHERE ${column} = ?`).get(address)
+  return db.selectFrom('users').selectAll().where(column, '=', address).executeTakeFirst()
 }
 
-export function addressTaken(db: Db, address: string): boolean {
-  return findUserByAddress(db, address) !== undefined
+export async function addressTaken(db: Db, address: string): Promise<boolean> {
+  return (await findUserByAddress(db, address)) !== undefined
 }
 
 export interface NewUser {
@@ -149,37 +121,41 @@ export interface NewUser {
   age?: number | null
 }
 
-export function insertUser(db: Db, user: NewUser, now: number): number {
-  const result = statement(
-    db,
-    `INSERT INTO users (user_name, phone, email, password_hash, avatar, worth, salary_scale,
-         balance_fen, is_authentication, sign, sex, age, created_at, updated_at)
-       VALUES (@userName, @phone, @email, @passwordHash, @avatar, @worth, @salaryScale,
-         @balanceFen, @isAuthentication, @sign, @sex, @age, @now, @now)`,
-  ).run({
-    userName: user.userName,
-    phone: user.phone ?? null,
-    email: user.email ?? null,
-    passwordHash: user.passwordHash ?? null,
-    avatar: user.avatar ?? '',
-    worth: user.worth ?? 0,
-    salaryScale: user.salaryScale ?? 0,
-    balanceFen: user.balanceFen ?? 0,
-    isAuthentication: user.isAuthentication ?? '0',
-    sign: user.sign ?? null,
-    sex: user.sex ?? null,
-    age: user.age ?? null,
-    now,
-  })
-  return Number(result.lastInsertRowid)
+export async function insertUser(db: Db, user: NewUser, now: number): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      user_name: user.userName,
+      phone: user.phone ?? null,
+      email: user.email ?? null,
+      password_hash: user.passwordHash ?? null,
+      avatar: user.avatar ?? '',
+      worth: user.worth ?? 0,
+      salary_scale: user.salaryScale ?? 0,
+      balance_fen: user.balanceFen ?? 0,
+      is_authentication: user.isAuthentication ?? '0',
+      sign: user.sign ?? null,
+      sex: user.sex ?? null,
+      age: user.age ?? null,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('user_id')
+    .executeTakeFirstOrThrow()
+  return row.user_id
 }
 
-export function setPasswordHash(db: Db, userId: number, passwordHash: string, now: number): void {
-  statement(db, 'UPDATE users SET password_hash = ?, updated_at = ? WHERE user_id = ?').run(
-    passwordHash,
-    now,
-    userId,
-  )
+export async function setPasswordHash(
+  db: Db,
+  userId: number,
+  passwordHash: string,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash, updated_at: now })
+    .where('user_id', '=', userId)
+    .execute()
 }
 
 /** The fields a user may change on their own record (the profile, picture, push id, payment). */
@@ -193,7 +169,7 @@ export interface ProfileChanges {
   typeOfPayment?: string
 }
 
-const PROFILE_COLUMNS: Record<keyof ProfileChanges, string> = {
+const PROFILE_COLUMNS = {
   userName: 'user_name',
   age: 'age',
   sex: 'sex',
@@ -201,29 +177,34 @@ const PROFILE_COLUMNS: Record<keyof ProfileChanges, string> = {
   avatar: 'avatar',
   cid: 'cid',
   typeOfPayment: 'type_of_payment',
-}
+} as const satisfies Record<keyof ProfileChanges, keyof UsersTable>
 
-export function updateProfile(db: Db, userId: number, changes: ProfileChanges, now: number): void {
+export async function updateProfile(
+  db: Db,
+  userId: number,
+  changes: ProfileChanges,
+  now: number,
+): Promise<void> {
   const keys = (Object.keys(changes) as (keyof ProfileChanges)[]).filter(
     (key) => changes[key] !== undefined,
   )
   if (keys.length === 0) return
   // Column names come from the fixed map above, never from the request.
-  const assignments = keys.map((key) => `${PROFILE_COLUMNS[key]} = @${key}`).join(', ')
-  db.transaction(() => {
+  const assignments = Object.fromEntries(keys.map((key) => [PROFILE_COLUMNS[key], changes[key]]))
+  await transaction(db, async (trx) => {
     if (changes.cid) {
       // One installation pushes to one account: the id leaves whoever had it before.
-      statement(db, "UPDATE users SET cid = '' WHERE cid = ? AND user_id <> ?").run(
-        changes.cid,
-        userId,
-      )
+      await trx
+        .updateTable('users')
+        .set({ cid: '' })
+        .where('cid', '=', changes.cid)
+        .where('user_id', '<>', userId)
+        .execute()
     }
-    statement(db, `UPDATE users SET ${assignments}, updated_at = @now WHERE user_id = @userId`).run(
-      {
-        ...Object.fromEntries(keys.map((key) => [key, changes[key]])),
-        now,
-        userId,
-      },
-    )
-  })()
+    await trx
+      .updateTable('users')
+      .set({ ...assignments, updated_at: now })
+      .where('user_id', '=', userId)
+      .execute()
+  })
 }

@@ -6,7 +6,14 @@ import { fail, notYours, ok } from '../http/envelope.js'
 import { operationRoute, sendSerialised, serialised, signedInRoute } from '../http/operation.js'
 import type { Outcome } from './codes.js'
 import { profileChanges } from './profile.js'
-import { addressTaken, ownRecord, updateProfile, userRecordJson } from './repository.js'
+import {
+  addressTaken,
+  findUserById,
+  ownRecord,
+  ownRecordOf,
+  publicRecordOf,
+  updateProfile,
+} from './repository.js'
 import {
   changePassword,
   checkOwnPassword,
@@ -74,13 +81,13 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...operationRoute('sendSms'),
     handler: async (request) =>
-      envelope(sendCode(app.db, 'sms', request.body.phonenumber, now()), '验证码已发送'),
+      envelope(await sendCode(app.db, 'sms', request.body.phonenumber, now()), '验证码已发送'),
   })
 
   app.route({
     ...operationRoute('sendEmail'),
     handler: async (request) =>
-      envelope(sendCode(app.db, 'email', request.body.email, now()), '验证码已发送'),
+      envelope(await sendCode(app.db, 'email', request.body.email, now()), '验证码已发送'),
   })
 
   // Bare 1 (registered) or 0 (not registered), as the registration and recovery screens read it.
@@ -88,7 +95,7 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ...operationRoute('checkPhone'),
     handler: async (request) => {
       const address = normalizeAddress(request.query.phonenumber)
-      return isMobile(address) && addressTaken(app.db, address) ? 1 : 0
+      return isMobile(address) && (await addressTaken(app.db, address)) ? 1 : 0
     },
   })
 
@@ -96,7 +103,7 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ...operationRoute('checkEmail'),
     handler: async (request) => {
       const address = normalizeAddress(request.query.email)
-      return isEmail(address) && addressTaken(app.db, address) ? 1 : 0
+      return isEmail(address) && (await addressTaken(app.db, address)) ? 1 : 0
     },
   })
 
@@ -155,11 +162,12 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const userId = request.query.userId ?? own
       const view = userId === own ? 'own' : 'public'
       // Remembered as the reply schema writes it, so no field outside the record leaves.
-      const body = rememberedRecords(`${userId} ${view}`, () => {
-        const json = userRecordJson(app.db, userId, view)
-        if (json === undefined) return serialised(reply, fail('用户不存在'))
-        const branch = view === 'own' ? OwnUserReply : PublicUserReply
-        return serialised(reply, ok(JSON.parse(json)), branch)
+      const body = await rememberedRecords(`${userId} ${view}`, async () => {
+        const row = await findUserById(app.db, userId)
+        if (!row) return serialised(reply, fail('用户不存在'))
+        return view === 'own'
+          ? serialised(reply, ok(ownRecordOf(row)), OwnUserReply)
+          : serialised(reply, ok(publicRecordOf(row)), PublicUserReply)
       })
       sendSerialised(reply, body)
     }),
@@ -171,8 +179,8 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (namesAnotherUser(request, request.body.userId)) return notYours()
       const parsed = profileChanges(request.body)
       if (!parsed.ok) return fail(parsed.msg)
-      updateProfile(app.db, userId, parsed.changes, now())
-      const record = ownRecord(app.db, userId)
+      await updateProfile(app.db, userId, parsed.changes, now())
+      const record = await ownRecord(app.db, userId)
       // The profile screen caches `params` as the saved record.
       return { ...ok(record, '修改成功'), params: record }
     }),
@@ -183,8 +191,8 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (namesAnotherUser(request, request.body.userId)) return notYours()
       const parsed = profileChanges({ avatar: request.body.avatar })
       if (!parsed.ok) return fail(parsed.msg)
-      updateProfile(app.db, userId, parsed.changes, now())
-      return ok(ownRecord(app.db, userId), '修改成功')
+      await updateProfile(app.db, userId, parsed.changes, now())
+      return ok(await ownRecord(app.db, userId), '修改成功')
     }),
   )
 }

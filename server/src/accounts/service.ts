@@ -1,4 +1,6 @@
 import type { Db } from '../db/index.js'
+import { isUniqueViolation } from '../db/dialect.js'
+import { transaction } from '../db/transaction.js'
 import { createSession, endSessions } from '../auth/session.js'
 import { hashPassword, verifyForSignIn, verifyPassword } from '../auth/password.js'
 import { queueMessage } from '../sandbox/outbox.js'
@@ -31,26 +33,26 @@ const TAKEN = { phone: '手机号已被注册', email: '邮箱已被注册' } as
 const UNKNOWN = { phone: '该手机号未注册', email: '该邮箱未注册' } as const
 
 /** Sends a code by SMS or e-mail (to the outbox). */
-export function sendCode(
+export async function sendCode(
   db: Db,
   channel: 'sms' | 'email',
   rawAddress: string,
   now: number,
-): Outcome {
+): Promise<Outcome> {
   const address = normalizeAddress(rawAddress)
   const kind = addressKind(address)
   if (channel === 'sms' && kind !== 'phone') return { ok: false, msg: '手机号格式不正确' }
   if (channel === 'email' && kind !== 'email') return { ok: false, msg: '邮箱格式不正确' }
-  return db.transaction((): Outcome => {
-    const issued = issueCode(db, address, now)
+  return transaction(db, async (trx): Promise<Outcome> => {
+    const issued = await issueCode(trx, address, now)
     if (!issued.ok) return issued
     const text =
       channel === 'sms'
         ? `【Taskloom】您的验证码是${issued.code}，5分钟内有效，请勿告诉他人。`
         : `您好！您的 Taskloom 验证码是 ${issued.code}，5分钟内有效。如非本人操作，请忽略本邮件。`
-    queueMessage(db, { channel, to: address, text, code: issued.code }, now)
+    await queueMessage(trx, { channel, to: address, text, code: issued.code }, now)
     return { ok: true }
-  })()
+  })
 }
 
 export interface Registration {
@@ -70,22 +72,22 @@ export async function register(
   if (!kind) return { ok: false, msg: '手机号码或邮箱格式不正确' }
   const problem = nicknameProblem(input.userName) ?? passwordProblem(input.password)
   if (problem) return { ok: false, msg: problem }
-  if (addressTaken(db, address)) return { ok: false, msg: TAKEN[kind] }
+  if (await addressTaken(db, address)) return { ok: false, msg: TAKEN[kind] }
   const passwordHash = await hashPassword(input.password)
   try {
-    return db.transaction((): Outcome<{ userId: number }> => {
-      const code = consumeCode(db, address, input.currentCode, now)
+    return await transaction(db, async (trx): Promise<Outcome<{ userId: number }>> => {
+      const code = await consumeCode(trx, address, input.currentCode, now)
       if (!code.ok) return code
-      const userId = insertUser(
-        db,
+      const userId = await insertUser(
+        trx,
         { userName: input.userName.trim(), [kind]: address, passwordHash },
         now,
       )
       return { ok: true, userId }
-    })()
+    })
   } catch (error) {
     // Two registrations of one address at once: the second meets the unique index.
-    if (error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE') {
+    if (isUniqueViolation(error)) {
       return { ok: false, msg: TAKEN[kind] }
     }
     throw error
@@ -102,20 +104,20 @@ export async function signIn(
   now: number,
 ): Promise<Outcome<{ token: string; userId: number }>> {
   const address = normalizeAddress(input.account)
-  const user = addressKind(address) ? findUserByAddress(db, address) : undefined
+  const user = addressKind(address) ? await findUserByAddress(db, address) : undefined
   if (input.password !== undefined) {
     const check = await verifyForSignIn(input.password, user?.password_hash ?? null)
     if (!user || !check.matches) return { ok: false, msg: '账号或密码错误' }
     // A hash made at an older cost is replaced while the password is at hand.
-    if (check.upgradedHash) setPasswordHash(db, user.user_id, check.upgradedHash, now)
-    return { ok: true, userId: user.user_id, token: createSession(db, user.user_id, now) }
+    if (check.upgradedHash) await setPasswordHash(db, user.user_id, check.upgradedHash, now)
+    return { ok: true, userId: user.user_id, token: await createSession(db, user.user_id, now) }
   }
   if (!user) return { ok: false, msg: '账号未注册' }
-  return db.transaction((): Outcome<{ token: string; userId: number }> => {
-    const code = consumeCode(db, address, input.currentCode, now)
+  return transaction(db, async (trx): Promise<Outcome<{ token: string; userId: number }>> => {
+    const code = await consumeCode(trx, address, input.currentCode, now)
     if (!code.ok) return code
-    return { ok: true, userId: user.user_id, token: createSession(db, user.user_id, now) }
-  })()
+    return { ok: true, userId: user.user_id, token: await createSession(trx, user.user_id, now) }
+  })
 }
 
 /** Sets a new password for the owner of the address who proves it with a code. */
@@ -130,21 +132,21 @@ export async function recoverPassword(
   }
   const problem = passwordProblem(input.password)
   if (problem) return { ok: false, msg: problem }
-  const user = findUserByAddress(db, address)
+  const user = await findUserByAddress(db, address)
   if (!user) return { ok: false, msg: UNKNOWN[input.kind] }
   const passwordHash = await hashPassword(input.password)
-  return db.transaction((): Outcome => {
-    const code = consumeCode(db, address, input.currentCode, now)
+  return transaction(db, async (trx): Promise<Outcome> => {
+    const code = await consumeCode(trx, address, input.currentCode, now)
     if (!code.ok) return code
-    setPasswordHash(db, user.user_id, passwordHash, now)
+    await setPasswordHash(trx, user.user_id, passwordHash, now)
     // Whoever knew the old password is signed out everywhere.
-    endSessions(db, user.user_id)
+    await endSessions(trx, user.user_id)
     return { ok: true }
-  })()
+  })
 }
 
 export async function checkOwnPassword(db: Db, userId: number, password: string): Promise<boolean> {
-  return verifyPassword(password, findUserById(db, userId)?.password_hash ?? null)
+  return verifyPassword(password, (await findUserById(db, userId))?.password_hash ?? null)
 }
 
 /** Changes the signed-in user's password; their other sessions end, this one stays. */
@@ -159,9 +161,9 @@ export async function changePassword(
   const problem = passwordProblem(input.newPassword)
   if (problem) return { ok: false, msg: problem }
   const passwordHash = await hashPassword(input.newPassword)
-  db.transaction(() => {
-    setPasswordHash(db, input.userId, passwordHash, now)
-    endSessions(db, input.userId, input.keepToken)
-  })()
+  await transaction(db, async (trx) => {
+    await setPasswordHash(trx, input.userId, passwordHash, now)
+    await endSessions(trx, input.userId, input.keepToken)
+  })
   return { ok: true }
 }

@@ -2,77 +2,93 @@ import { createHash, randomBytes } from 'node:crypto'
 import fp from 'fastify-plugin'
 import type { FastifyRequest } from 'fastify'
 import { TOKEN_HEADER } from '@taskloom/contract'
-import { statement, type Db } from '../db/index.js'
+import type { Db } from '../db/index.js'
+import { compiledOnce } from '../db/statements.js'
 
 export { TOKEN_HEADER }
 
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
+/** A session's last-seen time is written at most this often. */
+export const LAST_SEEN_EVERY_MS = 60_000
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
 /** Issues a new random token for the user; only its hash is stored. */
-export function createSession(db: Db, userId: number, now: number): string {
+export async function createSession(db: Db, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  statement(
-    db,
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(token), userId, now, now + SESSION_TTL_MS)
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: now,
+      expires_at: now + SESSION_TTL_MS,
+      last_seen_at: now,
+    })
+    .execute()
   return token
 }
 
-interface CachedSession {
-  userId: number
-  expiresAt: number
-  checkedAt: number
-}
+const liveSession = compiledOnce<
+  { tokenHash: string; now: number },
+  { user_id: number; last_seen_at: number | null }
+>((db, slots) =>
+  db
+    .selectFrom('sessions')
+    .select(['user_id', 'last_seen_at'])
+    .where('token_hash', '=', slots.tokenHash)
+    .where('expires_at', '>', slots.now),
+)
+
+const markSeen = compiledOnce<{ tokenHash: string; now: number; before: number }, never>(
+  (db, slots) =>
+    db
+      .updateTable('sessions')
+      .set({ last_seen_at: slots.now })
+      .where('token_hash', '=', slots.tokenHash)
+      .where((eb) =>
+        eb.or([eb('last_seen_at', 'is', null), eb('last_seen_at', '<=', slots.before)]),
+      ),
+)
 
 /**
- * Sessions recently found, by token hash: nearly every request carries a token, and this spares
- * the database a lookup for each. An entry is trusted for at most CACHE_FOR_MS, so a session
- * ended outside this process is refused within that time; endSessions drops entries at once.
+ * The user of a live session token, or null. Read from the database on every request, so a
+ * session ended or expired is refused at once by every server instance.
  */
-const CACHE_FOR_MS = 30_000
-const CACHE_LIMIT = 10_000
-const sessionCaches = new WeakMap<Db, Map<string, CachedSession>>()
-
-function cacheOf(db: Db): Map<string, CachedSession> {
-  let cache = sessionCaches.get(db)
-  if (!cache) {
-    cache = new Map()
-    sessionCaches.set(db, cache)
-  }
-  return cache
+export async function sessionUser(db: Db, token: string, now: number): Promise<number | null> {
+  return sessionUserNow(db, token, now)
 }
 
-/** The user of a live session token, or null. */
-export function sessionUser(db: Db, token: string, now: number): number | null {
+/** sessionUser, answered at once where the database answers at once (SQLite). */
+function sessionUserNow(
+  db: Db,
+  token: string,
+  now: number,
+): number | null | Promise<number | null> {
   const tokenHash = hashToken(token)
-  const cache = cacheOf(db)
-  const hit = cache.get(tokenHash)
-  if (hit && now < hit.expiresAt && now - hit.checkedAt < CACHE_FOR_MS) return hit.userId
-  const row = statement<[string, number], { user_id: number; expires_at: number }>(
-    db,
-    'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
-  ).get(tokenHash, now)
-  if (!row) {
-    cache.delete(tokenHash)
-    return null
+  const seen = (rows: { user_id: number; last_seen_at: number | null }[]) => {
+    const row = rows[0]
+    if (!row) return null
+    if (row.last_seen_at === null || now - Number(row.last_seen_at) >= LAST_SEEN_EVERY_MS) {
+      const marked = markSeen(db, { tokenHash, now, before: now - LAST_SEEN_EVERY_MS })
+      if (marked instanceof Promise) return marked.then(() => Number(row.user_id))
+    }
+    return Number(row.user_id)
   }
-  if (cache.size >= CACHE_LIMIT) cache.clear()
-  cache.set(tokenHash, { userId: row.user_id, expiresAt: row.expires_at, checkedAt: now })
-  return row.user_id
+  const rows = liveSession(db, { tokenHash, now })
+  return rows instanceof Promise ? rows.then(seen) : seen(rows)
 }
 
 /** Ends every session of the user, except the one of `keepToken` when given. */
-export function endSessions(db: Db, userId: number, keepToken?: string): void {
+export async function endSessions(db: Db, userId: number, keepToken?: string): Promise<void> {
   const keepHash = keepToken ? hashToken(keepToken) : ''
-  statement(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepHash)
-  const cache = cacheOf(db)
-  for (const [tokenHash, session] of cache) {
-    if (session.userId === userId && tokenHash !== keepHash) cache.delete(tokenHash)
-  }
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', '<>', keepHash)
+    .execute()
 }
 
 export function sessionToken(request: FastifyRequest): string | undefined {
@@ -100,8 +116,15 @@ export default fp(
     // A callback hook: this runs on every request, and an async one costs a promise each time.
     app.addHook('onRequest', (request, _reply, done) => {
       const token = sessionToken(request)
-      request.sessionUserId = token ? sessionUser(app.db, token, app.config.now()) : null
-      done()
+      const user = token ? sessionUserNow(app.db, token, app.config.now()) : null
+      if (!(user instanceof Promise)) {
+        request.sessionUserId = user
+        return done()
+      }
+      user.then((found) => {
+        request.sessionUserId = found
+        done()
+      }, done)
     })
   },
   { name: 'session', dependencies: ['db'] },

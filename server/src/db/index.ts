@@ -1,69 +1,66 @@
-import Database from 'better-sqlite3'
+import BetterSqlite from 'better-sqlite3'
+import { Kysely, PostgresDialect } from 'kysely'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
-import { migrations as allMigrations } from './migrations/index.js'
+import pg from 'pg'
+import { pgTypes, TransactionalSqliteDialect } from './dialect.js'
+import type { Database } from './schema.js'
+import { cachingPool, cachingSqlite } from './statements.js'
 
-export type Db = Database.Database
+export { sqliteHandle } from './statements.js'
 
-export interface Migration {
-  id: number
-  name: string
-  sql: string
+export type { Database } from './schema.js'
+export type Db = Kysely<Database>
+
+export interface DatabaseTarget {
+  kind: 'sqlite' | 'postgres'
+  /** A file path or :memory: for SQLite, the URL for PostgreSQL. */
+  location: string
 }
-
-const statementCache = new WeakMap<Db, Map<string, Database.Statement>>()
 
 /**
- * The prepared statement for `sql`, made once per database: preparing costs far more than
- * running a small query, and the hot paths (session, user record) run on every request.
+ * What the DATABASE setting names: a postgres:// URL, or else a SQLite file (or :memory:). Any
+ * other scheme is refused rather than taken for a file name.
  */
-export function statement<P extends unknown[] = unknown[], R = unknown>(
-  db: Db,
-  sql: string,
-): Database.Statement<P, R> {
-  let cache = statementCache.get(db)
-  if (!cache) {
-    cache = new Map()
-    statementCache.set(db, cache)
+export function databaseTarget(setting: string): DatabaseTarget {
+  if (/^postgres(ql)?:\/\//i.test(setting)) return { kind: 'postgres', location: setting }
+  const scheme = /^([a-z][a-z0-9+.-]+):/i.exec(setting)
+  if (scheme && setting !== ':memory:') {
+    throw new Error(
+      `DATABASE "${scheme[1]}:…" is not supported: give a SQLite file path, :memory:, or a postgres:// URL`,
+    )
   }
-  let prepared = cache.get(sql)
-  if (!prepared) {
-    prepared = db.prepare(sql)
-    cache.set(sql, prepared)
-  }
-  return prepared as unknown as Database.Statement<P, R>
+  return { kind: 'sqlite', location: setting }
 }
 
-export function openDatabase(file: string): Db {
-  const inMemory = file === ':memory:'
-  if (!inMemory) mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
-  const db = new Database(file)
-  if (!inMemory) db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+export interface OpenOptions {
+  /** Connections PostgreSQL's pool keeps at most. */
+  poolSize?: number
+  /** Schema searched first on PostgreSQL (tests give each server its own). */
+  searchPath?: string
+}
+
+export function openDatabase(setting: string, options: OpenOptions = {}): Db {
+  const target = databaseTarget(setting)
+  if (target.kind === 'postgres') {
+    const pool = new pg.Pool({
+      connectionString: target.location,
+      max: options.poolSize ?? 10,
+      types: pgTypes,
+      ...(options.searchPath ? { options: `-c search_path=${options.searchPath},public` } : {}),
+    })
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: cachingPool(pool) }) })
+  }
+  const inMemory = target.location === ':memory:'
+  if (!inMemory) mkdirSync(path.dirname(path.resolve(target.location)), { recursive: true })
+  const sqlite = new BetterSqlite(target.location)
+  if (!inMemory) sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  const cached = cachingSqlite(sqlite)
+  const db = new Kysely<Database>({
+    dialect: new TransactionalSqliteDialect({ database: cached.database }),
+  })
+  cached.register(db)
   return db
-}
-
-/** Runs the migrations not yet applied, each in its own transaction. Returns the ids applied. */
-export function migrate(db: Db, migrations: readonly Migration[] = allMigrations): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`)
-  const applied = new Set(
-    db
-      .prepare('SELECT id FROM schema_migrations')
-      .pluck()
-      .all()
-      .map((id) => Number(id)),
-  )
-  const record = db.prepare('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)')
-  const ran: number[] = []
-  for (const migration of [...migrations].sort((a, b) => a.id - b.id)) {
-    if (applied.has(migration.id)) continue
-    db.transaction(() => {
-      db.exec(migration.sql)
-      record.run(migration.id, migration.name, Date.now())
-    })()
-    ran.push(migration.id)
-  }
-  return ran
 }

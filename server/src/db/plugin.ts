@@ -1,15 +1,17 @@
 import fp from 'fastify-plugin'
-import { migrate, openDatabase } from './index.js'
+import { openDatabase } from './index.js'
+import { migrate } from './migrate.js'
 
 /** Opens the database named by the config, brings its schema up to date and closes it with the server. */
 export default fp(
   async (app) => {
-    const db = openDatabase(app.config.database)
-    migrate(db)
-    app.decorate('db', db)
+    const { database, databasePoolSize, databaseSchema } = app.config
+    const db = openDatabase(database, { poolSize: databasePoolSize, searchPath: databaseSchema })
     app.addHook('onClose', async () => {
-      db.close()
+      await db.destroy()
     })
+    await migrate(db, { file: database, schema: databaseSchema, now: app.config.now() })
+    app.decorate('db', db)
   },
   { name: 'db' },
 )

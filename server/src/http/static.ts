@@ -1,19 +1,12 @@
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { pictureStoreOf } from '../uploads/storage.js'
 
 /** Uploaded pictures under /uploads/, and the built app at / when it has been built. */
 export async function registerStaticFiles(app: FastifyInstance): Promise<void> {
-  const uploadsDir = path.resolve(app.config.uploadsDir)
-  mkdirSync(uploadsDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-  })
+  await pictureStoreOf(app.db, app.config.uploadsDir).serve(app)
   const appDir = path.resolve(app.config.appDir)
   if (existsSync(path.join(appDir, 'index.html'))) {
     // Screens are addressed as /#/pages/..., so there is no fallback to index.html: an unknown

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js'
-import { prepared } from '../tasks/statements.js'
+import { marketTime } from '../tasks/market-time.js'
 import type { TaskStatus } from '../tasks/status.js'
 
 /** Without paging fields the order list answers with at most this many rows. */
@@ -28,33 +28,56 @@ export interface OrderListQuery {
   page?: { num: number; size: number }
 }
 
-const COLUMNS = `o.order_id AS orderId, o.order_number AS orderNumber, o.task_id AS taskId,
-  o.user_id AS userId, o.order_name AS orderName, t.title AS title, o.needs AS needs,
-  o.duration AS duration, o.amount_fen / 100.0 AS amount, o.deposit_fen / 100.0 AS deposit,
-  t.type_id AS typeId,
-  strftime('%Y-%m-%d %H:%M:%S', o.create_time / 1000, 'unixepoch', '+8 hours') AS createTime,
-  o.status AS status, o.deposit_status AS depositStatus`
-
 /** The orders of one user, newest first, and how many there are. */
-export function listOrders(
+export async function listOrders(
   db: Db,
   userId: number,
   query: OrderListQuery,
-): { rows: OrderListRow[]; total: number } {
-  const where =
-    query.status === undefined
-      ? 'o.user_id = @userId'
-      : 'o.user_id = @userId AND o.status = @status'
-  const params = query.status === undefined ? { userId } : { userId, status: query.status }
+): Promise<{ rows: OrderListRow[]; total: number }> {
   const limit = query.page ? query.page.size : UNPAGED_ORDERS
   const offset = query.page ? (query.page.num - 1) * query.page.size : 0
-  const rows = prepared(
-    db,
-    `SELECT ${COLUMNS} FROM orders o JOIN tasks t ON t.task_id = o.task_id
-      WHERE ${where} ORDER BY o.order_id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, limit, offset }) as OrderListRow[]
-  const total = prepared(db, `SELECT COUNT(*) FROM orders o WHERE ${where}`)
-    .pluck()
-    .get(params) as number
-  return { rows, total }
+  let mine = db.selectFrom('orders as o').where('o.user_id', '=', userId)
+  if (query.status !== undefined) mine = mine.where('o.status', '=', query.status)
+  const [found, counted] = await Promise.all([
+    mine
+      .innerJoin('tasks as t', 't.task_id', 'o.task_id')
+      .select([
+        'o.order_id',
+        'o.order_number',
+        'o.task_id',
+        'o.user_id',
+        'o.order_name',
+        't.title',
+        'o.needs',
+        'o.duration',
+        'o.amount_fen',
+        'o.deposit_fen',
+        't.type_id',
+        'o.create_time',
+        'o.status',
+        'o.deposit_status',
+      ])
+      .orderBy('o.order_id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+  ])
+  const rows = found.map((o): OrderListRow => ({
+    orderId: o.order_id,
+    orderNumber: o.order_number,
+    taskId: o.task_id,
+    userId: o.user_id,
+    orderName: o.order_name,
+    title: o.title,
+    needs: o.needs,
+    duration: o.duration,
+    amount: o.amount_fen / 100,
+    deposit: o.deposit_fen / 100,
+    typeId: o.type_id,
+    createTime: marketTime(o.create_time),
+    status: o.status as TaskStatus,
+    depositStatus: o.deposit_status,
+  }))
+  return { rows, total: Number(counted.total) }
 }

@@ -15,7 +15,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { userId, status, pageNum, pageSize } = request.query
       const paged = pageNum !== undefined || pageSize !== undefined
       const subject = userId ?? own
-      const { rows, total } = listOrders(app.db, subject, {
+      const { rows, total } = await listOrders(app.db, subject, {
         status,
         page: paged ? { num: pageNum ?? 1, size: pageSize ?? 10 } : undefined,
       })

@@ -1,4 +1,4 @@
-import { statement, type Db } from '../db/index.js'
+import type { Db } from '../db/index.js'
 
 export type Channel = 'sms' | 'email'
 
@@ -12,21 +12,29 @@ export interface OutboxMessage {
 }
 
 /** Queues a message for the recipient; in the demo the sandbox page is its only reader. */
-export function queueMessage(
+export async function queueMessage(
   db: Db,
   message: { channel: Channel; to: string; text: string; code?: string },
   now: number,
-): void {
-  statement(
-    db,
-    'INSERT INTO outbox (channel, recipient, body, code, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(message.channel, message.to, message.text, message.code ?? null, now)
+): Promise<void> {
+  await db
+    .insertInto('outbox')
+    .values({
+      channel: message.channel,
+      recipient: message.to,
+      body: message.text,
+      code: message.code ?? null,
+      created_at: now,
+    })
+    .execute()
 }
 
-export function messagesTo(db: Db, to: string, limit = 50): OutboxMessage[] {
-  return statement<[string, number], OutboxMessage>(
-    db,
-    `SELECT id, channel, recipient AS "to", body AS text, code, created_at AS createdAt
-       FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT ?`,
-  ).all(to, limit)
+export async function messagesTo(db: Db, to: string, limit = 50): Promise<OutboxMessage[]> {
+  return db
+    .selectFrom('outbox')
+    .select(['id', 'channel', 'recipient as to', 'body as text', 'code', 'created_at as createdAt'])
+    .where('recipient', '=', to)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
 }

@@ -22,7 +22,7 @@ const sandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/outbox',
     { schema: { querystring: OutboxQuery, response: { 200: RowsEnvelope(OutboxRow) } } },
     async (request) => {
-      const rows = messagesTo(app.db, normalizeAddress(request.query.to))
+      const rows = await messagesTo(app.db, normalizeAddress(request.query.to))
       return okRows(rows, rows.length)
     },
   )

@@ -1,5 +1,7 @@
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import type { Db } from '../db/index.js'
-import { prepared } from './statements.js'
+import { keywordMatch } from '../db/dialect.js'
+import type { Database } from '../db/schema.js'
 import {
   boundingBox,
   coarseDistanceMetres,
@@ -8,9 +10,8 @@ import {
   formatDistance,
   type Position,
 } from './geo.js'
-import { keywordSearch } from './keyword.js'
+import { marketTime } from './market-time.js'
 import { isPublicStatus, PUBLIC_STATUSES, type TaskStatus } from './status.js'
-import { currentMemory, lastMemory, recall, TASKS_VERSION_SQL } from './remembered.js'
 
 /** A list without paging fields still answers with at most this many rows. */
 export const UNPAGED_LIMIT = 500
@@ -27,17 +28,10 @@ export interface TaskListQuery {
   page?: { num: number; size: number }
 }
 
-/**
- * One row of a task list, as the app reads it; fields without a value are left out. Rows travel
- * as JSON texts that SQLite assembles (see the list_head and list_place columns of tasks).
- */
+/** One row of a task list, as the app reads it; fields without a value are left out. */
 export interface TaskListRow {
   taskId: number
   userId: number
-  userName: string
-  avatar: string
-  worth: number
-  salaryScale: number
   typeId: number
   title: string
   needs: string
@@ -55,118 +49,58 @@ export interface TaskListRow {
   address?: string
   longitude?: number
   latitude?: number
-  /** Nearby list only. */
-  distance?: string
+  userName: string
+  avatar: string
+  worth: number
+  salaryScale: number
   /** Publisher's own list only: how many users have joined the task. */
   isReceived?: number
+  /** Nearby list only. */
+  distance?: string
 }
 
 export interface TaskPage {
-  /**
-   * The page's TaskListRows as JSON texts joined by commas, in UTF-8: the inside of the `rows`
-   * array, ready to be written out (a page read as one blob skips decoding text per field).
-   */
-  rows: Buffer
+  rows: TaskListRow[]
   total: number
 }
 
-const NO_ROWS = Buffer.alloc(0)
-
-type Params = Record<string, string | number | null>
-
-interface Filter {
-  /** SQL conditions on `tasks t`, joined with AND; never contains user input. */
-  where: string[]
-  params: Params
-  /** Set when the keyword goes through the trigram index (the parameter @match). */
-  fts: boolean
-}
-
-const PUBLIC_SQL = PUBLIC_STATUSES.map((s) => `'${s}'`).join(', ')
-
-// The publisher alone sees a hidden place.
-const PLACE_SHOWN = '(t.show_position = 0 OR t.user_id IS @viewer)'
-
-const ROW_JSON = `t.list_head
-  || CASE WHEN ${PLACE_SHOWN} THEN t.list_place ELSE '' END
-  || ',"userName":' || json_quote(u.user_name) || ',"avatar":' || json_quote(u.avatar)
-  || ',"worth":' || json_quote(u.worth) || ',"salaryScale":' || json_quote(u.salary_scale)`
-
-const RECEIVED_JSON = `
-  || ',"isReceived":' || (SELECT COUNT(*) FROM orders o WHERE o.task_id = t.task_id)`
+type TaskExpressions = ExpressionBuilder<Database, 'tasks'>
+type Filter = (eb: TaskExpressions) => Expression<SqlBool>
 
 /**
  * The filter every list applies. Tasks not yet on the market (under review, refused, unpaid)
  * are seen only by their publisher; see PUBLIC_STATUSES. Null when nothing can match.
  */
-function buildFilter(query: TaskListQuery, viewer: number | null): Filter | null {
-  const where: string[] = []
-  const params: Params = {}
-  let fts = false
-
+function filterOf(db: Db, query: TaskListQuery, viewer: number | null): Filter | null {
   const ownList = query.userId !== undefined && query.userId === viewer
-  if (query.status !== undefined) {
-    where.push('t.status = @status')
-    params.status = query.status
-    if (!isPublicStatus(query.status) && !ownList) {
-      if (viewer === null) return null
-      where.push('t.user_id = @viewer')
-      params.viewer = viewer
+  if (query.status !== undefined && !isPublicStatus(query.status) && !ownList && viewer === null) {
+    return null
+  }
+  const keyword = query.keyword?.trim() ?? ''
+  return (eb) => {
+    const all: Expression<SqlBool>[] = []
+    if (query.status !== undefined) {
+      all.push(eb('tasks.status', '=', query.status))
+      if (!isPublicStatus(query.status) && !ownList && viewer !== null) {
+        all.push(eb('tasks.user_id', '=', viewer))
+      }
+    } else if (!ownList) {
+      const listed = eb('tasks.status', 'in', PUBLIC_STATUSES)
+      all.push(
+        viewer === null || query.userId !== undefined
+          ? listed
+          : eb.or([listed, eb('tasks.user_id', '=', viewer)]),
+      )
     }
-  } else if (!ownList) {
-    if (viewer === null || query.userId !== undefined) {
-      where.push(`t.status IN (${PUBLIC_SQL})`)
-    } else {
-      where.push(`(t.status IN (${PUBLIC_SQL}) OR t.user_id = @viewer)`)
-      params.viewer = viewer
+    if (query.isTop !== undefined) all.push(eb('tasks.is_top', '=', query.isTop))
+    if (query.typeId !== undefined) all.push(eb('tasks.type_id', '=', query.typeId))
+    if (query.userId !== undefined) all.push(eb('tasks.user_id', '=', query.userId))
+    if (keyword !== '') all.push(keywordMatch(db, eb, keyword))
+    if (query.near) {
+      all.push(eb('tasks.latitude', 'is not', null), eb('tasks.longitude', 'is not', null))
     }
+    return eb.and(all)
   }
-  if (query.isTop !== undefined) {
-    where.push('t.is_top = @isTop')
-    params.isTop = query.isTop
-  }
-  if (query.typeId !== undefined) {
-    where.push('t.type_id = @typeId')
-    params.typeId = query.typeId
-  }
-  if (query.userId !== undefined) {
-    where.push('t.user_id = @userId')
-    params.userId = query.userId
-  }
-  const search = query.keyword === undefined ? null : keywordSearch(query.keyword)
-  if (search?.kind === 'index') {
-    fts = true
-    params.match = search.match
-  } else if (search?.kind === 'scan') {
-    where.push(`(t.title LIKE @pattern ESCAPE '\\' OR t.needs LIKE @pattern ESCAPE '\\')`)
-    params.pattern = search.pattern
-  }
-  if (query.near) where.push('t.latitude IS NOT NULL AND t.longitude IS NOT NULL')
-  return { where, params, fts }
-}
-
-/**
- * A page's query: with a keyword the index drives the loop, in descending rowid order, so a
- * first page stops after a few matches instead of visiting all of them.
- */
-function pageQuery(filter: Filter): string {
-  return filter.fts
-    ? `FROM tasks_fts f JOIN tasks t ON t.task_id = f.rowid
-      ${whereClause([...filter.where, 'tasks_fts MATCH @match'])} ORDER BY f.rowid DESC`
-    : `FROM tasks t ${whereClause(filter.where)} ORDER BY t.task_id DESC`
-}
-
-/**
- * The conditions that visit every match (counting, the nearby list). Each match is checked
- * against an index of the filters rather than looked up in the wide table rows.
- */
-function allMatches(filter: Filter): string[] {
-  const search = 't.task_id IN (SELECT rowid FROM tasks_fts WHERE tasks_fts MATCH @match)'
-  return filter.fts ? [...filter.where, search] : filter.where
-}
-
-function whereClause(conditions: string[]): string {
-  return conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''
 }
 
 function limits(query: TaskListQuery): { limit: number; offset: number } {
@@ -174,116 +108,127 @@ function limits(query: TaskListQuery): { limit: number; offset: number } {
   return { limit: query.page.size, offset: (query.page.num - 1) * query.page.size }
 }
 
-/**
- * Which tasks make up a page, in order, as the JSON array the row query reads: task ids, or
- * for the nearby list [task id, distance text] pairs. It depends only on the filter (and the
- * position), so it is remembered while the tasks stay the same; the rows themselves are read
- * afresh, so a publisher's new name or avatar shows at once.
- */
-type PageEntries = string
-
-interface Plan {
-  pageKey: string
-  countKey: string
-  page: () => PageEntries
-  count: () => number
+function rowsQuery(db: Db, filter: Filter, withReceived: boolean) {
+  return db
+    .selectFrom('tasks')
+    .innerJoin('users', 'users.user_id', 'tasks.user_id')
+    .select([
+      'tasks.task_id',
+      'tasks.user_id',
+      'tasks.type_id',
+      'tasks.title',
+      'tasks.needs',
+      'tasks.amount_fen',
+      'tasks.duration',
+      'tasks.is_deposit',
+      'tasks.deposit_fen',
+      'tasks.status',
+      'tasks.create_time',
+      'tasks.show_position',
+      'tasks.province',
+      'tasks.city',
+      'tasks.region',
+      'tasks.address',
+      'tasks.longitude',
+      'tasks.latitude',
+      'users.user_name',
+      'users.avatar',
+      'users.worth',
+      'users.salary_scale',
+    ])
+    .select((eb) =>
+      (withReceived
+        ? eb
+            .selectFrom('orders')
+            .select(eb.fn.countAll<number>().as('n'))
+            .whereRef('orders.task_id', '=', 'tasks.task_id')
+        : eb.val<number | null>(null)
+      ).as('received'),
+    )
+    .where(filter)
 }
 
-function planOf(db: Db, query: TaskListQuery, filter: Filter, viewer: number | null): Plan {
-  const countSql = `SELECT COUNT(*) FROM tasks t ${whereClause(allMatches(filter))}`
-  const count = () => Number(prepared(db, countSql).pluck().get(filter.params))
-  const countKey = keyOf('count', countSql, filter.params)
-  const { limit, offset } = limits(query)
-  if (query.near) {
-    const near = query.near
-    const position = { ...filter.params, viewer, lng: near.lng, lat: near.lat, limit, offset }
-    return {
-      pageKey: keyOf('nearby', whereClause(filter.where), position),
-      countKey,
-      page: () => nearbyPage(db, filter, near, viewer, limit, offset),
-      count,
-    }
+type FoundRow = Awaited<ReturnType<ReturnType<typeof rowsQuery>['execute']>>[number]
+
+/** A list row as the app reads it: the one place its shape is made. */
+function listRow(found: FoundRow, viewer: number | null): TaskListRow {
+  const row: TaskListRow = {
+    taskId: found.task_id,
+    userId: found.user_id,
+    typeId: found.type_id,
+    title: found.title,
+    needs: found.needs,
+    amount: found.amount_fen / 100,
+    duration: found.duration,
+    isDeposit: found.is_deposit,
+    deposit: found.deposit_fen / 100,
+    status: found.status as TaskStatus,
+    createTime: marketTime(found.create_time),
+    showPosition: found.show_position,
+    userName: found.user_name,
+    avatar: found.avatar,
+    worth: found.worth,
+    salaryScale: found.salary_scale,
   }
-  // The limit is a validated integer written into the SQL: SQLite plans a literal limit better.
-  const pageSql = `SELECT t.task_id ${pageQuery(filter)} LIMIT ${limit} OFFSET @offset`
-  const pageParams = { ...filter.params, offset }
-  return {
-    pageKey: keyOf('page', pageSql, pageParams),
-    countKey,
-    page: () => JSON.stringify(prepared(db, pageSql).pluck().all(pageParams)),
-    count,
+  if (found.province !== null) row.province = found.province
+  if (found.city !== null) row.city = found.city
+  if (found.region !== null) row.region = found.region
+  // The publisher alone sees a hidden place.
+  if (found.show_position === 0 || found.user_id === viewer) {
+    row.address = found.address
+    if (found.longitude !== null) row.longitude = found.longitude
+    if (found.latitude !== null) row.latitude = found.latitude
   }
-}
-
-/** Names a query for the memory of answers. */
-function keyOf(kind: string, sql: string, params: Params): string {
-  return `${kind}\u0000${sql}\u0000${JSON.stringify(params)}`
-}
-
-/** The JSON text of a row, with the join `users u`; `extra` adds fields before the brace. */
-function rowJson(query: TaskListQuery, viewer: number | null, extra = ''): string {
-  const own = query.userId !== undefined && query.userId === viewer
-  return `${ROW_JSON}${own ? RECEIVED_JSON : ''}${extra} || '}'`
-}
-
-/**
- * The page's rows, as JSON texts joined by commas in the order of `entries`, and the version
- * of the tasks they were read at.
- */
-function rowsOf(
-  db: Db,
-  entries: PageEntries,
-  query: TaskListQuery,
-  viewer: number | null,
-): { version: number; rows: Buffer } {
-  const withDistance = query.near !== undefined
-  const row = withDistance
-    ? rowJson(query, viewer, ` || ',"distance":' || json_quote(p.value ->> 1)`)
-    : rowJson(query, viewer)
-  // CROSS JOIN keeps the entries as the outer loop, so group_concat joins the rows in their
-  // order (an ORDER BY inside the aggregate would cost a sort on every request).
-  const sql = `SELECT ${TASKS_VERSION_SQL} AS version,
-      CAST(group_concat(${row}, ',') AS BLOB) AS rows
-    FROM json_each(@entries) p
-    CROSS JOIN tasks t ON t.task_id = ${withDistance ? 'p.value ->> 0' : 'p.value'}
-    CROSS JOIN users u ON u.user_id = t.user_id`
-  const found = prepared(db, sql).get({ viewer, entries }) as {
-    version: number
-    rows: Buffer | null
-  }
-  return { version: found.version, rows: found.rows ?? NO_ROWS }
+  if (found.received !== null) row.isReceived = Number(found.received)
+  return row
 }
 
 /** A task list page (or, without paging, up to UNPAGED_LIMIT rows) and the count of all matches. */
-export function listTasks(db: Db, query: TaskListQuery, viewer: number | null): TaskPage {
-  const filter = buildFilter(query, viewer)
-  if (!filter) return { rows: NO_ROWS, total: 0 }
-  const plan = planOf(db, query, filter, viewer)
-
-  // A remembered page costs one statement, which also tells whether it is still exact.
-  const last = lastMemory(db)
-  const entries = last?.answers.get(plan.pageKey) as PageEntries | undefined
-  const total = last?.answers.get(plan.countKey) as number | undefined
-  if (last && entries !== undefined && total !== undefined) {
-    const { version, rows } = rowsOf(db, entries, query, viewer)
-    if (version === last.version) return { rows, total }
+export async function listTasks(
+  db: Db,
+  query: TaskListQuery,
+  viewer: number | null,
+): Promise<TaskPage> {
+  const filter = filterOf(db, query, viewer)
+  if (!filter) return { rows: [], total: 0 }
+  const own = query.userId !== undefined && query.userId === viewer
+  const counting = db
+    .selectFrom('tasks')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where(filter)
+    .executeTakeFirstOrThrow()
+  const { limit, offset } = limits(query)
+  if (query.near) {
+    const [page, counted] = await Promise.all([
+      nearbyPage(db, filter, query.near, viewer, limit, offset),
+      counting,
+    ])
+    const ids = page.map((entry) => entry.taskId)
+    const found =
+      ids.length === 0
+        ? []
+        : await rowsQuery(db, (eb) => eb('tasks.task_id', 'in', ids), own).execute()
+    const byId = new Map(found.map((row) => [row.task_id, row]))
+    const rows = page.flatMap((entry) => {
+      const row = byId.get(entry.taskId)
+      return row ? [{ ...listRow(row, viewer), distance: entry.distance }] : []
+    })
+    return { rows, total: Number(counted.total) }
   }
-  // One read transaction: the page, its count and its rows come from the same snapshot.
-  return db.transaction(() => {
-    const memory = currentMemory(db)
-    const page = recall(memory, plan.pageKey, plan.page)
-    return {
-      rows: rowsOf(db, page, query, viewer).rows,
-      total: recall(memory, plan.countKey, plan.count),
-    }
-  })()
+  const [found, counted] = await Promise.all([
+    rowsQuery(db, filter, own)
+      .orderBy('tasks.task_id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    counting,
+  ])
+  return { rows: found.map((row) => listRow(row, viewer)), total: Number(counted.total) }
 }
 
 interface Candidate {
   taskId: number
-  latitude: number
-  longitude: number
-  hidden: number
+  hidden: boolean
   /** Metres the list is ordered by and shows. */
   key: number
 }
@@ -298,18 +243,18 @@ const WHOLE_EARTH_M = 20_100_000
  * inscribed circle: any row outside the box is farther than all of those, so the page is exact
  * while most requests look at the few rows around the user only.
  */
-function nearbyPage(
+async function nearbyPage(
   db: Db,
   filter: Filter,
   near: Position,
   viewer: number | null,
   limit: number,
   offset: number,
-): PageEntries {
+): Promise<{ taskId: number; distance: string }[]> {
   let chosen: Candidate[] = []
   for (let radius = FIRST_RADIUS_M; ; radius *= WIDENING) {
     const whole = radius >= WHOLE_EARTH_M
-    const candidates = nearbyCandidates(db, filter, near, whole ? null : radius, viewer)
+    const candidates = await nearbyCandidates(db, filter, near, whole ? null : radius, viewer)
     const inside = whole ? candidates : candidates.filter((c) => c.key <= radius)
     if (whole || inside.length >= offset + limit) {
       chosen = inside
@@ -317,35 +262,38 @@ function nearbyPage(
     }
   }
   chosen.sort((a, b) => a.key - b.key || b.taskId - a.taskId)
-  const page = chosen
-    .slice(offset, offset + limit)
-    .map((c) => [c.taskId, c.hidden ? formatCoarseDistance(c.key) : formatDistance(c.key)])
-  return JSON.stringify(page)
+  return chosen.slice(offset, offset + limit).map((c) => ({
+    taskId: c.taskId,
+    distance: c.hidden ? formatCoarseDistance(c.key) : formatDistance(c.key),
+  }))
 }
 
-function nearbyCandidates(
+async function nearbyCandidates(
   db: Db,
   filter: Filter,
   near: Position,
   radius: number | null,
   viewer: number | null,
-): Candidate[] {
-  const where = allMatches(filter).slice()
-  const params: Params = { ...filter.params }
+): Promise<Candidate[]> {
+  let query = db
+    .selectFrom('tasks')
+    .select(['task_id', 'latitude', 'longitude', 'show_position', 'user_id'])
+    .where(filter)
   if (radius !== null) {
     const box = boundingBox(near, radius)
-    where.push('t.latitude BETWEEN @minLat AND @maxLat')
-    Object.assign(params, { minLat: box.minLat, maxLat: box.maxLat })
+    query = query
+      .where('tasks.latitude', '>=', box.minLat)
+      .where('tasks.latitude', '<=', box.maxLat)
     if (box.minLng !== null && box.maxLng !== null) {
-      where.push('t.longitude BETWEEN @minLng AND @maxLng')
-      Object.assign(params, { minLng: box.minLng, maxLng: box.maxLng })
+      query = query
+        .where('tasks.longitude', '>=', box.minLng)
+        .where('tasks.longitude', '<=', box.maxLng)
     }
   }
-  const sql = `SELECT t.task_id AS taskId, t.latitude AS latitude, t.longitude AS longitude,
-    NOT ${PLACE_SHOWN} AS hidden FROM tasks t ${whereClause(where)}`
-  const rows = prepared(db, sql).all({ ...params, viewer }) as Omit<Candidate, 'key'>[]
+  const rows = await query.execute()
   return rows.map((row) => {
-    const metres = distanceMetres(near, { lat: row.latitude, lng: row.longitude })
-    return { ...row, key: row.hidden ? coarseDistanceMetres(metres) : metres }
+    const hidden = row.show_position !== 0 && row.user_id !== viewer
+    const metres = distanceMetres(near, { lat: row.latitude ?? 0, lng: row.longitude ?? 0 })
+    return { taskId: row.task_id, hidden, key: hidden ? coarseDistanceMetres(metres) : metres }
   })
 }

@@ -35,9 +35,9 @@ const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request, reply) => {
       const viewer = request.sessionUserId
       // The same URL always asks the same of the same viewer; the reply schema writes the rows.
-      const body = remembered(`${viewer} ${request.url}`, () => {
-        const { rows, total } = listTasks(app.db, toListQuery(request.query), viewer)
-        return serialised(reply, okRows(JSON.parse(`[${rows.toString()}]`) as unknown[], total))
+      const body = await remembered(`${viewer} ${request.url}`, async () => {
+        const { rows, total } = await listTasks(app.db, toListQuery(request.query), viewer)
+        return serialised(reply, okRows(rows, total))
       })
       sendSerialised(reply, body)
     },

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js'
+import { transaction } from '../db/transaction.js'
 import { OPEN_FOR_BIDDING, TASK_STATUSES, type TaskStatus } from './status.js'
 
 /**
@@ -201,7 +202,7 @@ interface TaskSpec {
 }
 
 /** The element at `index` of a seed table; the tables are fixed, so a miss is a bug. */
-function itemAt<T>(list: readonly T[], index: number): T {
+export function itemAt<T>(list: readonly T[], index: number): T {
   const item = list[index]
   if (item === undefined) throw new Error(`seed table has no element ${index}`)
   return item
@@ -259,27 +260,19 @@ function taskSpecs(publisherIds: readonly number[], random: () => number): TaskS
 }
 
 /** Inserts the demo tasks, their orders and bids. Returns the new task ids in insertion order. */
-export function seedTasks(db: Db, publisherIds: readonly number[], now = Date.now()): number[] {
+export async function seedTasks(
+  db: Db,
+  publisherIds: readonly number[],
+  now = Date.now(),
+): Promise<number[]> {
   if (publisherIds.length === 0) return []
   const random = seededRandom(20240611)
   const specs = taskSpecs(publisherIds, random)
   const usedTemplates = new Map<number, number>()
 
-  const insertTask = db.prepare(`INSERT INTO tasks (user_id, type_id, title, needs, amount_fen,
-      duration, is_deposit, deposit_fen, min_salary_scale, province, city, region, address,
-      longitude, latitude, show_position, contract_conditions, status, is_top, receiver_id,
-      create_time, update_time)
-    VALUES (@userId, @typeId, @title, @needs, @amountFen, @duration, @isDeposit, @depositFen,
-      @minSalaryScale, @province, @city, @region, @address, @longitude, @latitude, @showPosition,
-      @contractConditions, @status, @isTop, @receiverId, @createTime, @createTime)`)
-  const insertOrder = db.prepare(`INSERT INTO orders (order_number, task_id, user_id, order_name,
-      needs, duration, amount_fen, deposit_fen, status, deposit_status, create_time, update_time)
-    VALUES (@orderNumber, @taskId, @userId, @orderName, @needs, @duration, @amountFen,
-      @depositFen, @status, @depositStatus, @createTime, @createTime)`)
-
-  return db.transaction(() => {
+  return transaction(db, async (trx) => {
     const ids: number[] = []
-    specs.forEach((spec, i) => {
+    for (const [i, spec] of specs.entries()) {
       const templates = TEMPLATES[spec.typeId] ?? []
       const used = usedTemplates.get(spec.typeId) ?? 0
       usedTemplates.set(spec.typeId, used + 1)
@@ -298,67 +291,74 @@ export function seedTasks(db: Db, publisherIds: readonly number[], now = Date.no
       )
       // An hour and a half apart, the newest a few minutes ago.
       const createTime = now - (specs.length - i) * 90 * 60_000
-      const taskId = Number(
-        insertTask.run({
-          userId: spec.publisher,
-          typeId: spec.typeId,
+      const { task_id: taskId } = await trx
+        .insertInto('tasks')
+        .values({
+          user_id: spec.publisher,
+          type_id: spec.typeId,
           title,
           needs,
-          amountFen,
+          amount_fen: amountFen,
           duration,
-          isDeposit,
-          depositFen,
-          minSalaryScale: MIN_SCALES[Math.floor(random() * MIN_SCALES.length)],
+          is_deposit: isDeposit,
+          deposit_fen: depositFen,
+          min_salary_scale: MIN_SCALES[Math.floor(random() * MIN_SCALES.length)],
           province: spec.city.province,
           city: spec.city.city,
           region: spec.city.region,
           address: `${spec.city.region}${place}`,
           longitude: Number(position.lng.toFixed(6)),
           latitude: Number(position.lat.toFixed(6)),
-          showPosition: i % 7 === 3 ? 1 : 0,
-          contractConditions: isDeposit ? '中标后请先支付保证金，完成后退还。' : '',
+          show_position: i % 7 === 3 ? 1 : 0,
+          contract_conditions: isDeposit ? '中标后请先支付保证金，完成后退还。' : '',
           status: spec.status,
-          isTop: spec.isTop,
-          receiverId: spec.taker,
-          createTime,
-        }).lastInsertRowid,
-      )
+          is_top: spec.isTop,
+          receiver_id: spec.taker,
+          create_time: createTime,
+          update_time: createTime,
+        })
+        .returning('task_id')
+        .executeTakeFirstOrThrow()
       ids.push(taskId)
 
       const order = (userId: number, status: TaskStatus, depositStatus: number, at: number) =>
-        insertOrder.run({
-          orderNumber: `TL${at}${String(taskId).padStart(6, '0')}${userId}`,
-          taskId,
-          userId,
-          orderName: title,
-          needs,
-          duration,
-          amountFen,
-          depositFen,
-          status,
-          depositStatus,
-          createTime: at,
-        })
+        trx
+          .insertInto('orders')
+          .values({
+            order_number: `TL${at}${String(taskId).padStart(6, '0')}${userId}`,
+            task_id: taskId,
+            user_id: userId,
+            order_name: title,
+            needs,
+            duration,
+            amount_fen: amountFen,
+            deposit_fen: depositFen,
+            status,
+            deposit_status: depositStatus,
+            create_time: at,
+            update_time: at,
+          })
+          .execute()
       if (spec.taker !== null) {
-        order(
+        await order(
           spec.taker,
           spec.status,
           takerDepositStatus(isDeposit, spec.status),
           createTime + 60_000,
         )
       }
-      if (spec.loser !== null) order(spec.loser, '12', 0, createTime + 60_000)
+      if (spec.loser !== null) await order(spec.loser, '12', 0, createTime + 60_000)
       // Every fifth open task already has a bidder: the publisher's own list shows the hand mark.
       if (spec.status === '0' && i % 5 === 0 && publisherIds.length > 1) {
         const bidder = itemAt(
           publisherIds,
           (publisherIds.indexOf(spec.publisher) + 1) % publisherIds.length,
         )
-        order(bidder, '0', 0, createTime + 120_000)
+        await order(bidder, '0', 0, createTime + 120_000)
       }
-    })
+    }
     return ids
-  })()
+  })
 }
 
 function takerDepositStatus(isDeposit: number, status: TaskStatus): number {

@@ -1,6 +1,13 @@
 /** The picture kinds accepted, told apart by their first bytes rather than by name or header. */
 export type PictureKind = 'png' | 'jpg' | 'gif' | 'webp'
 
+export const PICTURE_TYPES: Record<PictureKind, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+}
+
 export function pictureKind(bytes: Buffer): PictureKind | null {
   const ascii = (start: number, end: number) => bytes.subarray(start, end).toString('latin1')
   if (

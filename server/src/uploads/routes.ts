@@ -1,11 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
-import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync } from 'fastify'
 import { UploadReply } from '@taskloom/contract/schemas'
 import { fail } from '../http/envelope.js'
 import { pictureKind } from './pictures.js'
+import { pictureStoreOf } from './storage.js'
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 export const BROKEN_BODY = '上传内容不完整或格式有误，请重新上传'
@@ -18,6 +17,7 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 5, fieldSize: 4096, parts: 8 },
   })
+  const store = pictureStoreOf(app.db, app.config.uploadsDir)
 
   app.post('/upload', { schema: { response: { 200: UploadReply } } }, async (request, reply) => {
     if (!request.isMultipart()) return fail('请选择要上传的图片', 400)
@@ -44,7 +44,7 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
     const kind = pictureKind(picture)
     if (!kind) return fail('只能上传PNG、JPEG、GIF或WebP图片', 400)
     const name = `${randomBytes(16).toString('hex')}.${kind}`
-    await writeFile(path.join(path.resolve(app.config.uploadsDir), name), picture, { flag: 'wx' })
+    await store.save(name, kind, picture, app.config.now())
     const url = `${request.protocol}://${request.host}/uploads/${name}`
     return reply.send({ code: 0, msg: '上传成功', url, fileName: name })
   })

@@ -1,0 +1,206 @@
+/**
+ * Everything one dialect needs of its own, as named helpers; queries elsewhere are written once
+ * for SQLite and PostgreSQL alike.
+ */
+import {
+  PostgresAdapter,
+  sql,
+  SqliteAdapter,
+  SqliteDialect,
+  type CreateTableBuilder,
+  type DialectAdapter,
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type SqlBool,
+} from 'kysely'
+import pg from 'pg'
+import type { Database } from './schema.js'
+
+export type DialectName = 'sqlite' | 'postgres'
+
+/** A database handle or a transaction: anything queries run on. */
+export type Queryable = Kysely<Database>
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- works for any schema (migrations)
+type AnyDb = Kysely<any>
+
+export function dialectOf(db: AnyDb): DialectName {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+/** SQLite runs DDL inside transactions, so each migration and its record commit together. */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+
+export class TransactionalSqliteDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new TransactionalSqliteAdapter()
+  }
+}
+
+const PG_INT8 = 20
+const PG_NUMERIC = 1700
+
+/** pg returns 64-bit integers (counts, millisecond times) and numerics as text: read numbers. */
+export const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === PG_INT8 || oid === PG_NUMERIC) return (text: string) => Number(text)
+    return pg.types.getTypeParser(oid, format)
+  },
+} as pg.CustomTypesConfig
+
+/** The auto-numbered primary key of a new table. */
+export function identityKey<T extends string, C extends string>(
+  db: AnyDb,
+  table: CreateTableBuilder<T, C>,
+  column: string,
+): CreateTableBuilder<T, C> {
+  return dialectOf(db) === 'postgres'
+    ? table.addColumn(column, 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+    : table.addColumn(column, 'integer', (c) => c.primaryKey().autoIncrement())
+}
+
+/** True when the error is a unique constraint refusing a duplicate. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = errorCode(error)
+  return (
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    code === '23505'
+  )
+}
+
+/** A serialization failure or deadlock on PostgreSQL: the transaction may be run again. */
+export function isRetryableConflict(error: unknown): boolean {
+  const code = errorCode(error)
+  return code === '40001' || code === '40P01'
+}
+
+function errorCode(error: unknown): unknown {
+  return error instanceof Error && 'code' in error ? error.code : undefined
+}
+
+/** The trigram index answers substrings of at least this many characters (SQLite). */
+export const TRIGRAM = 3
+
+/** For LIKE ... ESCAPE '\': the wildcards and the escape character itself match literally. */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`)
+}
+
+/** One FTS5 phrase: inside double quotes only a doubled quote is special. */
+export function ftsPhrase(text: string): string {
+  return `"${text.replaceAll('"', '""')}"`
+}
+
+/**
+ * Tasks whose title or needs contain `keyword` literally, letter case aside. SQLite answers
+ * three characters or more from its trigram index; PostgreSQL uses ILIKE.
+ */
+export function keywordMatch(
+  db: AnyDb,
+  eb: ExpressionBuilder<Database, 'tasks'>,
+  keyword: string,
+): Expression<SqlBool> {
+  const pattern = `%${escapeLike(keyword)}%`
+  if (dialectOf(db) === 'postgres') {
+    return sql<SqlBool>`(tasks.title ILIKE ${pattern} ESCAPE '\\' OR tasks.needs ILIKE ${pattern} ESCAPE '\\')`
+  }
+  // Characters, not UTF-16 units: the trigram tokenizer counts code points.
+  if ([...keyword].length >= TRIGRAM) {
+    return eb(
+      'tasks.task_id',
+      'in',
+      sql<number>`(SELECT rowid FROM tasks_fts WHERE tasks_fts MATCH ${ftsPhrase(keyword)})`,
+    )
+  }
+  // SQLite's LIKE already ignores the case of ASCII letters.
+  return sql<SqlBool>`(tasks.title LIKE ${pattern} ESCAPE '\\' OR tasks.needs LIKE ${pattern} ESCAPE '\\')`
+}
+
+/** The keyword index over tasks' title and needs, kept up to date by the database. */
+export async function createKeywordIndex(db: AnyDb): Promise<void> {
+  if (dialectOf(db) === 'postgres') return
+  // Trigrams match any substring of three or more characters, which suits Chinese text.
+  await sql`CREATE VIRTUAL TABLE tasks_fts USING fts5(
+    title, needs, content = 'tasks', content_rowid = 'task_id', tokenize = 'trigram')`.execute(db)
+  await sql`CREATE TRIGGER tasks_fts_insert AFTER INSERT ON tasks BEGIN
+    INSERT INTO tasks_fts (rowid, title, needs) VALUES (new.task_id, new.title, new.needs);
+  END`.execute(db)
+  await sql`CREATE TRIGGER tasks_fts_delete AFTER DELETE ON tasks BEGIN
+    INSERT INTO tasks_fts (tasks_fts, rowid, title, needs)
+      VALUES ('delete', old.task_id, old.title, old.needs);
+  END`.execute(db)
+  await sql`CREATE TRIGGER tasks_fts_update AFTER UPDATE OF title, needs ON tasks BEGIN
+    INSERT INTO tasks_fts (tasks_fts, rowid, title, needs)
+      VALUES ('delete', old.task_id, old.title, old.needs);
+    INSERT INTO tasks_fts (rowid, title, needs) VALUES (new.task_id, new.title, new.needs);
+  END`.execute(db)
+}
+
+/** Triggers that move data_version on every insert, update and delete of the tables. */
+export async function createVersionTriggers(db: AnyDb, tables: readonly string[]): Promise<void> {
+  const postgres = dialectOf(db) === 'postgres'
+  if (postgres) {
+    await sql`CREATE FUNCTION bump_data_version() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN UPDATE data_version SET version = version + 1 WHERE id = 1; RETURN NULL; END $$`.execute(
+      db,
+    )
+  }
+  for (const table of tables) {
+    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+      const name = sql.id(`${table}_version_${event.toLowerCase()}`)
+      const on = sql.raw(`AFTER ${event} ON ${table}`)
+      if (postgres) {
+        // Once per statement: a bulk change costs one bump.
+        await sql`CREATE TRIGGER ${name} ${on} FOR EACH STATEMENT
+          EXECUTE FUNCTION bump_data_version()`.execute(db)
+      } else {
+        await sql`CREATE TRIGGER ${name} ${on} BEGIN
+          UPDATE data_version SET version = version + 1 WHERE id = 1;
+        END`.execute(db)
+      }
+    }
+  }
+}
+
+/**
+ * Drops what SQLite databases made before the move to Kysely kept for lists built in SQL: the
+ * generated JSON columns and the tasks-only version with its triggers. Absent elsewhere.
+ */
+export async function dropLegacyListState(db: AnyDb): Promise<void> {
+  if (dialectOf(db) === 'postgres') return
+  for (const trigger of ['tasks_version_insert', 'tasks_version_delete', 'tasks_version_update']) {
+    await sql`DROP TRIGGER IF EXISTS ${sql.id(trigger)}`.execute(db)
+  }
+  await sql`DROP TABLE IF EXISTS tasks_version`.execute(db)
+  const columns = await sql<{ name: string }>`SELECT name FROM pragma_table_xinfo('tasks')`.execute(
+    db,
+  )
+  for (const column of ['list_head', 'list_place']) {
+    if (columns.rows.some((row) => row.name === column)) {
+      await sql`ALTER TABLE tasks DROP COLUMN ${sql.id(column)}`.execute(db)
+    }
+  }
+}
+
+/** Whether a table of that name is on the search path. */
+export async function tableExists(db: AnyDb, table: string): Promise<boolean> {
+  const found =
+    dialectOf(db) === 'postgres'
+      ? await sql<{ found: boolean }>`SELECT to_regclass(${table}) IS NOT NULL AS found`.execute(db)
+      : await sql<{ found: number }>`SELECT EXISTS (
+          SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ${table}) AS found`.execute(
+          db,
+        )
+  return Boolean(found.rows[0]?.found)
+}
+
+/** The column type of raw bytes. */
+export function bytesType(db: AnyDb): 'bytea' | 'blob' {
+  return dialectOf(db) === 'postgres' ? 'bytea' : 'blob'
+}
