@@ -4,9 +4,12 @@ import path from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { loadConfig } from '../src/config.js'
+import { pictureStoreOf } from '../src/uploads/storage.js'
 import { build } from './helpers.js'
 
 const SHELL = 'capacitor://localhost'
+/** A name as the upload route makes them: random hex and the kind. */
+const PICTURE = `${'ab'.repeat(16)}.png`
 
 /** A server with a small built app and one uploaded picture. */
 async function serverWithFiles(allowedOrigins: string[] = []) {
@@ -16,7 +19,13 @@ async function serverWithFiles(allowedOrigins: string[] = []) {
   mkdirSync(path.join(appDir, 'assets'))
   writeFileSync(path.join(appDir, 'assets', 'index.js'), 'export {}')
   const app = await build({ config: { appDir, allowedOrigins } })
-  writeFileSync(path.join(app.config.uploadsDir, 'picture.png'), 'png bytes')
+  // Through the store the server uses: a folder with SQLite, a table with PostgreSQL.
+  await pictureStoreOf(app.db, app.config.uploadsDir).save(
+    PICTURE,
+    'png',
+    Buffer.from('png bytes'),
+    app.config.now(),
+  )
   return app
 }
 
@@ -33,7 +42,7 @@ function directives(header: string | string[] | number | undefined): Map<string,
 const served = [
   { description: 'the app', url: '/', status: 200 },
   { description: 'a script of the app', url: '/assets/index.js', status: 200 },
-  { description: 'an uploaded picture', url: '/uploads/picture.png', status: 200 },
+  { description: 'an uploaded picture', url: `/uploads/${PICTURE}`, status: 200 },
   { description: 'an operation', url: '/api/task/list?pageNum=1&pageSize=1', status: 200 },
   { description: 'an unknown operation', url: '/api/nothing', status: 200 },
   { description: 'a missing file', url: '/missing.js', status: 404 },

@@ -80,12 +80,14 @@ export function securityHeaderSets(allowedOrigins: readonly string[]) {
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
   const { allowedOrigins } = app.config
   const sets = securityHeaderSets(allowedOrigins)
-  const byRoute = new Map<string | undefined, HeaderSet>([
-    ['/uploads/*', sets.pictures],
-    ['/serve', sets.agreement],
-  ])
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(byRoute.get(request.routeOptions.url) ?? sets.app)
+    // By address, not route: the picture store chosen for the database registers its own route.
+    const set = request.url.startsWith('/uploads/')
+      ? sets.pictures
+      : request.routeOptions.url === '/serve'
+        ? sets.agreement
+        : sets.app
+    reply.headers(set)
     done()
   })
   // Cross-origin calls only from the origins the setting lists; without any, no CORS headers.
