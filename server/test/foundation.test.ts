@@ -5,7 +5,16 @@ import { openDatabase } from '../src/db/index.js'
 import { migrate } from '../src/db/migrate.js'
 import { isUniqueViolation } from '../src/db/dialect.js'
 import { insertUser } from '../src/accounts/repository.js'
-import { build, createUser, freshDatabase, scalar, signIn, withToken } from './helpers.js'
+import {
+  build,
+  createUser,
+  freshDatabase,
+  scalar,
+  secondConnection,
+  signIn,
+  TEST_DATABASE_URL,
+  withToken,
+} from './helpers.js'
 import { demoSignIns, seedDemo } from '../src/seed.js'
 
 describe('database', () => {
@@ -34,6 +43,20 @@ describe('database', () => {
     expect(other).not.toBeNull()
     expect(isUniqueViolation(other)).toBe(false)
   })
+
+  it.runIf(TEST_DATABASE_URL !== undefined)(
+    'outlives PostgreSQL ending its idle connections',
+    async () => {
+      const app = await build()
+      await createUser(app, { phone: '13700000010' })
+      const admin = secondConnection(app.config)
+      await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+        WHERE pid <> pg_backend_pid() AND datname = current_database()`.execute(admin)
+      // The pool notices the ended connections and opens new ones.
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      expect(await scalar(app.db, sql`SELECT count(*) FROM users`)).toBeGreaterThan(0)
+    },
+  )
 
   it('refuses a DATABASE setting of another scheme instead of making a folder of it', () => {
     expect(() => openDatabase('mysql://db.example/taskloom')).toThrow(/not supported/)

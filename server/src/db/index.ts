@@ -38,6 +38,8 @@ export interface OpenOptions {
   poolSize?: number
   /** Schema searched first on PostgreSQL (tests give each server its own). */
   searchPath?: string
+  /** Told when PostgreSQL ends an idle pooled connection (a restart, an administrator). */
+  onIdleError?: (error: Error) => void
 }
 
 export function openDatabase(setting: string, options: OpenOptions = {}): Db {
@@ -49,6 +51,9 @@ export function openDatabase(setting: string, options: OpenOptions = {}): Db {
       types: pgTypes,
       ...(options.searchPath ? { options: `-c search_path=${options.searchPath},public` } : {}),
     })
+    // The pool drops such a connection and opens a new one when asked; unheard, the error would
+    // end the process.
+    pool.on('error', (error) => options.onIdleError?.(error))
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool: cachingPool(pool) }) })
   }
   const inMemory = target.location === ':memory:'

@@ -6,7 +6,12 @@ import { migrate } from './migrate.js'
 export default fp(
   async (app) => {
     const { database, databasePoolSize, databaseSchema } = app.config
-    const db = openDatabase(database, { poolSize: databasePoolSize, searchPath: databaseSchema })
+    const db = openDatabase(database, {
+      poolSize: databasePoolSize,
+      searchPath: databaseSchema,
+      // The message only: the error carries the whole connection with it.
+      onIdleError: (error) => app.log.warn(`database connection ended: ${error.message}`),
+    })
     app.addHook('onClose', async () => {
       await db.destroy()
     })
