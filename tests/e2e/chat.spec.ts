@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test'
 import {
   chatGet,
+  chatOrigin,
   conversation,
   expectNoRefusals,
   messageBadge,
@@ -77,6 +78,28 @@ test('two users chat live, with a picture, unread counts, the badge and deleting
   await expect(chatB.locator('.chat__row--partner .chat__text')).toHaveText([
     '在的，有什么事？',
     '看到图片了吗',
+  ])
+
+  // B's connection drops; what A sends meanwhile still arrives, once, after the reconnect.
+  const dropped = await request.post(`${chatOrigin(base)}/sandbox/drop`, {
+    data: { userId: b.session.userId },
+  })
+  expect(((await dropped.json()) as { msg: string }).msg, 'sockets dropped').not.toBe('0')
+  await chatA.locator('.chat__input').fill('断线时发的')
+  await chatA.getByRole('button', { name: '发送' }).click()
+  await expect(chatA.locator('.chat__row--mine .chat__text')).toContainText(['断线时发的'])
+  await expect(chatB.locator('.chat__row--partner .chat__text')).toHaveText([
+    '在的，有什么事？',
+    '看到图片了吗',
+    '断线时发的',
+  ])
+  await chatA.locator('.chat__input').fill('重连后发的')
+  await chatA.getByRole('button', { name: '发送' }).click()
+  await expect(chatB.locator('.chat__row--partner .chat__text')).toHaveText([
+    '在的，有什么事？',
+    '看到图片了吗',
+    '断线时发的',
+    '重连后发的',
   ])
 
   await b.page.goBack()
