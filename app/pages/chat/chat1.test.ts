@@ -116,6 +116,7 @@ describe('the chat', () => {
       from_user_id: 7,
       message: '你好',
       type: 'text',
+      key: expect.any(String),
     })
     expect(texts(screen)).toEqual(['第一条', '第二条', '你好'])
     emit('app_news', { type: 'text', content: '你好', from_user_id: 9, id: 3 })

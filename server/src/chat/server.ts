@@ -103,8 +103,14 @@ export async function buildChatServer(
     hub.sendTo(message.to_user_id, messageFrame(message))
 
   const stopListening = await listenChannel(config.database, channelName(config), (payload) => {
-    const { id, origin } = JSON.parse(payload) as { id: number; origin: string }
-    if (origin === instance) return
+    let notice: { id?: unknown; origin?: unknown }
+    try {
+      notice = JSON.parse(payload) as typeof notice
+    } catch {
+      return
+    }
+    const { id, origin } = notice
+    if (origin === instance || typeof id !== 'number') return
     void messageById(db, id).then((message) => {
       if (message) deliver(message)
     })
