@@ -3,10 +3,12 @@
 interface ImportMetaEnv {
   /** Base URL of the main server; the page's own origin when unset. */
   readonly VITE_BASE_API?: string
-  /** Base URL of the chat server's REST interface; the page's own origin when unset. */
+  /** Base URL of the chat server's REST interface; the page's host on the chat port when unset. */
   readonly VITE_SOCKET_API?: string
-  /** URL of the chat socket; no socket is opened when unset. */
+  /** URL of the chat socket; ws(s) on the page's host and the chat port when unset. */
   readonly VITE_SOCKET_URL?: string
+  /** The chat server's port on the page's host, when the page does not name it. */
+  readonly VITE_CHAT_PORT?: string
 }
 
 interface ImportMeta {

@@ -1,6 +1,8 @@
+import { config } from '@/common/config'
 import { get } from '@/common/storage'
 import { platform } from '@/platform'
 import { notifications, type PushEvent, type PushMessage } from '@/platform/notifications'
+import { pushStream } from '@/platform/pushStream'
 import { navigator } from '@/router'
 
 /**
@@ -49,6 +51,8 @@ function text(value: unknown): string {
 
 /** Installs the arrival handler: each push becomes a local notification. */
 export function unipush_receive(): void {
+  // A browser receives its pushes over the server's stream; natively this does nothing.
+  void pushStream.start(config.BaseApi)
   notifications.onArrival((event) => {
     const message = arrivedMessage(event)
     if (!message) return

@@ -91,6 +91,21 @@ describe('local notifications of a browser', () => {
     expect(shown).toHaveLength(0)
   })
 
+  it('shows an in-app banner instead where the browser may not, and its tap is a tap', async () => {
+    const banners: { title: string; body: string; tap: () => void }[] = []
+    const service = createWebNotifications({
+      system: { name: () => 'web' },
+      Notification: fakeBrowserNotification('denied').Notification,
+      banner: (title, body, tap) => banners.push({ title, body, tap }),
+    })
+    const taps: PushEvent[] = []
+    service.onTap((event) => taps.push(event))
+    await service.createLocal({ title: '消息通知', body: '你好', payload: '{"type":"1"}' })
+    expect(banners).toMatchObject([{ title: '消息通知', body: '你好' }])
+    banners[0]?.tap()
+    expect(taps).toEqual([{ type: 'local', payload: '{"type":"1"}' }])
+  })
+
   it('closes the ones still shown when cleared', async () => {
     const { service, shown } = web()
     await service.createLocal({ title: 'a', body: '', payload: '{}' })

@@ -1,6 +1,7 @@
 import { forShell } from './shell'
 import type { SystemService, Unsubscribe } from './types'
 import { webSystem } from './web'
+import { clearBanners, showBanner } from './banner'
 
 /**
  * The notification side of the push service: arrivals and taps of push messages, local
@@ -99,6 +100,9 @@ export interface WebNotificationsEnvironment {
   Notification?: BrowserNotificationConstructor
   badge?: Partial<Pick<Navigator, 'setAppBadge' | 'clearAppBadge'>>
   focus?: () => void
+  /** Shows a notification inside the app, where the browser's own are not permitted. */
+  banner?: (title: string, body: string, onTap: () => void) => void
+  clearBanners?: () => void
 }
 
 function browserEnvironment(): WebNotificationsEnvironment {
@@ -107,6 +111,8 @@ function browserEnvironment(): WebNotificationsEnvironment {
     Notification: globalThis.Notification as BrowserNotificationConstructor | undefined,
     badge: globalThis.navigator,
     focus: () => globalThis.focus?.(),
+    banner: showBanner,
+    clearBanners,
   }
 }
 
@@ -127,7 +133,10 @@ export function createWebNotifications(
     },
     async createLocal({ title, body, payload }) {
       const Constructor = env.Notification
-      if (Constructor?.permission !== 'granted') return
+      if (Constructor?.permission !== 'granted') {
+        env.banner?.(title, body, () => taps.emit({ type: 'local', payload }))
+        return
+      }
       try {
         const notification = new Constructor(title, { body, data: payload })
         shown.add(notification)
@@ -146,6 +155,7 @@ export function createWebNotifications(
     async clearAll() {
       for (const notification of shown) notification.close()
       shown.clear()
+      env.clearBanners?.()
     },
     async setBadge(count) {
       try {

@@ -1,7 +1,7 @@
 import { Type, type TSchema } from 'typebox'
 import type { OperationName } from './catalogue.js'
 import { Done, Envelope, FlagReply, RowsEnvelope, SignInReply } from './envelope.js'
-import { Order, OwnUser, PublicUser, TaskListRow } from './records.js'
+import { ChatHistoryRow, Conversation, Order, OwnUser, PublicUser, TaskListRow } from './records.js'
 import * as requests from './requests.js'
 
 /** The request and reply schemas of one operation, in the shape a route declares them. */
@@ -56,6 +56,26 @@ export const operationSchemas = {
   taskList: TaskList,
   task_list: TaskList,
   orderListAndTask: get(requests.OrderListQuery, RowsEnvelope(Order)),
+  // Conversations (the message centre).
+  onlineList: post(requests.OnlineListBody, RowsEnvelope(Conversation)),
+  onlineListAdd: post(requests.OnlineListAddBody, Done),
+  onlineListDel: post(requests.OnlineListDelBody, Done),
 } satisfies Partial<Record<OperationName, OperationSchema>>
 
 export type BuiltOperation = keyof typeof operationSchemas
+
+/** The chat server's operations: served on its own port, success is `code` 200. */
+export const chatOperationSchemas = {
+  bindUser: get(requests.BindUserQuery, Done),
+  getChatList: get(
+    requests.ChatPairQuery,
+    Envelope(Type.Object({ data: Type.Array(ChatHistoryRow) })),
+  ),
+  sendMsg: get(
+    requests.SendMsgQuery,
+    Envelope(Type.Object({ id: Type.Integer(), create_time: Type.String() })),
+  ),
+  readMsg: get(requests.ChatPairQuery, Done),
+} satisfies Partial<Record<OperationName, OperationSchema>>
+
+export type ChatOperation = keyof typeof chatOperationSchemas

@@ -189,3 +189,26 @@ export const OwnUser = Type.Object({
   createTime: Type.Optional(Type.Number()),
 })
 export type OwnUser = Static<typeof OwnUser>
+
+/** One entry of the signed-in user's conversation list. */
+export const Conversation = Type.Object({
+  id: Type.Integer(),
+  userId: Type.Integer(),
+  userName: Type.String(),
+  avatar: Type.String(),
+  nearInfo: Type.String(),
+  createTimeStamps: Type.Integer(),
+  unReadCount: Type.Integer(),
+})
+export type Conversation = Static<typeof Conversation>
+
+/** One message of a chat history, newest first; `create_time` is local "YYYY-MM-DD HH:mm:ss". */
+export const ChatHistoryRow = Type.Object({
+  id: Type.Integer(),
+  type: Type.String(),
+  from_user_id: Type.Integer(),
+  to_user_id: Type.Integer(),
+  content: Type.String(),
+  create_time: Type.String(),
+})
+export type ChatHistoryRow = Static<typeof ChatHistoryRow>

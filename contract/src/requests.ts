@@ -107,3 +107,33 @@ export const OrderListQuery = Type.Object({
   pageNum: Type.Optional(PageNum),
   pageSize: Type.Optional(PageSize),
 })
+
+// Conversations and chat messages.
+/** A chat message's text or a picture's URL; longer ones are refused. */
+export const MESSAGE_MAX_LENGTH = 4000
+export const MessageKind = Type.Union([Type.Literal('text'), Type.Literal('image')])
+export const OnlineListBody = Type.Object({ fromUserId: Type.Optional(UserId) })
+export const OnlineListAddBody = Type.Object({
+  types: Type.Optional(MessageKind),
+  toUserId: UserId,
+  fromUserId: Type.Optional(UserId),
+  nearInfo: Type.String({ maxLength: MESSAGE_MAX_LENGTH }),
+  status: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })),
+})
+export const OnlineListDelBody = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+export const BindUserQuery = Type.Object({
+  user_id: UserId,
+  client_id: Type.String({ minLength: 1, maxLength: 64 }),
+})
+export const ChatPairQuery = Type.Object({
+  to_user_id: UserId,
+  from_user_id: Type.Optional(UserId),
+})
+export const SendMsgQuery = Type.Object({
+  to_user_id: UserId,
+  from_user_id: Type.Optional(UserId),
+  message: Type.String({ minLength: 1, maxLength: MESSAGE_MAX_LENGTH }),
+  type: MessageKind,
+  /** Made by the client; a repeated send with the same key stores one message. */
+  key: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+})

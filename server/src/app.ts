@@ -15,6 +15,9 @@ import uploadRoutes from './uploads/routes.js'
 import agreementRoutes from './agreement/routes.js'
 import taskRoutes from './tasks/routes.js'
 import orderRoutes from './orders/routes.js'
+import onlineRoutes from './chat/online-routes.js'
+import { createPushChannel } from './push/channel.js'
+import { pushSandboxRoutes } from './push/sandbox-routes.js'
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
@@ -27,6 +30,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     logController: new LogController({ disableRequestLogging: true }),
   })
   app.decorate('config', config)
+  app.decorate('push', createPushChannel())
   configurePasswordHashing(config.passwordHashing)
   registerErrorHandling(app)
   registerRequestLog(app)
@@ -34,6 +38,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(dbPlugin)
   await app.register(sessionPlugin)
   if (config.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
+  if (config.sandbox) await app.register(pushSandboxRoutes(app.push), { prefix: '/sandbox' })
 
   // Operation routes take their paths from the catalogue.
   await app.register(accountsRoutes)
@@ -41,6 +46,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(orderRoutes)
   await app.register(uploadRoutes, { prefix: '/api/common' })
   await app.register(agreementRoutes)
+  await app.register(onlineRoutes)
 
   await registerStaticFiles(app)
   return app

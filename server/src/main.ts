@@ -1,4 +1,5 @@
 import { buildServer } from './app.js'
+import { buildChatServer } from './chat/server.js'
 import { loadConfig } from './config.js'
 import { demoSignIns, seedDemo } from './seed.js'
 import { databaseFileProblem } from './startup/database-check.js'
@@ -13,9 +14,14 @@ const app = await buildServer(config)
 
 const seeded = await seedDemo(app.db)
 await app.listen({ port: config.port, host: config.host })
+const chat = await buildChatServer(config, app.db, { push: app.push })
+await chat.listen({ port: config.chatPort, host: config.host })
 
 const address = `http://${config.host}:${config.port}`
 console.log(`Taskloom is running at ${address}`)
+console.log(
+  `Chat server: http://${config.host}:${config.chatPort} (socket ws://${config.host}:${config.chatPort})`,
+)
 if (config.sandbox) console.log(`Sandbox outbox: ${address}/sandbox/outbox?to=<number or address>`)
 if (seeded) console.log('The empty database was filled with demo data.')
 // Only the documented default password is printed; one set through DEMO_PASSWORD stays unshown.
@@ -26,6 +32,9 @@ for (const demo of demoSignIns())
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0))
+    void chat
+      .close()
+      .then(() => app.close())
+      .then(() => process.exit(0))
   })
 }

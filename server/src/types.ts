@@ -1,10 +1,13 @@
 import type { Db } from './db/index.js'
 import type { ServerConfig } from './config.js'
+import type { PushChannel } from './push/channel.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     config: ServerConfig
+    /** Where pushes to the phones go. */
+    push: PushChannel
   }
   interface FastifyRequest {
     /** The user of the request's session token, or null when it has no valid one. */

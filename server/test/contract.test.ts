@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { Value } from 'typebox/value'
 import { operations, type OperationName } from '@taskloom/contract'
 import {
+  chatOperationSchemas,
   operationSchemas,
   PublicUser,
   type BuiltOperation,
@@ -71,14 +72,7 @@ const NOT_BUILT_YET: readonly OperationName[] = [
   'getMyWorth',
   'getWorth',
   'getWorthList',
-  'onlineList',
-  'onlineListAdd',
-  'onlineListDel',
   'answerAdd',
-  'bindUser',
-  'getChatList',
-  'sendMsg',
-  'readMsg',
 ]
 
 interface ValidCase {
@@ -159,6 +153,22 @@ const VALID: Record<BuiltOperation, ValidCase> = {
   taskList: { fields: () => taskPage, signedIn: false, success: 0 },
   task_list: { fields: () => taskPage, signedIn: true, success: 0 },
   orderListAndTask: { fields: () => ({ pageNum: 1, pageSize: 10 }), signedIn: true, success: 0 },
+  onlineList: { fields: () => ({}), signedIn: true, success: 0 },
+  onlineListAdd: {
+    fields: ({ other }) => ({ types: 'text', toUserId: other, nearInfo: '你好', status: 0 }),
+    signedIn: true,
+    success: 0,
+  },
+  onlineListDel: {
+    fields: async (market) => {
+      const added = { toUserId: market.other, nearInfo: '你好' }
+      await send(market.app, 'onlineListAdd', added, market.token)
+      const listed = await send(market.app, 'onlineList', {}, market.token)
+      return { id: listed.json<{ rows: { id: number }[] }>().rows[0]?.id ?? 0 }
+    },
+    signedIn: true,
+    success: 0,
+  },
 }
 
 /** The reply with every field its schema does not name removed: equal when nothing extra left. */
@@ -170,7 +180,8 @@ describe('the contract', () => {
   it('lists every catalogue operation as built (with schemas) or not built yet', () => {
     for (const name of NOT_BUILT_YET) expect(operations, name).toHaveProperty(name)
     for (const name of Object.keys(operations) as OperationName[]) {
-      expect(name in operationSchemas, name).toBe(!NOT_BUILT_YET.includes(name))
+      const built = name in operationSchemas || name in chatOperationSchemas
+      expect(built, name).toBe(!NOT_BUILT_YET.includes(name))
     }
   })
 

@@ -5,6 +5,7 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { loadConfig } from '../src/config.js'
 import { pictureStoreOf } from '../src/uploads/storage.js'
+import { chatOrigins } from '../src/http/security-headers.js'
 import { build } from './helpers.js'
 
 const SHELL = 'capacitor://localhost'
@@ -83,14 +84,37 @@ describe('security headers', () => {
     )
   })
 
-  it('fit the built app: its own scripts, and pictures also from blob: and data: URLs', async () => {
+  it('fit the built app: its own scripts, pictures also from blob: and data: URLs, requests to the chat server', async () => {
     const app = await serverWithFiles()
     const policy = directives((await app.inject({ url: '/' })).headers['content-security-policy'])
     expect(policy.get('script-src')).toEqual(["'self'"])
     expect(policy.get('script-src-attr')).toEqual(["'none'"])
     expect(policy.get('object-src')).toEqual(["'none'"])
     expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:'])
-    expect(policy.get('connect-src')).toEqual(["'self'"])
+    // The chat server: its operations and its socket, on the chat port of the host the app uses.
+    expect(policy.get('connect-src')).toEqual([
+      "'self'",
+      'http://127.0.0.1:8282',
+      'ws://127.0.0.1:8282',
+      'http://localhost:8282',
+      'ws://localhost:8282',
+    ])
+  })
+
+  it.each([
+    {
+      host: '0.0.0.0',
+      origins: ['http://*:8431', 'ws://*:8431'],
+      what: 'every interface: any host',
+    },
+    {
+      host: '192.168.1.20',
+      origins: ['http://192.168.1.20:8431', 'ws://192.168.1.20:8431'],
+      what: 'one address',
+    },
+    { host: '::1', origins: ['http://[::1]:8431', 'ws://[::1]:8431'], what: 'an IPv6 address' },
+  ])('let the app reach the chat server on $what', ({ host, origins }) => {
+    expect(chatOrigins({ host, chatPort: 8431 })).toEqual(origins)
   })
 
   it.each([

@@ -132,4 +132,26 @@ export interface Database {
   orders: OrdersTable
   pictures: PicturesTable
   data_version: DataVersionTable
+  chat_messages: ChatMessagesTable
+  conversations: ConversationsTable
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>
+  from_user_id: number
+  to_user_id: number
+  type: 'text' | 'image'
+  content: string
+  client_key: string | null
+  created_at: number
+  read_at: number | null
+}
+
+/** The owner's conversation with one partner: the last message shown in the list. */
+export interface ConversationsTable {
+  id: Generated<number>
+  owner_id: number
+  partner_id: number
+  near_info: string
+  last_at: number
 }

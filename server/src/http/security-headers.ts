@@ -10,11 +10,26 @@ export type HeaderSet = Record<string, string>
 const SELF = "'self'"
 const NONE = "'none'"
 
-/** The built app: its own scripts and requests only. */
-const APP_DIRECTIVES: Directives = {
+/**
+ * The chat server's origins as the app reaches it: the same host on the chat port, over HTTP for
+ * its operations and WebSocket for its socket. A server bound to every interface may be reached
+ * by any of its names, so the host is then left open and only the port is fixed.
+ */
+export function chatOrigins(config: { host: string; chatPort: number }): string[] {
+  const { host, chatPort } = config
+  const hosts = ['0.0.0.0', '::', ''].includes(host)
+    ? ['*']
+    : host === '127.0.0.1' || host === 'localhost'
+      ? ['127.0.0.1', 'localhost']
+      : [host.includes(':') ? `[${host}]` : host]
+  return hosts.flatMap((name) => [`http://${name}:${chatPort}`, `ws://${name}:${chatPort}`])
+}
+
+/** The built app: its own scripts, and requests to itself and the chat server only. */
+const appDirectives = (chat: readonly string[]): Directives => ({
   'default-src': [SELF],
   'base-uri': [SELF],
-  'connect-src': [SELF],
+  'connect-src': [SELF, ...chat],
   // Vant's icon font is inlined in its CSS.
   'font-src': [SELF, 'data:'],
   'form-action': [SELF],
@@ -26,7 +41,7 @@ const APP_DIRECTIVES: Directives = {
   'script-src-attr': [NONE],
   // The launch image's style is inline in index.html; CSS cannot send anything out past img-src.
   'style-src': [SELF, "'unsafe-inline'"],
-}
+})
 
 /** The agreement page: its markup and its own inline style, nothing else. */
 function agreementDirectives(allowedOrigins: readonly string[]): Directives {
@@ -63,8 +78,13 @@ function headerSet(directives: Directives, others: HelmetOptions = {}): HeaderSe
 }
 
 /** The headers of each kind of reply, by the route that serves it. */
-export function securityHeaderSets(allowedOrigins: readonly string[]) {
-  const app = headerSet(APP_DIRECTIVES, { crossOriginResourcePolicy: { policy: 'same-origin' } })
+export function securityHeaderSets(
+  allowedOrigins: readonly string[],
+  chat: readonly string[] = [],
+) {
+  const app = headerSet(appDirectives(chat), {
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+  })
   return {
     app,
     // The native shell shows our pictures from an origin of its own.
@@ -79,7 +99,7 @@ export function securityHeaderSets(allowedOrigins: readonly string[]) {
 
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
   const { allowedOrigins } = app.config
-  const sets = securityHeaderSets(allowedOrigins)
+  const sets = securityHeaderSets(allowedOrigins, chatOrigins(app.config))
   app.addHook('onRequest', (request, reply, done) => {
     // By address, not route: the picture store chosen for the database registers its own route.
     const set = request.url.startsWith('/uploads/')

@@ -1,0 +1,36 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { namesAnotherUser } from '../auth/session.js'
+import { fail, notYours, ok, okRows } from '../http/envelope.js'
+import { signedInRoute } from '../http/operation.js'
+import { conversationsOf, deleteConversation, touchConversation, userExists } from './repository.js'
+
+/** The signed-in user's conversation list, on the main server. */
+const onlineRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.route(
+    signedInRoute('onlineList', async (request, userId) => {
+      if (namesAnotherUser(request, request.body.fromUserId)) return notYours()
+      const rows = await conversationsOf(app.db, userId)
+      return okRows(rows, rows.length)
+    }),
+  )
+
+  app.route(
+    signedInRoute('onlineListAdd', async (request, userId) => {
+      const { fromUserId, toUserId, nearInfo } = request.body
+      if (namesAnotherUser(request, fromUserId)) return notYours()
+      if (toUserId === userId) return fail('不能给自己发消息')
+      if (!(await userExists(app.db, toUserId))) return fail('用户不存在')
+      await touchConversation(app.db, userId, toUserId, nearInfo, app.config.now())
+      return ok()
+    }),
+  )
+
+  app.route(
+    signedInRoute('onlineListDel', async (request, userId) => {
+      const deleted = await deleteConversation(app.db, userId, request.body.id)
+      return deleted ? ok(undefined, '删除成功') : fail('对话不存在')
+    }),
+  )
+}
+
+export default onlineRoutes
