@@ -100,6 +100,8 @@ describe('the database check at start', () => {
       expect(started.stdout).not.toContain('Taskloom is running')
       expect(readFileSync(file).equals(before)).toBe(true)
     },
+    // Each case starts a real server process, which on a busy machine takes several seconds.
+    30_000,
   )
 
   it.each([
