@@ -74,3 +74,30 @@ export function replyMemory(
     return reply
   }
 }
+
+/** Counts kept per database handle; emptied when the data version moves. */
+const countsOf = new WeakMap<Db, { version: number; counts: Map<string, number> }>()
+const MAX_COUNTS = 10_000
+
+/**
+ * A count (of a list's matches) worked out once per data version: the pages of one filter share
+ * it, and it often costs more than the page itself.
+ */
+export async function countOnce(
+  db: Db,
+  key: string,
+  count: () => Promise<number>,
+): Promise<number> {
+  const version = (await readVersions(db)).data
+  let memory = countsOf.get(db)
+  if (!memory || memory.version !== version || memory.counts.size >= MAX_COUNTS) {
+    memory = { version, counts: new Map() }
+    countsOf.set(db, memory)
+  }
+  const known = memory.counts.get(key)
+  if (known !== undefined) return known
+  const counted = await count()
+  // Kept under the version read before counting: a later change moves it and drops this.
+  memory.counts.set(key, counted)
+  return counted
+}
