@@ -39,7 +39,7 @@ export function sessionCache(lookup: Lookup, recheckEveryMs: number) {
     now >= entry.seenAt &&
     now - entry.seenAt < recheckEveryMs
 
-  const remember = (token: string, found: LiveSession | null, versions: Versions, now: number) => {
+  const remember = (token: string, found: LiveSession | null, versions: Versions) => {
     entries.delete(token)
     if (!found) return null
     if (entries.size >= MAX_ENTRIES) {
@@ -55,8 +55,8 @@ export function sessionCache(lookup: Lookup, recheckEveryMs: number) {
     if (entry && trusted(entry, versions, now)) return entry.userId
     const found = lookup(db, token, now)
     return found instanceof Promise
-      ? found.then((live) => remember(token, live, versions, now))
-      : remember(token, found, versions, now)
+      ? found.then((live) => remember(token, live, versions))
+      : remember(token, found, versions)
   }
 
   /** The user of a live session token, or null; answered at once where SQLite answers. */
