@@ -1,21 +1,22 @@
-// The task lists on a large market: a category's first page and a keyword search, against a
-// bare Fastify JSON route measured in the same run. Loopback, 50 connections, 10 s each.
+// The task lists on a large market: a category's first page, a keyword search, and varied pages
+// (every category, pages 1 to 3, while the tasks change 100 times a second), against a bare
+// Fastify JSON route measured in the same run. Loopback, 50 connections, 10 s each.
 // Budgets: median latency < 10 ms and throughput >= 35% of the bare route's, for each list.
 // Usage: npx tsx bench/task-list.ts
 //   (runs server/src through tsx, server/dist with BENCH_DIST=1; BENCH_SECONDS shortens a trial,
-//   BENCH_TASKS changes the market's size, LOG_LEVEL the server's log level: default warn;
-//   BENCH_DATABASE_URL=postgres://... measures on a new database on that PostgreSQL server)
-import { spawn, type ChildProcess } from 'node:child_process'
+//   BENCH_TASKS changes the market's size, LOG_LEVEL the server's log level: default warn, as in
+//   production; BENCH_DATABASE_URL=postgres://... measures on new databases on that PostgreSQL
+//   server; BENCH_BEFORE=<folder of an earlier checkout, its server built> measures that server's
+//   dist too, in the same run, on a market its own seed:market fills alike)
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { sql } from 'kysely'
 import { openDatabase } from '../server/src/db/index.js'
-import { migrate } from '../server/src/db/migrate.js'
-import { fillMarket } from '../server/src/tasks/market.js'
 import { benchDatabase } from './database.js'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -43,11 +44,12 @@ function start(
   args: string[],
   env: Record<string, string>,
   readyText: string,
+  cwd = root,
 ): Promise<ChildProcess> {
   const logFile = join(dataDir, `${name}.log`)
   const fd = openSync(logFile, 'w')
   const child = spawn(process.execPath, args, {
-    cwd: root,
+    cwd,
     env: { ...process.env, ...env },
     stdio: ['ignore', fd, fd],
   })
@@ -81,10 +83,20 @@ interface Figures {
   medianMs: number
 }
 
-async function measure(title: string, url: string): Promise<Figures> {
+async function measure(
+  title: string,
+  url: string,
+  requests?: autocannon.Request[],
+): Promise<Figures> {
   // A short warm-up, so the JIT and SQLite's page cache are in the steady state being measured.
-  await autocannon({ url, connections: CONNECTIONS, duration: 2 })
-  const result = await autocannon({ title, url, connections: CONNECTIONS, duration: seconds })
+  await autocannon({ url, requests, connections: CONNECTIONS, duration: 2 })
+  const result = await autocannon({
+    title,
+    url,
+    requests,
+    connections: CONNECTIONS,
+    duration: seconds,
+  })
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${title}: ${result.non2xx} non-2xx replies, ${result.errors} errors`)
   }
@@ -99,67 +111,139 @@ async function listReply(url: string): Promise<{ code: number; rows: unknown[]; 
   return body
 }
 
+/** Fills a new database with the market through the checkout's own `npm run seed:market`. */
+async function market(name: string, cwd: string): Promise<string> {
+  const target = await benchDatabase(join(dataDir, `${name}.db`))
+  cleanUps.push(target.drop)
+  const filling = Date.now()
+  const seeded = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/seed-market.ts', '--tasks', String(tasks), '--users', '1000'],
+    { cwd, env: { ...process.env, DATABASE: target.url }, encoding: 'utf8' },
+  )
+  if (seeded.status !== 0) throw new Error(`${name}: seed:market failed\n${seeded.stderr}`)
+  if (target.kind === 'postgres') {
+    const db = openDatabase(target.url)
+    await sql`ANALYZE`.execute(db)
+    await db.destroy()
+  }
+  console.log(
+    `${name} market (${target.kind}): ${tasks} tasks by 1000 users, filled in ` +
+      `${Date.now() - filling} ms`,
+  )
+  return target.url
+}
+
+/** Starts a server on `database` as in production; resolves to its task list URL. */
+async function startServer(name: string, entry: string[], cwd: string, database: string) {
+  const port = await freePort()
+  const env = {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE: database,
+    NODE_ENV: 'production',
+    LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
+    APP_DIR: join(dataDir, 'no-app'),
+    UPLOADS_DIR: join(dataDir, `${name}-uploads`),
+  }
+  children.push(await start(name, entry, env, 'Taskloom is running at', cwd))
+  return `http://127.0.0.1:${port}/api/task/list`
+}
+
+/** A change to the tasks, through a connection of its own as a second server would make it. */
+function touching(database: string) {
+  const writer = openDatabase(database)
+  return {
+    touch: () => sql`UPDATE tasks SET is_top = is_top WHERE task_id = 1`.execute(writer),
+    close: () => writer.destroy(),
+  }
+}
+
+/**
+ * Every category's pages 1 to 3 in turn while the tasks change 100 times a second, so remembered
+ * answers keep being dropped.
+ */
+async function variedPages(name: string, base: string, database: string): Promise<Figures> {
+  const path = new URL(base).pathname
+  const requests = [1, 2, 3, 4, 5, 6].flatMap((typeId) =>
+    [1, 2, 3].map((pageNum) => ({
+      method: 'GET' as const,
+      path: `${path}?status=0&typeId=${typeId}&pageNum=${pageNum}&pageSize=10`,
+    })),
+  )
+  const writer = touching(database)
+  let running = true
+  const changing = (async () => {
+    while (running) {
+      await writer.touch()
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    }
+  })()
+  try {
+    return await measure(`${name}: varied pages while the tasks change`, base, requests)
+  } finally {
+    running = false
+    await changing
+    await writer.close()
+  }
+}
+
 const dataDir = mkdtempSync(join(tmpdir(), 'taskloom-bench-'))
 const children: ChildProcess[] = []
 const cleanUps: (() => Promise<void>)[] = []
 try {
-  const target = await benchDatabase(join(dataDir, 'market.db'))
-  cleanUps.push(target.drop)
-  const database = target.url
-  const filling = Date.now()
-  const db = openDatabase(database)
-  await migrate(db, { file: database })
-  await fillMarket(db, { users: 1000, tasks })
-  if (target.kind === 'postgres') await sql`ANALYZE`.execute(db)
-  await db.destroy()
-  console.log(
-    `market (${target.kind}): ${tasks} tasks by 1000 users, filled in ${Date.now() - filling} ms`,
-  )
-
   // server/dist only when asked for: a stale build would measure old code.
   const built = process.env.BENCH_DIST === '1' && existsSync(join(root, 'server/dist/main.js'))
-  const entry = built ? ['server/dist/main.js'] : ['--import', 'tsx', 'server/src/main.ts']
-  const port = await freePort()
-  children.push(
-    await start(
-      'taskloom',
-      entry,
-      {
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATABASE: database,
-        NODE_ENV: 'production',
-        LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
-        APP_DIR: join(dataDir, 'no-app'),
-        UPLOADS_DIR: join(dataDir, 'uploads'),
-      },
-      'Taskloom is running at',
-    ),
-  )
+  const before = process.env.BENCH_BEFORE
+  const database = await market('taskloom', root)
+  const servers = [
+    {
+      name: 'taskloom',
+      database,
+      base: await startServer(
+        'taskloom',
+        built ? ['server/dist/main.js'] : ['--import', 'tsx', 'server/src/main.ts'],
+        root,
+        database,
+      ),
+    },
+  ]
+  if (before) {
+    const beforeDatabase = await market('before', before)
+    const base = await startServer('before', ['server/dist/main.js'], before, beforeDatabase)
+    servers.push({ name: 'before', database: beforeDatabase, base })
+  }
   const barePort = await freePort()
   children.push(
     await start('bare', ['bench/bare-fastify.mjs'], { PORT: String(barePort) }, 'ready'),
   )
 
-  const base = `http://127.0.0.1:${port}/api/task/list`
-  const category = `${base}?status=0&typeId=3&needs=&pageNum=1&pageSize=10`
-  const keyword = `${base}?status=0&isTop=1&needs=${encodeURIComponent('取快递')}&pageNum=1&pageSize=10`
-  for (const url of [category, keyword]) {
-    const body = await listReply(url)
-    console.log(`${url.slice(base.length)}: ${body.rows.length} rows of ${body.total}`)
+  const category = '?status=0&typeId=3&needs=&pageNum=1&pageSize=10'
+  const keyword = `?status=0&isTop=1&needs=${encodeURIComponent('取快递')}&pageNum=1&pageSize=10`
+  for (const search of [category, keyword]) {
+    const body = await listReply(`${servers[0].base}${search}`)
+    console.log(`${search}: ${body.rows.length} rows of ${body.total}`)
   }
 
   console.log(
-    `server: ${built ? 'server/dist' : 'server/src via tsx'}; ${CONNECTIONS} connections, ${seconds} s each`,
+    `server: ${built ? 'server/dist' : 'server/src via tsx'}; ${CONNECTIONS} connections, ` +
+      `${seconds} s each; load average ${loadavg()
+        .map((load) => load.toFixed(2))
+        .join(' ')}`,
   )
   // The bare route is measured before and after the lists and the two averaged, so a machine
   // whose speed drifts during the run skews the ratios less.
   const bareUrl = `http://127.0.0.1:${barePort}/json`
   const bareBefore = await measure('bare Fastify JSON route', bareUrl)
-  const lists = [
-    await measure('first page of a category', category),
-    await measure('keyword search', keyword),
-  ]
+  const lists: (Figures & { budgeted: boolean })[] = []
+  for (const server of servers) {
+    const budgeted = server.name === 'taskloom'
+    const list = (title: string, search: string) =>
+      measure(`${server.name}: ${title}`, `${server.base}${search}`)
+    lists.push({ ...(await list('first page of a category', category)), budgeted })
+    lists.push({ ...(await list('keyword search', keyword)), budgeted })
+    lists.push({ ...(await variedPages(server.name, server.base, server.database)), budgeted })
+  }
   const bareAfter = await measure('bare Fastify JSON route', bareUrl)
   const bare: Figures = {
     title: 'bare Fastify JSON route',
@@ -174,32 +258,38 @@ try {
   for (const list of lists) {
     const ratio = list.perSecond / bare.perSecond
     const ok = list.medianMs < MEDIAN_BUDGET_MS && ratio >= RATIO_BUDGET
-    pass &&= ok
+    // Only this checkout's server is held to the budgets; an earlier one is shown beside it.
+    if (list.budgeted) pass &&= ok
+    const verdict = list.budgeted ? `: ${ok ? 'PASS' : 'FAIL'}` : ''
     console.log(
       `${list.title}: ${list.perSecond.toFixed(0)} req/s, median ${list.medianMs} ms, ` +
         `${(ratio * 100).toFixed(1)}% of bare (budget: median < ${MEDIAN_BUDGET_MS} ms, ` +
-        `>= ${RATIO_BUDGET * 100}%): ${ok ? 'PASS' : 'FAIL'}`,
+        `>= ${RATIO_BUDGET * 100}%)${verdict}`,
     )
   }
   // For the record, not budgeted: a request right after the tasks changed finds nothing
-  // remembered and reads the database (through another connection, as a second server would).
-  const writer = openDatabase(database)
-  const touch = () => sql`UPDATE tasks SET is_top = is_top WHERE task_id = 1`.execute(writer)
-  for (const [title, url] of [
-    ['first page of a category', category],
-    ['keyword search', keyword],
-  ]) {
-    const times: number[] = []
-    for (let i = 0; i < 200; i++) {
-      await touch()
-      const started = performance.now()
-      await listReply(url)
-      times.push(performance.now() - started)
+  // remembered and reads the database.
+  for (const server of servers) {
+    const writer = touching(server.database)
+    for (const [title, search] of [
+      ['first page of a category', category],
+      ['keyword search', keyword],
+    ]) {
+      const times: number[] = []
+      for (let i = 0; i < 200; i++) {
+        await writer.touch()
+        const started = performance.now()
+        await listReply(`${server.base}${search}`)
+        times.push(performance.now() - started)
+      }
+      times.sort((a, b) => a - b)
+      console.log(
+        `${server.name}: ${title}, right after a change: median round trip ` +
+          `${times[100]?.toFixed(2)} ms`,
+      )
     }
-    times.sort((a, b) => a - b)
-    console.log(`${title}, right after a change: median round trip ${times[100].toFixed(2)} ms`)
+    await writer.close()
   }
-  await writer.destroy()
   process.exitCode = pass ? 0 : 1
 } finally {
   await Promise.all(children.map(stop))

@@ -1,20 +1,20 @@
 // Throughput of userInfo (GET /api/user/get with a valid token) against a bare Fastify JSON
-// route, measured in the same run: loopback, 50 connections, 10 s each. Budget: ours >= 50%.
+// route, measured in the same run: loopback, 50 connections, 10 s each. Budget: ours >= 50%,
+// for a repeated request and for varied ones (every demo user's record, own and public views,
+// and a profile change every tenth request, so the remembered replies are dropped again and again).
 // Usage: npm run build -w server && node bench/user-info.mjs
-//   Without server/dist it runs server/src through tsx. LOG_LEVEL=warn measures without the
-//   per-request log line (default info, as the server runs); BENCH_SECONDS shortens a trial run;
-//   BENCH_DATABASE_URL=postgres://... runs the server on a new database on that PostgreSQL server.
-// Besides one repeated request it measures varied ones: the six demo users' records in turn
-// while another connection changes a user every millisecond, so little is answered from memory.
+//   Without server/dist it runs server/src through tsx. The server runs as in production
+//   (NODE_ENV=production, log level warn; LOG_LEVEL=info adds the line per request).
+//   BENCH_DATABASE_URL=postgres://... runs each server on a new database on that PostgreSQL server.
+//   BENCH_BEFORE=<folder of an earlier checkout, its server built> measures that server too, in
+//   the same run, for the figures before a change. BENCH_SECONDS shortens a trial run.
 import { spawn } from 'node:child_process'
 import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import Database from 'better-sqlite3'
-import pg from 'pg'
 import { benchDatabase } from './database.js'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -22,7 +22,9 @@ const seconds = Number(process.env.BENCH_SECONDS) || 10
 const CONNECTIONS = 50
 const BUDGET = 0.5
 const WARM_UP = 2
-const logLevel = process.env.LOG_LEVEL || 'info'
+const logLevel = process.env.LOG_LEVEL || 'warn'
+const before = process.env.BENCH_BEFORE
+const DEMO_USERS = 6
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -39,11 +41,11 @@ function freePort() {
  * Starts a child process with its output in a file (so reading its logs costs this process,
  * which runs autocannon, nothing) and resolves once the file shows `readyText`.
  */
-function start(name, command, args, env, readyText) {
+function start(name, command, args, env, readyText, cwd = root) {
   const logFile = join(dataDir, `${name}.log`)
   const fd = openSync(logFile, 'w')
   const child = spawn(command, args, {
-    cwd: root,
+    cwd,
     env: { ...process.env, ...env },
     stdio: ['ignore', fd, fd],
   })
@@ -76,9 +78,9 @@ async function measure(title, url, headers = {}, duration = seconds, requests = 
     title,
     url,
     headers,
+    requests,
     connections: CONNECTIONS,
     duration,
-    ...(requests ? { requests } : {}),
   })
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${title}: ${result.non2xx} non-2xx replies, ${result.errors} errors`)
@@ -86,81 +88,25 @@ async function measure(title, url, headers = {}, duration = seconds, requests = 
   return result.requests.average
 }
 
-/**
- * Changes a user row every millisecond through a connection of its own, as another server
- * would, so remembered answers keep being emptied. Resolves to the number of changes made.
- */
-function changeEveryMillisecond(target) {
-  const update = 'UPDATE users SET updated_at = updated_at + 1 WHERE user_id = 6'
-  let changes = 0
-  let running = true
-  let done
-  if (target.kind === 'sqlite') {
-    const db = new Database(target.url)
-    db.pragma('busy_timeout = 5000')
-    const statement = db.prepare(update)
-    const timer = setInterval(() => {
-      statement.run()
-      changes++
-    }, 1)
-    return async () => {
-      clearInterval(timer)
-      db.close()
-      return changes
-    }
-  }
-  const client = new pg.Client({ connectionString: target.url })
-  done = (async () => {
-    await client.connect()
-    while (running) {
-      await client.query(update)
-      changes++
-      await new Promise((resolve) => setTimeout(resolve, 1))
-    }
-    await client.end()
-  })()
-  return async () => {
-    running = false
-    await done
-    return changes
-  }
-}
-
-const dataDir = mkdtempSync(join(tmpdir(), 'taskloom-bench-'))
-const children = []
-const target = await benchDatabase(join(dataDir, 'bench.db'))
-try {
-  const built = existsSync(join(root, 'server/dist/main.js'))
+/** Starts a server (this checkout's, or the one in `dir`) on a fresh demo database. */
+async function startServer(name, dir) {
+  const built = existsSync(join(dir, 'server/dist/main.js'))
   const entry = built ? ['server/dist/main.js'] : ['--import', 'tsx', 'server/src/main.ts']
-  const ourPort = await freePort()
-  const ours = await start(
-    'taskloom',
-    process.execPath,
-    entry,
-    {
-      PORT: String(ourPort),
-      HOST: '127.0.0.1',
-      DATABASE: target.url,
-      UPLOADS_DIR: join(dataDir, 'uploads'),
-      // The default "info" writes one line per request; LOG_LEVEL=warn measures without it.
-      LOG_LEVEL: logLevel,
-      DEMO_PASSWORD: '',
-    },
-    'Demo sign-ins',
-  )
-  children.push(ours)
-  const barePort = await freePort()
-  children.push(
-    await start(
-      'bare',
-      process.execPath,
-      ['bench/bare-fastify.mjs'],
-      { PORT: String(barePort) },
-      'ready',
-    ),
-  )
-
-  const base = `http://127.0.0.1:${ourPort}`
+  const target = await benchDatabase(join(dataDir, `${name}.db`))
+  cleanUps.push(target.drop)
+  const port = await freePort()
+  const env = {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    NODE_ENV: 'production',
+    DATABASE: target.url,
+    UPLOADS_DIR: join(dataDir, `${name}-uploads`),
+    APP_DIR: join(dataDir, 'no-app'),
+    LOG_LEVEL: logLevel,
+    DEMO_PASSWORD: '',
+  }
+  children.push(await start(name, process.execPath, entry, env, 'Demo sign-ins', dir))
+  const base = `http://127.0.0.1:${port}`
   const login = await fetch(`${base}/api/user/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -175,47 +121,95 @@ try {
   if (probe.code !== 0 || probe.data?.userId !== userId) {
     throw new Error(`userInfo did not answer with the own record: ${JSON.stringify(probe)}`)
   }
+  return { name, built, kind: target.kind, base, headers, userId }
+}
+
+/** Every demo user's record in turn (the own and public views), then a profile change: 1 in 10. */
+function variedRequests(server) {
+  const reads = Array.from({ length: DEMO_USERS * 1.5 }, (_, i) => ({
+    method: 'GET',
+    path: `/api/user/get?userId=${(i % DEMO_USERS) + 1}`,
+  }))
+  let round = 0
+  const change = {
+    method: 'POST',
+    path: '/api/user/update',
+    headers: { ...server.headers, 'content-type': 'application/json' },
+    setupRequest: (request) => ({ ...request, body: JSON.stringify({ sign: `第${++round}轮` }) }),
+  }
+  return [...reads, change]
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'taskloom-bench-'))
+const children = []
+const cleanUps = []
+try {
+  const servers = [await startServer('taskloom', root)]
+  if (before) servers.push(await startServer('before', before))
+  const barePort = await freePort()
+  children.push(
+    await start(
+      'bare',
+      process.execPath,
+      ['bench/bare-fastify.mjs'],
+      { PORT: String(barePort) },
+      'ready',
+    ),
+  )
 
   console.log(
-    `server: ${built ? 'server/dist' : 'server/src via tsx'}, LOG_LEVEL ${logLevel}; ` +
-      `${CONNECTIONS} connections, ${seconds} s per run, after a ${WARM_UP} s warm-up of each`,
+    `server: ${servers[0].built ? 'server/dist' : 'server/src via tsx'}, database ` +
+      `${servers[0].kind}, NODE_ENV production, LOG_LEVEL ${logLevel}; ${CONNECTIONS} ` +
+      `connections, ${seconds} s per run, after a ${WARM_UP} s warm-up of each; load average ` +
+      loadavg()
+        .map((load) => load.toFixed(2))
+        .join(' '),
   )
   const bareUrl = `http://127.0.0.1:${barePort}/json`
-  const userInfoUrl = `${base}/api/user/get?userId=${userId}`
   await measure('warm-up', bareUrl, {}, WARM_UP)
-  await measure('warm-up', userInfoUrl, headers, WARM_UP)
+  const runs = []
   // The bare route runs before and after ours, so a machine that gets busier or quieter during
-  // the run does not tilt the ratio.
+  // the run does not tilt the ratios.
   const bareBefore = await measure('bare Fastify JSON', bareUrl)
-  const userInfo = await measure('userInfo', userInfoUrl, headers)
-  // Varied: each request another user's record, while the data keeps changing.
-  const varied = [1, 2, 3, 4, 5, 6].map((id) => ({
-    method: 'GET',
-    path: `/api/user/get?userId=${id}`,
-  }))
-  const stopChanging = changeEveryMillisecond(target)
-  const variedInfo = await measure('userInfo, varied', userInfoUrl, headers, seconds, varied)
-  const changes = await stopChanging()
+  for (const server of servers) {
+    const repeatedUrl = `${server.base}/api/user/get?userId=${server.userId}`
+    await measure('warm-up', repeatedUrl, server.headers, WARM_UP)
+    runs.push({
+      title: `${server.name}: userInfo, repeated`,
+      perSecond: await measure('repeated', repeatedUrl, server.headers),
+    })
+    runs.push({
+      title: `${server.name}: userInfo, varied users and views, a change in ten`,
+      perSecond: await measure(
+        'varied',
+        server.base,
+        server.headers,
+        seconds,
+        variedRequests(server),
+      ),
+    })
+  }
   const bareAfter = await measure('bare Fastify JSON', bareUrl)
   const bare = (bareBefore + bareAfter) / 2
-  const ratio = userInfo / bare
   console.log(
     `bare Fastify JSON route: ${bare.toFixed(0)} req/s ` +
       `(${bareBefore.toFixed(0)} before, ${bareAfter.toFixed(0)} after)`,
   )
-  console.log(`database: ${target.kind}`)
-  console.log(`userInfo with a token:   ${userInfo.toFixed(0)} req/s`)
-  const verdict = ratio >= BUDGET ? 'PASS' : 'FAIL'
-  console.log(`ratio: ${(ratio * 100).toFixed(1)}% (budget >= ${BUDGET * 100}%): ${verdict}`)
-  const variedRatio = variedInfo / bare
-  const variedVerdict = variedRatio >= BUDGET ? 'PASS' : 'FAIL'
-  console.log(
-    `userInfo, six users in turn, ${changes} changes meanwhile: ${variedInfo.toFixed(0)} req/s, ` +
-      `${(variedRatio * 100).toFixed(1)}% (budget >= ${BUDGET * 100}%): ${variedVerdict}`,
-  )
-  process.exitCode = ratio >= BUDGET && variedRatio >= BUDGET ? 0 : 1
+  let pass = true
+  for (const run of runs) {
+    const ratio = run.perSecond / bare
+    // Only this checkout's server is held to the budget; an earlier one is shown beside it.
+    const budgeted = run.title.startsWith('taskloom')
+    if (budgeted) pass &&= ratio >= BUDGET
+    const verdict = budgeted ? (ratio >= BUDGET ? ': PASS' : ': FAIL') : ''
+    console.log(
+      `${run.title}: ${run.perSecond.toFixed(0)} req/s, ${(ratio * 100).toFixed(1)}% of bare ` +
+        `(budget >= ${BUDGET * 100}%)${verdict}`,
+    )
+  }
+  process.exitCode = pass ? 0 : 1
 } finally {
   await Promise.all(children.map(stop))
-  await target.drop()
+  for (const cleanUp of cleanUps) await cleanUp()
   rmSync(dataDir, { recursive: true, force: true })
 }

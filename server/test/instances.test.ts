@@ -67,6 +67,33 @@ describe('two server instances on one database', () => {
     expect(await userName(first, other)).toBe('甲')
   })
 
+  it.each([
+    {
+      description: 'deleted',
+      end: (app: FastifyInstance) => app.db.deleteFrom('sessions').execute(),
+    },
+    {
+      description: 'its expiry brought forward',
+      end: (app: FastifyInstance) =>
+        app.db
+          .updateTable('sessions')
+          .set({ expires_at: app.config.now() - 1 })
+          .execute(),
+    },
+  ])(
+    'refuse a session that both have just served once it is $description through one',
+    async ({ end }) => {
+      const { first, second } = await twoInstances()
+      const token = await signIn(first, await createUser(first))
+      expect([await userName(first, token), await userName(second, token)]).toEqual([
+        '测试用户',
+        '测试用户',
+      ])
+      await end(second)
+      expect([await userName(first, token), await userName(second, token)]).toEqual([403, 403])
+    },
+  )
+
   it('refuse an expired session on both at once', async () => {
     const { first, second, advance } = await twoInstances()
     const token = await signIn(first, await createUser(first))

@@ -162,13 +162,17 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const userId = request.query.userId ?? own
       const view = userId === own ? 'own' : 'public'
       // Remembered as the reply schema writes it, so no field outside the record leaves.
-      const body = await rememberedRecords(`${userId} ${view}`, async () => {
-        const row = await findUserById(app.db, userId)
-        if (!row) return serialised(reply, fail('用户不存在'))
-        return view === 'own'
-          ? serialised(reply, ok(ownRecordOf(row)), OwnUserReply)
-          : serialised(reply, ok(publicRecordOf(row)), PublicUserReply)
-      })
+      const body = await rememberedRecords(
+        `${userId} ${view}`,
+        async () => {
+          const row = await findUserById(app.db, userId)
+          if (!row) return serialised(reply, fail('用户不存在'))
+          return view === 'own'
+            ? serialised(reply, ok(ownRecordOf(row)), OwnUserReply)
+            : serialised(reply, ok(publicRecordOf(row)), PublicUserReply)
+        },
+        request,
+      )
       sendSerialised(reply, body)
     }),
   )

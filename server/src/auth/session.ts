@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import { TOKEN_HEADER } from '@taskloom/contract'
 import type { Db } from '../db/index.js'
 import { compiledOnce } from '../db/statements.js'
+import { sessionCache, type LiveSession } from './session-cache.js'
 
 export { TOKEN_HEADER }
 
@@ -33,11 +34,11 @@ export async function createSession(db: Db, userId: number, now: number): Promis
 
 const liveSession = compiledOnce<
   { tokenHash: string; now: number },
-  { user_id: number; last_seen_at: number | null }
+  { user_id: number; expires_at: number; last_seen_at: number | null }
 >((db, slots) =>
   db
     .selectFrom('sessions')
-    .select(['user_id', 'last_seen_at'])
+    .select(['user_id', 'expires_at', 'last_seen_at'])
     .where('token_hash', '=', slots.tokenHash)
     .where('expires_at', '>', slots.now),
 )
@@ -58,7 +59,7 @@ const markSeen = compiledOnce<{ tokenHash: string; now: number; before: number }
  * session ended or expired is refused at once by every server instance.
  */
 export async function sessionUser(db: Db, token: string, now: number): Promise<number | null> {
-  return sessionUserNow(db, token, now)
+  return (await sessionUserNow(db, token, now))?.userId ?? null
 }
 
 /** sessionUser, answered at once where the database answers at once (SQLite). */
@@ -66,16 +67,19 @@ function sessionUserNow(
   db: Db,
   token: string,
   now: number,
-): number | null | Promise<number | null> {
+): LiveSession | null | Promise<LiveSession | null> {
   const tokenHash = hashToken(token)
-  const seen = (rows: { user_id: number; last_seen_at: number | null }[]) => {
+  const seen = (rows: { user_id: number; expires_at: number; last_seen_at: number | null }[]) => {
     const row = rows[0]
     if (!row) return null
-    if (row.last_seen_at === null || now - Number(row.last_seen_at) >= LAST_SEEN_EVERY_MS) {
+    const due = row.last_seen_at === null || now - Number(row.last_seen_at) >= LAST_SEEN_EVERY_MS
+    const seenAt = due ? now : Number(row.last_seen_at)
+    const live = { userId: Number(row.user_id), expiresAt: Number(row.expires_at), seenAt }
+    if (due) {
       const marked = markSeen(db, { tokenHash, now, before: now - LAST_SEEN_EVERY_MS })
-      if (marked instanceof Promise) return marked.then(() => Number(row.user_id))
+      if (marked instanceof Promise) return marked.then(() => live)
     }
-    return Number(row.user_id)
+    return live
   }
   const rows = liveSession(db, { tokenHash, now })
   return rows instanceof Promise ? rows.then(seen) : seen(rows)
@@ -113,10 +117,11 @@ export function namesAnotherUser(
 export default fp(
   async (app) => {
     app.decorateRequest('sessionUserId', null)
+    const cachedSessionUser = sessionCache(sessionUserNow, LAST_SEEN_EVERY_MS)
     // A callback hook: this runs on every request, and an async one costs a promise each time.
     app.addHook('onRequest', (request, _reply, done) => {
       const token = sessionToken(request)
-      const user = token ? sessionUserNow(app.db, token, app.config.now()) : null
+      const user = token ? cachedSessionUser(app.db, request, token, app.config.now()) : null
       if (!(user instanceof Promise)) {
         request.sessionUserId = user
         return done()

@@ -233,3 +233,55 @@ export async function listenChannel(
     await client.end()
   }
 }
+
+/**
+ * Moves data_version's sessions_version whenever a session ends before its time: deleted, or its
+ * expiry brought forward. Instances that keep sessions in memory read it to drop them at once.
+ */
+export async function createSessionEndTriggers(db: AnyDb): Promise<void> {
+  const bump = 'UPDATE data_version SET sessions_version = sessions_version + 1 WHERE id = 1'
+  const shortened = 'new.expires_at < old.expires_at OR new.user_id <> old.user_id'
+  if (dialectOf(db) === 'postgres') {
+    await sql`CREATE FUNCTION bump_sessions_version() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN ${sql.raw(bump)}; RETURN NULL; END $$`.execute(db)
+    await sql`CREATE TRIGGER sessions_end_delete AFTER DELETE ON sessions FOR EACH STATEMENT
+      EXECUTE FUNCTION bump_sessions_version()`.execute(db)
+    await sql`CREATE TRIGGER sessions_end_update AFTER UPDATE OF expires_at, user_id ON sessions
+      FOR EACH ROW WHEN (${sql.raw(shortened)}) EXECUTE FUNCTION bump_sessions_version()`.execute(
+      db,
+    )
+    return
+  }
+  await sql`CREATE TRIGGER sessions_end_delete AFTER DELETE ON sessions BEGIN
+    ${sql.raw(bump)}; END`.execute(db)
+  await sql`CREATE TRIGGER sessions_end_update AFTER UPDATE OF expires_at, user_id ON sessions
+    WHEN ${sql.raw(shortened)} BEGIN ${sql.raw(bump)}; END`.execute(db)
+}
+
+/**
+ * PostgreSQL: a trigram (pg_trgm) GIN index over tasks' title and needs, which serves keyword
+ * ILIKE of three characters or more (Chinese too, under a UTF-8 character type); shorter
+ * keywords stay correct by a scan. Creating the extension needs a superuser or, as pg_trgm is
+ * trusted, the right to create in the database: without it the search runs unindexed, still
+ * correct. Resolves to whether the index exists. SQLite has its trigram table already.
+ */
+export async function createTrigramKeywordIndex(db: AnyDb): Promise<boolean> {
+  if (dialectOf(db) !== 'postgres') return false
+  // A savepoint, so a refused extension does not abort the migration's transaction.
+  await sql`SAVEPOINT keyword_trigrams`.execute(db)
+  try {
+    await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db)
+    // The extension exists once per database, in the schema it was first created in.
+    const found = await sql<{ schema: string }>`SELECT n.nspname AS schema FROM pg_extension e
+      JOIN pg_namespace n ON n.oid = e.extnamespace WHERE e.extname = 'pg_trgm'`.execute(db)
+    const ops = sql.id(found.rows[0]?.schema ?? 'public', 'gin_trgm_ops')
+    await sql`CREATE INDEX tasks_keyword_trigrams ON tasks USING gin (title ${ops}, needs ${ops})`.execute(
+      db,
+    )
+  } catch {
+    await sql`ROLLBACK TO SAVEPOINT keyword_trigrams`.execute(db)
+    return false
+  }
+  await sql`RELEASE SAVEPOINT keyword_trigrams`.execute(db)
+  return true
+}

@@ -4,29 +4,56 @@ import { compiledOnce } from './statements.js'
 /** Bytes of replies kept before the memory is emptied (unpaged lists can be large). */
 const MAX_BYTES = 8 * 1024 * 1024
 
-const currentVersion = compiledOnce<Record<string, never>, { version: number }>((db) =>
-  db.selectFrom('data_version').select('version').where('id', '=', 1),
-)
+/** The versions in data_version: of the data remembered answers are read from, and of sessions. */
+export interface Versions {
+  data: number
+  sessions: number
+}
+
+const currentVersions = compiledOnce<
+  Record<string, never>,
+  { version: number; sessions_version: number }
+>((db) => db.selectFrom('data_version').select(['version', 'sessions_version']).where('id', '=', 1))
+
+/** Versions read while handling a request, so its later steps need not read them again. */
+const readForRequest = new WeakMap<object, Versions>()
+
+/**
+ * Reads the versions (at once on SQLite). With `request`, they are kept for the rest of that
+ * request: read after it arrived, they show every change made before it.
+ */
+export function readVersions(db: Db, request?: object): Versions | Promise<Versions> {
+  const versionsOf = (rows: { version: number; sessions_version: number }[]): Versions => {
+    const versions = {
+      data: Number(rows[0]?.version ?? 0),
+      sessions: Number(rows[0]?.sessions_version ?? 0),
+    }
+    if (request) readForRequest.set(request, versions)
+    return versions
+  }
+  const rows = currentVersions(db, {})
+  return rows instanceof Promise ? rows.then(versionsOf) : versionsOf(rows)
+}
 
 /** The version of the data remembered answers are read from; triggers move it on each change. */
 export async function dataVersion(db: Db): Promise<number> {
-  const [row] = await currentVersion(db, {})
-  return Number(row?.version ?? 0)
+  return (await readVersions(db)).data
 }
 
 /**
  * Whole replies, kept until the data they are read from changes. The version lives in the
  * database, so a change made through any server instance empties every instance's memory at
- * once; lists and records are asked for far more often than they change.
+ * once; lists and records are asked for far more often than they change. Given the request, the
+ * version its session check already read is used instead of reading it again.
  */
 export function replyMemory(
   db: Db,
-): (key: string, compute: () => Promise<Buffer>) => Promise<Buffer> {
+): (key: string, compute: () => Promise<Buffer>, request?: object) => Promise<Buffer> {
   let stamp = -1
   let replies = new Map<string, Buffer>()
   let bytes = 0
-  return async (key, compute) => {
-    const version = await dataVersion(db)
+  return async (key, compute, request) => {
+    const version = (request && readForRequest.get(request)?.data) ?? (await dataVersion(db))
     if (version !== stamp) {
       stamp = version
       replies = new Map()
@@ -46,4 +73,31 @@ export function replyMemory(
     }
     return reply
   }
+}
+
+/** Counts kept per database handle; emptied when the data version moves. */
+const countsOf = new WeakMap<Db, { version: number; counts: Map<string, number> }>()
+const MAX_COUNTS = 10_000
+
+/**
+ * A count (of a list's matches) worked out once per data version: the pages of one filter share
+ * it, and it often costs more than the page itself.
+ */
+export async function countOnce(
+  db: Db,
+  key: string,
+  count: () => Promise<number>,
+): Promise<number> {
+  const version = (await readVersions(db)).data
+  let memory = countsOf.get(db)
+  if (!memory || memory.version !== version || memory.counts.size >= MAX_COUNTS) {
+    memory = { version, counts: new Map() }
+    countsOf.set(db, memory)
+  }
+  const known = memory.counts.get(key)
+  if (known !== undefined) return known
+  const counted = await count()
+  // Kept under the version read before counting: a later change moves it and drops this.
+  memory.counts.set(key, counted)
+  return counted
 }

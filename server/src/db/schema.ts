@@ -120,6 +120,8 @@ export interface PicturesTable {
 export interface DataVersionTable {
   id: number
   version: number
+  /** Moves when a session ends early (signed out, ended, expiry brought forward). */
+  sessions_version: number
 }
 
 export interface Database {

@@ -1,6 +1,7 @@
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import type { Db } from '../db/index.js'
 import { keywordMatch } from '../db/dialect.js'
+import { countOnce } from '../db/reply-memory.js'
 import type { Database } from '../db/schema.js'
 import {
   boundingBox,
@@ -183,6 +184,13 @@ function listRow(found: FoundRow, viewer: number | null): TaskListRow {
   return row
 }
 
+/** What decides a list's count: its filter without the page. */
+function countKey(query: TaskListQuery, viewer: number | null): string {
+  const { status, isTop, typeId, userId, near } = query
+  const keyword = query.keyword?.trim() ?? ''
+  return JSON.stringify([viewer, status, isTop, typeId, userId, keyword, near !== undefined])
+}
+
 /** A task list page (or, without paging, up to UNPAGED_LIMIT rows) and the count of all matches. */
 export async function listTasks(
   db: Db,
@@ -192,11 +200,14 @@ export async function listTasks(
   const filter = filterOf(db, query, viewer)
   if (!filter) return { rows: [], total: 0 }
   const own = query.userId !== undefined && query.userId === viewer
-  const counting = db
-    .selectFrom('tasks')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where(filter)
-    .executeTakeFirstOrThrow()
+  const counting = countOnce(db, countKey(query, viewer), async () => {
+    const counted = await db
+      .selectFrom('tasks')
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .where(filter)
+      .executeTakeFirstOrThrow()
+    return Number(counted.total)
+  }).then((total) => ({ total }))
   const { limit, offset } = limits(query)
   if (query.near) {
     const [page, counted] = await Promise.all([

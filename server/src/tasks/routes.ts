@@ -35,10 +35,14 @@ const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request, reply) => {
       const viewer = request.sessionUserId
       // The same URL always asks the same of the same viewer; the reply schema writes the rows.
-      const body = await remembered(`${viewer} ${request.url}`, async () => {
-        const { rows, total } = await listTasks(app.db, toListQuery(request.query), viewer)
-        return serialised(reply, okRows(rows, total))
-      })
+      const body = await remembered(
+        `${viewer} ${request.url}`,
+        async () => {
+          const { rows, total } = await listTasks(app.db, toListQuery(request.query), viewer)
+          return serialised(reply, okRows(rows, total))
+        },
+        request,
+      )
       sendSerialised(reply, body)
     },
   })

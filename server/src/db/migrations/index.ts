@@ -3,11 +3,13 @@ import * as accounts from './001_accounts.js'
 import * as tasks from './002_tasks.js'
 import * as sharedState from './003_shared_state.js'
 import * as chat from './007_chat.js'
+import * as sessionEndsAndKeywords from './004_session_ends_and_keywords.js'
 
 /** Every migration by name, in the order they run; add new ones at the end. */
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_tasks': tasks,
   '003_shared_state': sharedState,
+  '004_session_ends_and_keywords': sessionEndsAndKeywords,
   '007_chat': chat,
 }
