@@ -56,6 +56,7 @@ export const operationSchemas = {
   taskList: TaskList,
   task_list: TaskList,
   orderListAndTask: get(requests.OrderListQuery, RowsEnvelope(Order)),
+  logout: post(requests.LogoutBody, Done),
 } satisfies Partial<Record<OperationName, OperationSchema>>
 
 export type BuiltOperation = keyof typeof operationSchemas

@@ -150,11 +150,12 @@ describe('two server instances on one database', () => {
     const { payload, headers } = multipart([
       { name: 'file', filename: 'a.png', type: 'image/png', content: PNG },
     ])
+    const token = await signIn(first, await createUser(first))
     const uploaded = await first.inject({
       method: 'POST',
       url: '/api/common/upload',
       payload,
-      headers,
+      headers: { ...headers, ...withToken(token) },
     })
     const { fileName } = uploaded.json<{ fileName: string }>()
     const served = await second.inject({ url: `/uploads/${fileName}` })
