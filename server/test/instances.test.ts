@@ -67,6 +67,21 @@ describe('two server instances on one database', () => {
     expect(await userName(first, other)).toBe('甲')
   })
 
+  it('end the session signed out through one at once on the other, and no other', async () => {
+    const { first, second } = await twoInstances()
+    const user = await createUser(first, { userName: '甲' })
+    const [token, otherDevice] = [await signIn(first, user), await signIn(first, user)]
+    expect(await userName(second, token)).toBe('甲')
+    const logout = (headers: Record<string, string>) =>
+      second.inject({ method: 'POST', url: '/api/user/logout', payload: {}, headers })
+    expect((await logout(withToken(token))).json()).toEqual({ code: 0, msg: '已退出登录' })
+    expect([await userName(first, token), await userName(second, token)]).toEqual([403, 403])
+    expect(await userName(first, otherDevice)).toBe('甲')
+    // Sent again, or without a session, it is the usual refusal.
+    expect((await logout(withToken(token))).json().code).toBe(403)
+    expect((await logout({})).json().code).toBe(403)
+  })
+
   it('refuse an expired session on both at once', async () => {
     const { first, second, advance } = await twoInstances()
     const token = await signIn(first, await createUser(first))

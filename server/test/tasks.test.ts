@@ -276,6 +276,8 @@ describe('hidden place', () => {
       showPosition: 1,
       typeId: 5,
       ...near,
+      // What everybody but the publisher measures to: 1.2 km north.
+      publicPoint: northOf(BEIJING, 1_200),
     })
     await addTask(app.db, {
       userId: alice.userId,
@@ -308,8 +310,8 @@ describe('hidden place', () => {
   })
 
   it.each([
-    ['signed out: to the next kilometre', undefined, '1km'],
-    ['another user: to the next kilometre', 'bob', '1km'],
+    ['signed out: to its public point, to the next kilometre', undefined, '2km'],
+    ['another user: to its public point, to the next kilometre', 'bob', '2km'],
     ['its publisher: exact', 'alice', '300m'],
   ] as const)('nearby distance of a hidden place, %s', async (_case, viewer, distance) => {
     const { app, tokens } = await hiddenTask()

@@ -101,7 +101,15 @@ export function drawPublicPoint(truePoint: Position, random = secureRandom): Pos
   return { lat: Number(point.lat.toFixed(6)), lng: Number(point.lng.toFixed(6)) }
 }
 
-/** The public point columns of a new task row: set only when its place is hidden. */
+/** A public point as the columns of a task row. */
+export function publicColumns(point: Position): {
+  public_latitude: number
+  public_longitude: number
+} {
+  return { public_latitude: point.lat, public_longitude: point.lng }
+}
+
+/** The public point columns of a new task row: drawn only when its place is hidden. */
 export function publicPointColumns(row: {
   show_position?: number
   latitude?: number | null
@@ -110,6 +118,5 @@ export function publicPointColumns(row: {
   if (!row.show_position || row.latitude == null || row.longitude == null) {
     return { public_latitude: null, public_longitude: null }
   }
-  const point = drawPublicPoint({ lat: row.latitude, lng: row.longitude })
-  return { public_latitude: point.lat, public_longitude: point.lng }
+  return publicColumns(drawPublicPoint({ lat: row.latitude, lng: row.longitude }))
 }
