@@ -45,15 +45,19 @@ export function lockedMessage(waitMs: number): string {
   return `尝试次数过多，请${when}后再试`
 }
 
+/** A time in milliseconds, typed for PostgreSQL, which would otherwise guess a 32-bit integer. */
+function millis(value: number) {
+  return sql`CAST(${value} AS bigint)`
+}
+
 /** The lock's wait for each failure count, as one SQL expression of the counted failures. */
 function lockedUntilExpression(rule: ThrottleRule, failures: ReturnType<typeof sql>, now: number) {
   const steps: ReturnType<typeof sql>[] = []
   for (let n = rule.threshold; waitAfter(rule, n) < rule.maxWaitMs; n++) {
-    steps.push(sql`WHEN ${failures} = ${n} THEN ${now + waitAfter(rule, n)}`)
+    steps.push(sql`WHEN ${failures} = ${n} THEN ${millis(now + waitAfter(rule, n))}`)
   }
-  return sql`CASE WHEN ${failures} < ${rule.threshold} THEN 0 ${sql.join(steps, sql` `)} ELSE ${
-    now + rule.maxWaitMs
-  } END`
+  return sql`CASE WHEN ${failures} < ${rule.threshold} THEN ${millis(0)} ${sql.join(steps, sql` `)}
+    ELSE ${millis(now + rule.maxWaitMs)} END`
 }
 
 export type Admission = { admitted: true } | { admitted: false; msg: string }
