@@ -181,6 +181,8 @@ describe('task list filters', () => {
     ['a user id that is not a number', { userId: 'abc' }],
     ['page size 0', { pageNum: 1, pageSize: 0 }],
     ['page size over 100', { pageNum: 1, pageSize: 101 }],
+    ['page size over 50', { pageNum: 1, pageSize: 51 }],
+    ['a page beyond 1000', { pageNum: 1001, pageSize: 10 }],
     ['page 0', { pageNum: 0, pageSize: 10 }],
     ['a latitude beyond the pole', { typeName: '附近', lng: 116, lat: 91 }],
     ['a longitude beyond 180', { typeName: '附近', lng: -181, lat: 39 }],
