@@ -169,4 +169,17 @@ describe('avatars', () => {
       )
     }
   })
+
+  it('take the picture already set, sent back unchanged with the profile', async () => {
+    const { app, token } = await withUser()
+    const earlier = 'https://old-avatars.example/me.png'
+    await app.db.updateTable('users').set({ avatar: earlier }).execute()
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/user/update',
+      payload: { avatar: earlier, sign: '新签名' },
+      headers: withToken(token),
+    })
+    expect(reply.json()).toMatchObject({ code: 0, data: { avatar: earlier, sign: '新签名' } })
+  })
 })

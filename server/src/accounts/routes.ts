@@ -50,11 +50,13 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const now = () => app.config.now()
   const loginConfig = { loginReply: true }
   const sender = messageSenderOf(app.config, app.db)
-  // Empty removes the picture; anything else must be one this server stored.
-  const avatarAllowed = async (avatar: string | undefined) =>
+  // Empty removes the picture, and the one already set may be sent back unchanged; a new one
+  // must be a picture this server stored.
+  const avatarAllowed = async (userId: number, avatar: string | undefined) =>
     avatar === undefined ||
     avatar === '' ||
-    (await isOurPictureAddress(app.db, avatar, app.config.publicUrl))
+    (await isOurPictureAddress(app.db, avatar, app.config.publicUrl)) ||
+    (await findUserById(app.db, userId))?.avatar === avatar
   const signInContext = (client: string) => ({ client, sessionMaxMs: app.config.sessionMaxMs })
   const limits = {
     perClientPerMinute: app.config.codeSendsPerAddressPerMinute,
@@ -212,7 +214,7 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (namesAnotherUser(request, request.body.userId)) return notYours()
       const parsed = profileChanges(request.body)
       if (!parsed.ok) return fail(parsed.msg)
-      if (!(await avatarAllowed(parsed.changes.avatar))) return fail(AVATAR_NOT_OURS)
+      if (!(await avatarAllowed(userId, parsed.changes.avatar))) return fail(AVATAR_NOT_OURS)
       await updateProfile(app.db, userId, parsed.changes, now())
       const record = await ownRecord(app.db, userId)
       // The profile screen caches `params` as the saved record.
@@ -225,7 +227,7 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (namesAnotherUser(request, request.body.userId)) return notYours()
       const parsed = profileChanges({ avatar: request.body.avatar })
       if (!parsed.ok) return fail(parsed.msg)
-      if (!(await avatarAllowed(parsed.changes.avatar))) return fail(AVATAR_NOT_OURS)
+      if (!(await avatarAllowed(userId, parsed.changes.avatar))) return fail(AVATAR_NOT_OURS)
       await updateProfile(app.db, userId, parsed.changes, now())
       return ok(await ownRecord(app.db, userId), '修改成功')
     }),
