@@ -6,6 +6,7 @@ import { openDatabase } from '../src/db/index.js'
 import {
   destination,
   distanceMetres,
+  drawPublicPoint,
   PUBLIC_POINT_MAX_M,
   PUBLIC_POINT_MIN_M,
   type Position,
@@ -118,5 +119,22 @@ describe('a hidden place', () => {
     })
     expect(metres).toBeGreaterThanOrEqual(PUBLIC_POINT_MIN_M - 1)
     expect(metres).toBeLessThanOrEqual(PUBLIC_POINT_MAX_M + 1)
+  })
+
+  it.each([
+    { case: 'in Beijing', place: { lat: 39.90923, lng: 116.397428 } },
+    { case: 'beside the antimeridian', place: { lat: -16.5, lng: 179.999 } },
+  ])('gets a public point 550 m to 1 km away in any direction, $case', ({ place }) => {
+    const draws = Array.from({ length: 500 }, () => drawPublicPoint(place))
+    const metres = draws.map((point) => distanceMetres(place, point))
+    expect(Math.min(...metres)).toBeGreaterThanOrEqual(PUBLIC_POINT_MIN_M - 1)
+    expect(Math.max(...metres)).toBeLessThanOrEqual(PUBLIC_POINT_MAX_M + 1)
+    // Every quarter around the place is drawn.
+    const quarters = new Set(
+      draws.map(
+        (p) => `${p.lat > place.lat} ${Math.sin(((p.lng - place.lng) * Math.PI) / 180) > 0}`,
+      ),
+    )
+    expect(quarters.size).toBe(4)
   })
 })

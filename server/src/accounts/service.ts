@@ -123,10 +123,6 @@ export type SignIn = { account: string } & (
   { password: string; currentCode?: undefined } | { currentCode: string; password?: undefined }
 )
 
-/**
- * Signs in by password or code, under the throttles of the account and the client address.
- * Known and unknown accounts take the same steps: the counter is keyed by the account text.
- */
 export interface SignInContext {
   /** The client address the attempt comes from. */
   client: string
@@ -134,6 +130,10 @@ export interface SignInContext {
   sessionMaxMs: number
 }
 
+/**
+ * Signs in by password or code, under the throttles of the account and the client address.
+ * Known and unknown accounts take the same steps: the counter is keyed by the account text.
+ */
 export async function signIn(
   db: Db,
   input: SignIn,
