@@ -3,6 +3,8 @@
 // under a flood of sign-ins (64 connections, 500 req/s in all, from a process of their own) and,
 // for comparison, under a flood as fast of an operation that hashes nothing; and the sign-in
 // time of a known and an unknown account. Budget: the file's p95 under the sign-in flood <= 50 ms.
+// The flood tries a fresh account from a fresh (forwarded) address each time, so the sign-in
+// throttles never stop it and every request reaches the hashing line: the worst case.
 // Usage: npm run build && node bench/signin-flood.mjs
 //   FLOOD_SECONDS (10), FLOOD_RATE (500), PASSWORD_HASH_COST (the server's default, 17) and UV_THREADPOOL_SIZE
 //   pass through to the server.
@@ -22,11 +24,18 @@ const SIGN_IN_SAMPLES = 12
 const BUDGET_MS = 50
 
 // The flood runs in a child process, so that its load generator does not slow the measuring.
+const randomDigits = (count) =>
+  Array.from({ length: count }, () => Math.floor(Math.random() * 10)).join('')
+const randomAddress = () => `10.${randomDigits(2)}.${randomDigits(2)}.${randomDigits(2)}`
 const SIGN_IN = {
   path: '/api/user/login',
   method: 'POST',
   headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ phonenumber: '13800000001', password: 'not-the-password' }),
+  setupRequest: (request) => ({
+    ...request,
+    headers: { ...request.headers, 'x-forwarded-for': randomAddress() },
+    body: JSON.stringify({ phonenumber: `139${randomDigits(8)}`, password: 'not-the-password' }),
+  }),
 }
 // A request of about the same cost to the event loop that hashes nothing, for comparison.
 const NO_HASH = { path: '/api/user/checkPhoneUnique?phonenumber=13800000001', method: 'GET' }
@@ -74,6 +83,8 @@ function startServer(port, dataDir) {
       UPLOADS_DIR: join(dataDir, 'uploads'),
       LOG_LEVEL: 'warn',
       DEMO_PASSWORD: '',
+      // The flood and the timed sign-ins say which client they are, as behind a proxy.
+      TRUST_PROXY: 'loopback',
     },
     stdio: ['ignore', fd, fd],
   })
@@ -122,18 +133,23 @@ async function staticLatencies(url, spacingMs) {
   return samples
 }
 
-async function signInTimes(base, phonenumber) {
+/**
+ * Wrong-password sign-ins, each from an address of its own. A known account is signed in rightly
+ * (untimed) after every four, and each unknown sample is another account, so no try meets the
+ * lockout, which answers without hashing.
+ */
+async function signInTimes(base, account) {
+  const attempt = (phonenumber, password) =>
+    fetch(`${base}/api/user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': randomAddress() },
+      body: JSON.stringify({ phonenumber, password }),
+    })
   const samples = []
   for (let i = 0; i < SIGN_IN_SAMPLES; i++) {
-    samples.push(
-      await timed(() =>
-        fetch(`${base}/api/user/login`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ phonenumber, password: 'not-the-password' }),
-        }),
-      ),
-    )
+    const phonenumber = account.known ? account.phonenumber : `${account.phonenumber}${i % 10}`
+    samples.push(await timed(() => attempt(phonenumber, 'not-the-password')))
+    if (account.known && i % 4 === 3) await (await attempt(phonenumber, 'demo123')).arrayBuffer()
   }
   return summary(samples)
 }
@@ -149,8 +165,8 @@ try {
   const base = `http://127.0.0.1:${port}`
   const fileUrl = `${base}/favicon.svg`
 
-  const known = await signInTimes(base, '13800000001')
-  const unknown = await signInTimes(base, '13899999999')
+  const known = await signInTimes(base, { phonenumber: '13800000001', known: true })
+  const unknown = await signInTimes(base, { phonenumber: '1389999999', known: false })
   console.log(`sign-in, known account, wrong password: ${format(known)}`)
   console.log(`sign-in, unknown account:               ${format(unknown)}`)
 

@@ -18,6 +18,8 @@ export interface Operation {
   path: string
   indicator: string | null
   token: TokenNeed
+  /** Set on operations we added beside the app's catalogue of 82. */
+  ours?: true
 }
 
 function main(method: Method, path: string, indicator: string | null, token: TokenNeed): Operation {
@@ -134,6 +136,9 @@ export const operations = {
   getChatList: chat('/api/chat/historyMessage'),
   sendMsg: chat('/api/chat/sendToUser'),
   readMsg: chat('/api/chat/readMessage'),
+
+  // Ours, beside the catalogue: sign-out ends the session of the token on the server too.
+  logout: { ...main('POST', '/api/user/logout', null, 'required'), ours: true },
 } satisfies Record<string, Operation>
 
 export type OperationName = keyof typeof operations
@@ -143,6 +148,7 @@ export const FIELDLESS_OPERATIONS = [
   'tagList',
   'taskTypeList',
   'selectCircleTypes',
+  'logout',
 ] as const satisfies readonly OperationName[]
 export type FieldlessOperation = (typeof FIELDLESS_OPERATIONS)[number]
 

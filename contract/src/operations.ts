@@ -60,6 +60,7 @@ export const operationSchemas = {
   onlineList: post(requests.OnlineListBody, RowsEnvelope(Conversation)),
   onlineListAdd: post(requests.OnlineListAddBody, Done),
   onlineListDel: post(requests.OnlineListDelBody, Done),
+  logout: post(requests.LogoutBody, Done),
 } satisfies Partial<Record<OperationName, OperationSchema>>
 
 export type BuiltOperation = keyof typeof operationSchemas

@@ -12,8 +12,9 @@ export const Password = Type.String({ minLength: 1, maxLength: 128 })
 /** A user id, as a number or its digits. */
 export const UserId = Type.Integer({ minimum: 1 })
 
-export const PageNum = Type.Integer({ minimum: 1, maximum: 100_000 })
-export const PageSize = Type.Integer({ minimum: 1, maximum: 100 })
+// Deep pages walk the table by OFFSET: at most 1000 pages of at most 50 rows.
+export const PageNum = Type.Integer({ minimum: 1, maximum: 1000 })
+export const PageSize = Type.Integer({ minimum: 1, maximum: 50 })
 
 export const SendSmsBody = Type.Object({ phonenumber: Account })
 export const SendEmailBody = Type.Object({ email: Account })
@@ -137,3 +138,6 @@ export const SendMsgQuery = Type.Object({
   /** Made by the client; a repeated send with the same key stores one message. */
   key: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
 })
+
+/** Sign-out takes nothing but the session token. */
+export const LogoutBody = Type.Object({})

@@ -24,8 +24,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     logger: loggerOptions(config),
     bodyLimit: 1024 * 1024,
     schemaController,
-    // The proxy in front (if any) is not trusted: the address and host are the connection's own.
-    trustProxy: false,
+    // Only the proxies TRUST_PROXY names may say who the client is (request.ip); none by default.
+    trustProxy: config.trustProxy,
     // One line per request is written by registerRequestLog instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
   })

@@ -28,6 +28,24 @@ export interface ServerConfig {
   logStream?: Writable
   /** The clock, in epoch milliseconds; tests replace it to move time without sleeping. */
   now: () => number
+  /**
+   * Which proxies' X-Forwarded-For names the client (TRUST_PROXY): false (the connection's own
+   * address), true (every peer is a proxy), or a list of proxy addresses/CIDR ranges.
+   */
+  trustProxy: boolean | string[]
+  /** Code sends allowed per client address per minute, and in all per minute. */
+  codeSendsPerAddressPerMinute: number
+  codeSendsPerMinute: number
+  /** A session ends after this long unused, and this long after sign-in at the latest. */
+  sessionIdleMs: number
+  sessionMaxMs: number
+  /** Pictures a user may upload per day, in number and in bytes. */
+  uploadsPerDay: number
+  uploadBytesPerDay: number
+  /** The address the server is reached at, e.g. https://taskloom.example; uploads' URLs start so. */
+  publicUrl: string
+  /** Where codes and messages go in production (MESSAGE_PROVIDER_URL); none means no sends. */
+  messageProvider: { url: string; token: string } | null
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -56,12 +74,47 @@ function originsSetting(value: string | undefined): string[] {
   return origins
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** TRUST_PROXY: unset or false for none, true, or a list such as `10.0.0.0/8,loopback`. */
+function trustProxySetting(value: string | undefined): boolean | string[] {
+  const text = (value ?? '').trim()
+  if (text === '' || text === '0' || text === 'false') return false
+  if (text === 'true') return true
+  return text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+}
+
+function countSetting(value: string | undefined, fallback: number): number {
+  const parsed = Number(value)
+  return Number.isSafeInteger(parsed) && parsed > 0 ? parsed : fallback
+}
+
+/** The server's own address, where nothing else is set: reachable on the machine itself. */
+function ownAddress(host: string, port: number): string {
+  const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`
+}
+
+function publicUrlSetting(value: string | undefined, fallback: string): string {
+  const text = (value ?? '').trim().replace(/\/+$/, '')
+  if (text === '') return fallback
+  if (!/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(text)) {
+    throw new Error(`PUBLIC_URL: "${text}" is not an http(s) address`)
+  }
+  return text
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const nodeEnv = env.NODE_ENV ?? 'development'
+  const port = intSetting(env.PORT, 8080)
+  const host = env.HOST || '127.0.0.1'
   return {
-    port: intSetting(env.PORT, 8080),
+    port,
     chatPort: intSetting(env.CHAT_PORT, 8282),
-    host: env.HOST || '127.0.0.1',
+    host,
     database: env.DATABASE || './data/taskloom.db',
     databasePoolSize: intSetting(env.DATABASE_POOL_SIZE, 10),
     databaseSchema: env.DATABASE_SCHEMA || undefined,
@@ -78,5 +131,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     allowedOrigins: originsSetting(env.ALLOWED_ORIGINS),
     now: Date.now,
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    codeSendsPerAddressPerMinute: countSetting(env.CODE_SENDS_PER_ADDRESS_PER_MINUTE, 5),
+    codeSendsPerMinute: countSetting(env.CODE_SENDS_PER_MINUTE, 100),
+    sessionIdleMs: countSetting(env.SESSION_IDLE_DAYS, 30) * DAY_MS,
+    sessionMaxMs: countSetting(env.SESSION_MAX_DAYS, 90) * DAY_MS,
+    uploadsPerDay: countSetting(env.UPLOADS_PER_DAY, 100),
+    uploadBytesPerDay: countSetting(env.UPLOAD_MB_PER_DAY, 200) * 1024 * 1024,
+    publicUrl: publicUrlSetting(env.PUBLIC_URL, ownAddress(host, port)),
+    messageProvider: env.MESSAGE_PROVIDER_URL
+      ? { url: env.MESSAGE_PROVIDER_URL, token: env.MESSAGE_PROVIDER_TOKEN ?? '' }
+      : null,
   }
 }

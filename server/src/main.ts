@@ -1,8 +1,8 @@
 import { buildServer } from './app.js'
 import { buildChatServer } from './chat/server.js'
 import { loadConfig } from './config.js'
-import { demoSignIns, seedDemo } from './seed.js'
 import { databaseFileProblem } from './startup/database-check.js'
+import { demoPlan, seedAsPlanned } from './startup/demo.js'
 
 const config = loadConfig()
 const databaseProblem = databaseFileProblem(config.database)
@@ -12,7 +12,7 @@ if (databaseProblem) {
 }
 const app = await buildServer(config)
 
-const seeded = await seedDemo(app.db)
+const demoLines = await seedAsPlanned(app.db, demoPlan(process.env))
 await app.listen({ port: config.port, host: config.host })
 const chat = await buildChatServer(config, app.db, { push: app.push })
 await chat.listen({ port: config.chatPort, host: config.host })
@@ -23,12 +23,10 @@ console.log(
   `Chat server: http://${config.host}:${config.chatPort} (socket ws://${config.host}:${config.chatPort})`,
 )
 if (config.sandbox) console.log(`Sandbox outbox: ${address}/sandbox/outbox?to=<number or address>`)
-if (seeded) console.log('The empty database was filled with demo data.')
-// Only the documented default password is printed; one set through DEMO_PASSWORD stays unshown.
-const shownPassword = process.env.DEMO_PASSWORD ? '(the DEMO_PASSWORD setting)' : null
-console.log('Demo sign-ins:')
-for (const demo of demoSignIns())
-  console.log(`  ${demo.account} / ${shownPassword ?? demo.password}`)
+if (!config.sandbox && !config.messageProvider) {
+  console.warn('No MESSAGE_PROVIDER_URL is set: codes cannot be sent, so code sign-in is off.')
+}
+for (const line of demoLines) console.log(line)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

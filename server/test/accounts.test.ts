@@ -203,9 +203,10 @@ describe('verification codes', () => {
 
   it('sends at most ten codes a day to an address', async () => {
     const app = await build()
+    // A quarter of an hour apart: within the hourly limit.
     for (let sent = 0; sent < 10; sent++) {
       await requestCode(app, phone)
-      app.clock.advance(60_000)
+      app.clock.advance(15 * 60_000)
     }
     expect((await post(app, '/api/user/sms', { phonenumber: phone })).msg).toBe(
       '今日验证码发送次数已达上限',

@@ -118,14 +118,17 @@ function badRequests(name: BuiltOperation): fc.Arbitrary<BadRequest> {
   )
   const required = fieldsSchema.required ?? []
 
+  // An operation without fields (sign-out) has nothing to poison.
   const withPoison = fc
     .record({
-      poison: fc.constantFrom(...poisoned),
+      poison: poisoned.length > 0 ? fc.constantFrom(...poisoned) : fc.constant(undefined),
       junk: fc.dictionary(junkKey, junkValue, { maxKeys: 4 }),
       dropRequired: fc.boolean(),
       token: fc.boolean(),
     })
+    .filter((drawn) => drawn.poison !== undefined)
     .map(({ poison, junk, dropRequired, token }): BadRequest => {
+      if (!poison) throw new Error('filtered out above')
       const fields: Record<string, unknown> = Object.create(null) as Record<string, unknown>
       for (const [key, value] of Object.entries(junk)) if (key !== poison.key) fields[key] = value
       if (dropRequired) for (const key of required) if (key !== poison.key) delete fields[key]
@@ -209,6 +212,7 @@ function badRequests(name: BuiltOperation): fc.Arbitrary<BadRequest> {
       token,
       mustRefuse: true,
     }))
+  if (poisoned.length === 0) return fc.oneof(malformedJson, wrongType)
   return fc.oneof({ arbitrary: withPoison, weight: 6 }, malformedJson, wrongType)
 }
 

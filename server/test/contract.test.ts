@@ -8,7 +8,7 @@ import {
   type BuiltOperation,
   type TSchema,
 } from '@taskloom/contract/schemas'
-import { md5Upper, requestCode } from './helpers.js'
+import { md5Upper, recordedPicture, requestCode } from './helpers.js'
 import { demoMarket, send, type Fields } from './operations.js'
 
 type Market = Awaited<ReturnType<typeof demoMarket>>
@@ -141,7 +141,9 @@ const VALID: Record<BuiltOperation, ValidCase> = {
   userInfo: { fields: () => ({}), signedIn: true, success: 0 },
   updateUser: { fields: () => ({ sign: '今天也加油' }), signedIn: true, success: 0 },
   updateAvatar: {
-    fields: () => ({ avatar: 'http://127.0.0.1/uploads/a.png' }),
+    fields: async ({ app }) => ({
+      avatar: `${app.config.publicUrl}/uploads/${await recordedPicture(app)}`,
+    }),
     signedIn: true,
     success: 0,
   },
@@ -169,6 +171,7 @@ const VALID: Record<BuiltOperation, ValidCase> = {
     signedIn: true,
     success: 0,
   },
+  logout: { fields: () => ({}), signedIn: true, success: 0 },
 }
 
 /** The reply with every field its schema does not name removed: equal when nothing extra left. */

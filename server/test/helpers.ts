@@ -237,3 +237,15 @@ export function multipart(
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   }
 }
+
+/** A picture name on record as uploaded to this server (the file itself is not needed). */
+export async function recordedPicture(
+  app: FastifyInstance,
+  name = `${randomBytes(16).toString('hex')}.png`,
+): Promise<string> {
+  await app.db
+    .insertInto('uploads')
+    .values({ name, user_id: 1, bytes: PNG.length, created_at: app.config.now() })
+    .execute()
+  return name
+}

@@ -3,17 +3,27 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { build, captureLines, multipart, PNG } from './helpers.js'
+import { build, captureLines, createUser, multipart, PNG, signIn, withToken } from './helpers.js'
 import { loadConfig } from '../src/config.js'
 import { BROKEN_BODY } from '../src/uploads/routes.js'
 
-async function upload(app: FastifyInstance, parts: Parameters<typeof multipart>[0]) {
+/** A server and the token of a signed-in user, who may upload. */
+async function uploader(options: Parameters<typeof build>[0] = {}) {
+  const app = await build(options)
+  return Object.assign(app, { token: await signIn(app, await createUser(app)) })
+}
+
+async function upload(
+  app: FastifyInstance & { token: string },
+  parts: Parameters<typeof multipart>[0],
+) {
   const { payload, headers } = multipart(parts)
   const reply = await app.inject({
     method: 'POST',
     url: '/api/common/upload',
     payload,
-    headers: { ...headers, host: 'phone.test:8080' },
+    // A forged Host must not come back in the picture's address.
+    headers: { ...headers, ...withToken(app.token), host: 'evil.test"><b>:8080' },
   })
   return reply.json<{ code: number; msg: string; url?: string }>()
 }
@@ -34,14 +44,14 @@ describe('picture upload', () => {
       'webp',
     ],
   ])('stores %s under a random name and serves it back', async (_case, bytes, extension) => {
-    const app = await build()
+    const app = await uploader({ config: { publicUrl: 'https://pics.taskloom.test' } })
     const body = await upload(app, [
       { name: 'file', filename: '../../evil.txt', type: 'text/plain', content: bytes },
       { name: 'upfile', content: '/storage/DCIM/a.png' },
     ])
     expect(body.code).toBe(0)
     expect(body.url).toMatch(
-      new RegExp(`^http://phone\\.test:8080/uploads/[0-9a-f]{32}\\.${extension}$`),
+      new RegExp(`^https://pics\\.taskloom\\.test/uploads/[0-9a-f]{32}\\.${extension}$`),
     )
     const served = await app.inject({ url: new URL(body.url as string).pathname })
     expect(served.statusCode).toBe(200)
@@ -62,13 +72,13 @@ describe('picture upload', () => {
     ],
     ['no file at all', [{ name: 'upfile', content: 'x' }], '请选择要上传的图片'],
   ])('refuses %s and stores nothing', async (_case, parts, msg) => {
-    const app = await build()
+    const app = await uploader()
     expect(await upload(app, parts)).toEqual({ code: 400, msg })
     expect(readdirSync(app.config.uploadsDir)).toEqual([])
   })
 
   it('refuses a picture over 10 MB and stores nothing', async () => {
-    const app = await build()
+    const app = await uploader()
     const big = Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)])
     expect(await upload(app, [{ name: 'file', filename: 'big.png', content: big }])).toEqual({
       code: 413,
@@ -105,12 +115,12 @@ describe('picture upload', () => {
     'refuses a body with $description clearly, logs no failure and stores nothing',
     async ({ type, body }) => {
       const { lines, stream } = captureLines()
-      const app = await build({ config: { logLevel: 'warn', logStream: stream } })
+      const app = await uploader({ config: { logLevel: 'warn', logStream: stream } })
       const reply = await app.inject({
         method: 'POST',
         url: '/api/common/upload',
         payload: Buffer.from(body, 'latin1'),
-        headers: { 'content-type': type },
+        headers: { 'content-type': type, ...withToken(app.token) },
       })
       expect(reply.statusCode).toBe(200)
       expect(reply.json()).toEqual({ code: 400, msg: BROKEN_BODY })
@@ -120,11 +130,12 @@ describe('picture upload', () => {
   )
 
   it('refuses a request that is not multipart', async () => {
-    const app = await build()
+    const app = await uploader()
     const reply = await app.inject({
       method: 'POST',
       url: '/api/common/upload',
       payload: { file: 'x' },
+      headers: withToken(app.token),
     })
     expect(reply.json()).toEqual({ code: 400, msg: '请选择要上传的图片' })
   })

@@ -94,6 +94,21 @@ describe('two server instances on one database', () => {
     },
   )
 
+  it('end the session signed out through one at once on the other, and no other', async () => {
+    const { first, second } = await twoInstances()
+    const user = await createUser(first, { userName: '甲' })
+    const [token, otherDevice] = [await signIn(first, user), await signIn(first, user)]
+    expect(await userName(second, token)).toBe('甲')
+    const logout = (headers: Record<string, string>) =>
+      second.inject({ method: 'POST', url: '/api/user/logout', payload: {}, headers })
+    expect((await logout(withToken(token))).json()).toEqual({ code: 0, msg: '已退出登录' })
+    expect([await userName(first, token), await userName(second, token)]).toEqual([403, 403])
+    expect(await userName(first, otherDevice)).toBe('甲')
+    // Sent again, or without a session, it is the usual refusal.
+    expect((await logout(withToken(token))).json().code).toBe(403)
+    expect((await logout({})).json().code).toBe(403)
+  })
+
   it('refuse an expired session on both at once', async () => {
     const { first, second, advance } = await twoInstances()
     const token = await signIn(first, await createUser(first))
@@ -177,11 +192,12 @@ describe('two server instances on one database', () => {
     const { payload, headers } = multipart([
       { name: 'file', filename: 'a.png', type: 'image/png', content: PNG },
     ])
+    const token = await signIn(first, await createUser(first))
     const uploaded = await first.inject({
       method: 'POST',
       url: '/api/common/upload',
       payload,
-      headers,
+      headers: { ...headers, ...withToken(token) },
     })
     const { fileName } = uploaded.json<{ fileName: string }>()
     const served = await second.inject({ url: `/uploads/${fileName}` })

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../src/db/index.js'
 import type { TaskStatus } from '../src/tasks/status.js'
+import { publicColumns, publicPointColumns, type Position } from '../src/tasks/geo.js'
 import { withToken } from './helpers.js'
 
 /** Tiananmen, Beijing, in GCJ-02: the centre of the nearby fixtures. */
@@ -32,10 +33,13 @@ export interface TaskFields {
 
 let clock = Date.UTC(2025, 0, 1, 0, 0, 0)
 
-/** Inserts a task straight into the database; later calls get later create times. */
+/**
+ * Inserts a task straight into the database; later calls get later create times. A hidden place
+ * gets a public point drawn as for any new task, or `publicPoint` when given.
+ */
 export async function addTask(
   db: Db,
-  fields: Partial<TaskFields> & { userId: number },
+  fields: Partial<TaskFields> & { userId: number; publicPoint?: Position },
 ): Promise<number> {
   const task: TaskFields = {
     title: '帮忙取快递',
@@ -70,6 +74,13 @@ export async function addTask(
       address: task.address,
       longitude: task.lng,
       latitude: task.lat,
+      ...(task.showPosition && fields.publicPoint
+        ? publicColumns(fields.publicPoint)
+        : publicPointColumns({
+            show_position: task.showPosition,
+            latitude: task.lat,
+            longitude: task.lng,
+          })),
       create_time: task.createTime,
       update_time: task.createTime,
     })

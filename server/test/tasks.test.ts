@@ -181,6 +181,8 @@ describe('task list filters', () => {
     ['a user id that is not a number', { userId: 'abc' }],
     ['page size 0', { pageNum: 1, pageSize: 0 }],
     ['page size over 100', { pageNum: 1, pageSize: 101 }],
+    ['page size over 50', { pageNum: 1, pageSize: 51 }],
+    ['a page beyond 1000', { pageNum: 1001, pageSize: 10 }],
     ['page 0', { pageNum: 0, pageSize: 10 }],
     ['a latitude beyond the pole', { typeName: '附近', lng: 116, lat: 91 }],
     ['a longitude beyond 180', { typeName: '附近', lng: -181, lat: 39 }],
@@ -276,6 +278,8 @@ describe('hidden place', () => {
       showPosition: 1,
       typeId: 5,
       ...near,
+      // What everybody but the publisher measures to: 1.2 km north.
+      publicPoint: northOf(BEIJING, 1_200),
     })
     await addTask(app.db, {
       userId: alice.userId,
@@ -308,8 +312,8 @@ describe('hidden place', () => {
   })
 
   it.each([
-    ['signed out: to the next kilometre', undefined, '1km'],
-    ['another user: to the next kilometre', 'bob', '1km'],
+    ['signed out: to its public point, to the next kilometre', undefined, '2km'],
+    ['another user: to its public point, to the next kilometre', 'bob', '2km'],
     ['its publisher: exact', 'alice', '300m'],
   ] as const)('nearby distance of a hidden place, %s', async (_case, viewer, distance) => {
     const { app, tokens } = await hiddenTask()

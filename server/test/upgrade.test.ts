@@ -31,7 +31,15 @@ async function contents(db: Db): Promise<Record<string, unknown[]>> {
     const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)}
       ORDER BY 1`.execute(db)
     // Columns the upgrade adds or drops are not data that could be lost.
-    const changed = new Set(['list_head', 'list_place', 'last_seen_at'])
+    const changed = new Set([
+      'list_head',
+      'list_place',
+      'last_seen_at',
+      'client_address',
+      'purpose',
+      'public_latitude',
+      'public_longitude',
+    ])
     all[table] = rows.map((row) =>
       Object.fromEntries(Object.entries(row).filter(([column]) => !changed.has(column))),
     )
@@ -61,6 +69,7 @@ describe.skipIf(TEST_DATABASE_URL)('a database file made before the move to Kyse
       '002_tasks',
       '003_shared_state',
       '004_session_ends_and_keywords',
+      '005_hardening',
       '007_chat',
     ])
     expect(

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { build, createUser, signIn, withToken, type TestUser } from './helpers.js'
-import { SESSION_TTL_MS } from '../src/auth/session.js'
+import { build, createUser, recordedPicture, signIn, withToken, type TestUser } from './helpers.js'
+
+const PICTURE = `${'ab'.repeat(16)}.png`
+const DAY_MS = 24 * 60 * 60 * 1000
 
 type Body = { code: number; msg: string; data?: Record<string, unknown>; params?: unknown }
 
@@ -31,17 +33,28 @@ describe('sessions', () => {
     expect(reply.json()).toEqual({ code: 403, msg: '登录已过期或未登录' })
   })
 
-  it('ends a session when it expires', async () => {
-    const app = await build()
+  it.each([
+    {
+      case: 'used every day, at the absolute cap',
+      steps: Array<number>(90).fill(1),
+      live: [...Array<boolean>(89).fill(true), false],
+    },
+    { case: 'unused for 30 days', steps: [30], live: [false] },
+    {
+      case: 'unused for 30 days after sliding past them',
+      steps: [29, 29, 30],
+      live: [true, true, false],
+    },
+  ])('ends a session $case (idle 30 days, at most 90)', async ({ steps, live }) => {
+    const app = await build({ config: { sessionIdleMs: 30 * DAY_MS, sessionMaxMs: 90 * DAY_MS } })
     const user = await signedIn(app)
-    app.clock.advance(SESSION_TTL_MS - 1)
-    expect(
-      (await app.inject({ url: '/api/user/get', headers: withToken(user.token) })).json().code,
-    ).toBe(0)
-    app.clock.advance(1)
-    expect(
-      (await app.inject({ url: '/api/user/get', headers: withToken(user.token) })).json().code,
-    ).toBe(403)
+    const seen: boolean[] = []
+    for (const days of steps) {
+      app.clock.advance(days * DAY_MS)
+      const reply = await app.inject({ url: '/api/user/get', headers: withToken(user.token) })
+      seen.push(reply.json<Body>().code === 0)
+    }
+    expect(seen).toEqual(live)
   })
 
   it('stores tokens only as hashes', async () => {
@@ -193,8 +206,8 @@ describe('updateUser', () => {
     ['an empty age', { age: '' }, { age: null }],
     [
       'the avatar',
-      { avatar: 'http://127.0.0.1:8080/uploads/a.png' },
-      { avatar: 'http://127.0.0.1:8080/uploads/a.png' },
+      { avatar: `http://127.0.0.1:8080/uploads/${PICTURE}` },
+      { avatar: `http://127.0.0.1:8080/uploads/${PICTURE}` },
     ],
     ['binding the push id', { cid: 'device-1' }, { cid: 'device-1' }],
     ['unbinding the push id', { cid: '' }, { cid: '' }],
@@ -205,6 +218,7 @@ describe('updateUser', () => {
     ],
   ])('changes %s of the own record', async (_case, fields, expected) => {
     const app = await build()
+    await recordedPicture(app, PICTURE)
     const user = await signedIn(app)
     const body = await update(app, user.token, { userId: user.userId, ...fields })
     expect(body).toMatchObject({ code: 0, msg: '修改成功' })
@@ -284,17 +298,18 @@ describe('updateUser', () => {
     const app = await build()
     const user = await signedIn(app)
     const other = await createUser(app)
+    const mine = `/uploads/${await recordedPicture(app)}`
     const own = await app.inject({
       method: 'POST',
       url: '/api/user/updateAvatar',
-      payload: { avatar: '/uploads/me.png' },
+      payload: { avatar: mine },
       headers: withToken(user.token),
     })
-    expect(own.json()).toMatchObject({ code: 0, data: { avatar: '/uploads/me.png' } })
+    expect(own.json()).toMatchObject({ code: 0, data: { avatar: mine } })
     const foreign = await app.inject({
       method: 'POST',
       url: '/api/user/updateAvatar',
-      payload: { userId: other.userId, avatar: '/uploads/me.png' },
+      payload: { userId: other.userId, avatar: mine },
       headers: withToken(user.token),
     })
     expect(foreign.json()).toEqual({ code: 401, msg: '无权操作' })

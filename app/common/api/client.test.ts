@@ -178,8 +178,9 @@ const chatRows = rows.filter(([, row]) => row.server === 'chat')
 // ---- the catalogue ---------------------------------------------------------------
 
 describe('catalogue', () => {
-  it('holds the 78 main-server and 4 chat-server operations', () => {
-    expect(mainRows).toHaveLength(78)
+  it('holds the 78 main-server and 4 chat-server operations, beside our own', () => {
+    expect(mainRows.filter(([, row]) => !row.ours)).toHaveLength(78)
+    expect(mainRows.filter(([, row]) => row.ours).map(([name]) => name)).toEqual(['logout'])
     expect(chatRows.map(([name]) => name)).toEqual([
       'bindUser',
       'getChatList',
@@ -552,7 +553,7 @@ describe('picture uploads', () => {
   })
   const pick = vi.mocked(imagePicker.pick)
 
-  it('uploadImage sends the file and its local path without the token, and completes with the reply', async () => {
+  it('uploadImage sends the file and its local path with the token, and completes with the reply', async () => {
     set('token', 'tok')
     pick.mockResolvedValue([picture('a.png')])
     responders.set('/api/common/upload', json({ code: 0, url: 'http://cdn/a.png' }))
@@ -560,7 +561,7 @@ describe('picture uploads', () => {
     expect(pick).toHaveBeenCalledWith(1)
     const request = seen[0]!
     expect(request.method).toBe('POST')
-    expect(request.headers['x-taskloom-token']).toBeUndefined()
+    expect(request.headers['x-taskloom-token']).toBe('tok')
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
     expect(request.body).toMatch(
       /name="file"; filename="a\.png"\r\nContent-Type: image\/png\r\n\r\nbytes of a\.png/,

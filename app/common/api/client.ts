@@ -240,13 +240,15 @@ export function showRequestError(failure: RequestFailure): void {
   setTimeout(() => platform.ui.hideToast(), 1000)
 }
 
-/** Uploads one picture; the reply must be a JSON object. No token header goes with it. */
+/** Uploads one picture with the stored token (uploads need a session); the reply must be JSON. */
 async function uploadOne(image: PickedImage): Promise<UploadReply> {
   const form = new FormData()
   form.append('file', image.file, image.name)
   form.append('upfile', image.path)
   const url = config.BaseApi + UPLOAD_PATH
-  const reply = await send(url, { method: 'POST', body: form }, config.timeouts.upload)
+  const token = storedToken()
+  const headers: Record<string, string> = token ? { [TOKEN_HEADER]: token } : {}
+  const reply = await send(url, { method: 'POST', body: form, headers }, config.timeouts.upload)
   if (!reply) throw new UploadFailure(null)
   const parsed = parseJson(reply.text)
   if (parsed.json && isObject(parsed.value)) return parsed.value as UploadReply

@@ -3,7 +3,12 @@ import type { Db } from '../db/index.js'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
+/** Codes to one recipient per day, counting only those asked for from the same client address. */
 export const DAILY_LIMIT = 10
+/** Codes to one recipient per hour from all addresses: the longest anyone else can block it. */
+export const HOURLY_LIMIT = 5
+const HOUR_MS = 60 * 60 * 1000
+const MINUTE_MS = 60 * 1000
 export const MAX_FAILED_ATTEMPTS = 5
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -19,36 +24,106 @@ function storedHash(currentCode: string): Buffer {
   return createHash('sha256').update(currentCode.toUpperCase()).digest()
 }
 
-/** Makes a new 6-digit code for the address, within the resend interval and the daily cap. */
+/** What a code is used for; the requests do not say, so the first operation it meets binds it. */
+export type CodePurpose = 'register' | 'signIn' | 'recover'
+
+export interface SendLimits {
+  /** Sends per client address per minute. */
+  perClientPerMinute: number
+  /** Sends by everybody per minute. */
+  perMinute: number
+}
+
+const BUSY = '验证码发送过于频繁，请稍后再试'
+
+/**
+ * Makes a new 6-digit code for the address, within the limits: the resend interval per
+ * recipient, the per-minute limits per client address and overall, five an hour per recipient
+ * and ten a day per recipient and client address (so nobody else can use up the owner's day).
+ */
 export async function issueCode(
   db: Db,
   address: string,
+  client: string,
+  limits: SendLimits,
   now: number,
-): Promise<Outcome<{ code: string }>> {
+): Promise<Outcome<{ code: string; id: number }>> {
   const sent = await db
     .selectFrom('verification_codes')
-    .select((eb) => [eb.fn.max('created_at').as('last'), eb.fn.countAll<number>().as('today')])
+    .select((eb) => [
+      eb.fn.max('created_at').as('last'),
+      eb.fn
+        .count<number>(
+          eb
+            .case()
+            .when('created_at', '>', now - HOUR_MS)
+            .then(1)
+            .end(),
+        )
+        .as('hour'),
+      eb.fn.count<number>(eb.case().when('client_address', '=', client).then(1).end()).as('today'),
+    ])
     .where('address', '=', address)
     .where('created_at', '>', now - DAY_MS)
     .executeTakeFirstOrThrow()
   const last = sent.last === null ? null : Number(sent.last)
-  if (last !== null && now - last < RESEND_INTERVAL_MS) {
-    return { ok: false, msg: '验证码发送过于频繁，请稍后再试' }
-  }
-  if (Number(sent.today) >= DAILY_LIMIT) {
-    return { ok: false, msg: '今日验证码发送次数已达上限' }
+  if (last !== null && now - last < RESEND_INTERVAL_MS) return { ok: false, msg: BUSY }
+  if (Number(sent.today) >= DAILY_LIMIT) return { ok: false, msg: '今日验证码发送次数已达上限' }
+  if (Number(sent.hour) >= HOURLY_LIMIT) return { ok: false, msg: BUSY }
+  const recent = await db
+    .selectFrom('verification_codes')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('all'),
+      eb.fn.count<number>(eb.case().when('client_address', '=', client).then(1).end()).as('mine'),
+    ])
+    .where('created_at', '>', now - MINUTE_MS)
+    .executeTakeFirstOrThrow()
+  if (Number(recent.mine) >= limits.perClientPerMinute || Number(recent.all) >= limits.perMinute) {
+    return { ok: false, msg: BUSY }
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  await db
+  const { id } = await db
     .insertInto('verification_codes')
     .values({
       address,
       code_hash: storedHash(md5Upper(code)).toString('hex'),
       created_at: now,
       expires_at: now + CODE_TTL_MS,
+      client_address: client,
     })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { ok: true, code, id }
+}
+
+/** Takes back a code whose message could not be sent. */
+export async function withdrawCode(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('verification_codes').where('id', '=', id).execute()
+}
+
+/**
+ * Binds the address's newest code to the operation it is first presented to, before that
+ * operation checks anything else; a code bound to another purpose is refused.
+ */
+export async function bindCodePurpose(
+  db: Db,
+  address: string,
+  purpose: CodePurpose,
+): Promise<void> {
+  const newest = await db
+    .selectFrom('verification_codes')
+    .select(['id', 'purpose'])
+    .where('address', '=', address)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!newest || newest.purpose !== null) return
+  await db
+    .updateTable('verification_codes')
+    .set({ purpose })
+    .where('id', '=', newest.id)
+    .where('purpose', 'is', null)
     .execute()
-  return { ok: true, code }
 }
 
 /**
@@ -61,16 +136,18 @@ export async function consumeCode(
   db: Db,
   address: string,
   currentCode: string,
+  purpose: CodePurpose,
   now: number,
 ): Promise<Outcome> {
+  await bindCodePurpose(db, address, purpose)
   const row = await db
     .selectFrom('verification_codes')
-    .select(['id', 'code_hash', 'expires_at', 'failed_attempts', 'used_at'])
+    .select(['id', 'code_hash', 'expires_at', 'failed_attempts', 'used_at', 'purpose'])
     .where('address', '=', address)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
-  if (!row || row.used_at !== null || row.expires_at <= now) {
+  if (!row || row.used_at !== null || row.expires_at <= now || row.purpose !== purpose) {
     return { ok: false, msg: '验证码已失效，请重新获取' }
   }
   if (row.failed_attempts >= MAX_FAILED_ATTEMPTS) {

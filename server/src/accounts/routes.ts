@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { OwnUserReply, PublicUserReply } from '@taskloom/contract/schemas'
-import { namesAnotherUser, sessionToken } from '../auth/session.js'
+import { endSession, namesAnotherUser, sessionToken } from '../auth/session.js'
+import { messageSenderOf } from '../messaging/sender.js'
+import { isOurPictureAddress } from '../uploads/repository.js'
 import { replyMemory } from '../db/reply-memory.js'
 import { fail, notYours, ok } from '../http/envelope.js'
 import { operationRoute, sendSerialised, serialised, signedInRoute } from '../http/operation.js'
@@ -36,6 +38,8 @@ function loginReply(outcome: Outcome<{ token: string; userId: number }>) {
     : { code: 500, msg: outcome.msg, message: outcome.msg }
 }
 
+export const AVATAR_NOT_OURS = '头像只能使用本站上传的图片'
+
 function envelope(outcome: Outcome, msg: string) {
   return outcome.ok ? ok(undefined, msg) : fail(outcome.msg)
 }
@@ -45,6 +49,19 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const rememberedRecords = replyMemory(app.db)
   const now = () => app.config.now()
   const loginConfig = { loginReply: true }
+  const sender = messageSenderOf(app.config, app.db)
+  // Empty removes the picture, and the one already set may be sent back unchanged; a new one
+  // must be a picture this server stored.
+  const avatarAllowed = async (userId: number, avatar: string | undefined) =>
+    avatar === undefined ||
+    avatar === '' ||
+    (await isOurPictureAddress(app.db, avatar, app.config.publicUrl)) ||
+    (await findUserById(app.db, userId))?.avatar === avatar
+  const signInContext = (client: string) => ({ client, sessionMaxMs: app.config.sessionMaxMs })
+  const limits = {
+    perClientPerMinute: app.config.codeSendsPerAddressPerMinute,
+    perMinute: app.config.codeSendsPerMinute,
+  }
 
   app.route({
     ...operationRoute('register'),
@@ -60,10 +77,12 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request) => {
       const { phonenumber, password, currentCode } = request.body
       if (password !== undefined) {
-        return loginReply(await signIn(app.db, { account: phonenumber, password }, now()))
+        const input = { account: phonenumber, password }
+        return loginReply(await signIn(app.db, input, signInContext(request.ip), now()))
       }
       if (currentCode !== undefined) {
-        return loginReply(await signIn(app.db, { account: phonenumber, currentCode }, now()))
+        const input = { account: phonenumber, currentCode }
+        return loginReply(await signIn(app.db, input, signInContext(request.ip), now()))
       }
       return loginReply({ ok: false, msg: '请输入密码或验证码' })
     },
@@ -74,20 +93,31 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     config: loginConfig,
     handler: async (request) => {
       const { phonenumber, currentCode } = request.body
-      return loginReply(await signIn(app.db, { account: phonenumber, currentCode }, now()))
+      const input = { account: phonenumber, currentCode }
+      return loginReply(await signIn(app.db, input, signInContext(request.ip), now()))
     },
   })
 
   app.route({
     ...operationRoute('sendSms'),
-    handler: async (request) =>
-      envelope(await sendCode(app.db, 'sms', request.body.phonenumber, now()), '验证码已发送'),
+    handler: async (request) => {
+      const from = { sender, client: request.ip, limits }
+      return envelope(
+        await sendCode(app.db, 'sms', request.body.phonenumber, from, now()),
+        '验证码已发送',
+      )
+    },
   })
 
   app.route({
     ...operationRoute('sendEmail'),
-    handler: async (request) =>
-      envelope(await sendCode(app.db, 'email', request.body.email, now()), '验证码已发送'),
+    handler: async (request) => {
+      const from = { sender, client: request.ip, limits }
+      return envelope(
+        await sendCode(app.db, 'email', request.body.email, from, now()),
+        '验证码已发送',
+      )
+    },
   })
 
   // Bare 1 (registered) or 0 (not registered), as the registration and recovery screens read it.
@@ -142,7 +172,7 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const keepToken = sessionToken(request)
       const outcome = await changePassword(
         app.db,
-        { userId, oldPassword, newPassword, keepToken },
+        { userId, oldPassword, newPassword, keepToken, client: request.ip },
         now(),
       )
       return envelope(outcome, '密码已修改')
@@ -152,8 +182,13 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.route(
     signedInRoute('checkPassword', async (request, userId) => {
       if (namesAnotherUser(request, request.query.userId)) return notYours()
-      const matches = await checkOwnPassword(app.db, userId, request.query.password)
-      return matches ? ok(true, '密码正确') : { code: 500, msg: '密码错误', data: false }
+      const { password } = request.query
+      const checked = await checkOwnPassword(
+        app.db,
+        { userId, password, client: request.ip },
+        now(),
+      )
+      return checked.ok ? ok(true, '密码正确') : { code: 500, msg: checked.msg, data: false }
     }),
   )
 
@@ -183,6 +218,7 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (namesAnotherUser(request, request.body.userId)) return notYours()
       const parsed = profileChanges(request.body)
       if (!parsed.ok) return fail(parsed.msg)
+      if (!(await avatarAllowed(userId, parsed.changes.avatar))) return fail(AVATAR_NOT_OURS)
       await updateProfile(app.db, userId, parsed.changes, now())
       const record = await ownRecord(app.db, userId)
       // The profile screen caches `params` as the saved record.
@@ -195,8 +231,18 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (namesAnotherUser(request, request.body.userId)) return notYours()
       const parsed = profileChanges({ avatar: request.body.avatar })
       if (!parsed.ok) return fail(parsed.msg)
+      if (!(await avatarAllowed(userId, parsed.changes.avatar))) return fail(AVATAR_NOT_OURS)
       await updateProfile(app.db, userId, parsed.changes, now())
       return ok(await ownRecord(app.db, userId), '修改成功')
+    }),
+  )
+
+  // Ours, beside the catalogue's: ends the session of the token it is sent with.
+  app.route(
+    signedInRoute('logout', async (request) => {
+      const token = sessionToken(request)
+      if (token) await endSession(app.db, token)
+      return ok(undefined, '已退出登录')
     }),
   )
 }

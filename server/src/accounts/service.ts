@@ -3,8 +3,16 @@ import { isUniqueViolation } from '../db/dialect.js'
 import { transaction } from '../db/transaction.js'
 import { createSession, endSessions } from '../auth/session.js'
 import { hashPassword, verifyForSignIn, verifyPassword } from '../auth/password.js'
-import { queueMessage } from '../sandbox/outbox.js'
-import { consumeCode, issueCode, type Outcome } from './codes.js'
+import { throttled } from '../auth/throttle.js'
+import type { MessageSender } from '../messaging/sender.js'
+import {
+  bindCodePurpose,
+  consumeCode,
+  issueCode,
+  withdrawCode,
+  type Outcome,
+  type SendLimits,
+} from './codes.js'
 import { addressKind, normalizeAddress } from './validation.js'
 import {
   addressTaken,
@@ -32,27 +40,43 @@ export function nicknameProblem(userName: string): string | null {
 const TAKEN = { phone: '手机号已被注册', email: '邮箱已被注册' } as const
 const UNKNOWN = { phone: '该手机号未注册', email: '该邮箱未注册' } as const
 
-/** Sends a code by SMS or e-mail (to the outbox). */
+export const SENDING_NOT_CONFIGURED = '验证码服务暂不可用，请稍后再试'
+export const SENDING_FAILED = '验证码发送失败，请稍后再试'
+
+/** Where a code request comes from, and the send limits that apply to it. */
+export interface CodeRequest {
+  sender: MessageSender
+  client: string
+  limits: SendLimits
+}
+
+/** Sends a code by SMS or e-mail through the sender; nothing is kept when it cannot go out. */
 export async function sendCode(
   db: Db,
   channel: 'sms' | 'email',
   rawAddress: string,
+  from: CodeRequest,
   now: number,
 ): Promise<Outcome> {
   const address = normalizeAddress(rawAddress)
   const kind = addressKind(address)
   if (channel === 'sms' && kind !== 'phone') return { ok: false, msg: '手机号格式不正确' }
   if (channel === 'email' && kind !== 'email') return { ok: false, msg: '邮箱格式不正确' }
-  return transaction(db, async (trx): Promise<Outcome> => {
-    const issued = await issueCode(trx, address, now)
-    if (!issued.ok) return issued
-    const text =
-      channel === 'sms'
-        ? `【Taskloom】您的验证码是${issued.code}，5分钟内有效，请勿告诉他人。`
-        : `您好！您的 Taskloom 验证码是 ${issued.code}，5分钟内有效。如非本人操作，请忽略本邮件。`
-    await queueMessage(trx, { channel, to: address, text, code: issued.code }, now)
-    return { ok: true }
-  })
+  if (!from.sender.configured) return { ok: false, msg: SENDING_NOT_CONFIGURED }
+  const issued = await transaction(db, (trx) =>
+    issueCode(trx, address, from.client, from.limits, now),
+  )
+  if (!issued.ok) return issued
+  const text =
+    channel === 'sms'
+      ? `【Taskloom】您的验证码是${issued.code}，5分钟内有效，请勿告诉他人。`
+      : `您好！您的 Taskloom 验证码是 ${issued.code}，5分钟内有效。如非本人操作，请忽略本邮件。`
+  // Sent after the code's transaction, which must not wait on an outside service.
+  if (!(await from.sender.send({ channel, to: address, text, code: issued.code }, now))) {
+    await withdrawCode(db, issued.id)
+    return { ok: false, msg: SENDING_FAILED }
+  }
+  return { ok: true }
 }
 
 export interface Registration {
@@ -70,13 +94,14 @@ export async function register(
   const address = normalizeAddress(input.loginName)
   const kind = addressKind(address)
   if (!kind) return { ok: false, msg: '手机号码或邮箱格式不正确' }
+  await bindCodePurpose(db, address, 'register')
   const problem = nicknameProblem(input.userName) ?? passwordProblem(input.password)
   if (problem) return { ok: false, msg: problem }
   if (await addressTaken(db, address)) return { ok: false, msg: TAKEN[kind] }
   const passwordHash = await hashPassword(input.password)
   try {
     return await transaction(db, async (trx): Promise<Outcome<{ userId: number }>> => {
-      const code = await consumeCode(trx, address, input.currentCode, now)
+      const code = await consumeCode(trx, address, input.currentCode, 'register', now)
       if (!code.ok) return code
       const userId = await insertUser(
         trx,
@@ -98,25 +123,60 @@ export type SignIn = { account: string } & (
   { password: string; currentCode?: undefined } | { currentCode: string; password?: undefined }
 )
 
+export interface SignInContext {
+  /** The client address the attempt comes from. */
+  client: string
+  /** The new session's absolute lifetime. */
+  sessionMaxMs: number
+}
+
+/**
+ * Signs in by password or code, under the throttles of the account and the client address.
+ * Known and unknown accounts take the same steps: the counter is keyed by the account text.
+ */
 export async function signIn(
   db: Db,
   input: SignIn,
+  context: SignInContext,
   now: number,
 ): Promise<Outcome<{ token: string; userId: number }>> {
   const address = normalizeAddress(input.account)
+  if (input.currentCode !== undefined && addressKind(address)) {
+    await bindCodePurpose(db, address, 'signIn')
+  }
+  return throttled(db, { account: `sign-in:${address}`, address: context.client }, now, () =>
+    checkSignIn(db, address, input, context.sessionMaxMs, now),
+  )
+}
+
+async function checkSignIn(
+  db: Db,
+  address: string,
+  input: SignIn,
+  sessionMaxMs: number,
+  now: number,
+): Promise<Outcome<{ token: string; userId: number }>> {
   const user = addressKind(address) ? await findUserByAddress(db, address) : undefined
   if (input.password !== undefined) {
     const check = await verifyForSignIn(input.password, user?.password_hash ?? null)
     if (!user || !check.matches) return { ok: false, msg: '账号或密码错误' }
     // A hash made at an older cost is replaced while the password is at hand.
     if (check.upgradedHash) await setPasswordHash(db, user.user_id, check.upgradedHash, now)
-    return { ok: true, userId: user.user_id, token: await createSession(db, user.user_id, now) }
+    return {
+      ok: true,
+      userId: user.user_id,
+      token: await createSession(db, user.user_id, now, sessionMaxMs),
+    }
   }
   if (!user) return { ok: false, msg: '账号未注册' }
   return transaction(db, async (trx): Promise<Outcome<{ token: string; userId: number }>> => {
-    const code = await consumeCode(trx, address, input.currentCode, now)
+    const code = await consumeCode(trx, address, input.currentCode, 'signIn', now)
     if (!code.ok) return code
-    return { ok: true, userId: user.user_id, token: await createSession(trx, user.user_id, now) }
+    return {
+      ok: true,
+      userId: user.user_id,
+      token: await createSession(trx, user.user_id, now, sessionMaxMs),
+    }
   })
 }
 
@@ -130,13 +190,14 @@ export async function recoverPassword(
   if (addressKind(address) !== input.kind) {
     return { ok: false, msg: input.kind === 'phone' ? '手机号格式不正确' : '邮箱格式不正确' }
   }
+  await bindCodePurpose(db, address, 'recover')
   const problem = passwordProblem(input.password)
   if (problem) return { ok: false, msg: problem }
   const user = await findUserByAddress(db, address)
   if (!user) return { ok: false, msg: UNKNOWN[input.kind] }
   const passwordHash = await hashPassword(input.password)
   return transaction(db, async (trx): Promise<Outcome> => {
-    const code = await consumeCode(trx, address, input.currentCode, now)
+    const code = await consumeCode(trx, address, input.currentCode, 'recover', now)
     if (!code.ok) return code
     await setPasswordHash(trx, user.user_id, passwordHash, now)
     // Whoever knew the old password is signed out everywhere.
@@ -145,19 +206,42 @@ export async function recoverPassword(
   })
 }
 
-export async function checkOwnPassword(db: Db, userId: number, password: string): Promise<boolean> {
+async function passwordMatches(db: Db, userId: number, password: string): Promise<boolean> {
   return verifyPassword(password, (await findUserById(db, userId))?.password_hash ?? null)
+}
+
+/** Checks the signed-in user's password, under the throttles of the user and the client address. */
+export async function checkOwnPassword(
+  db: Db,
+  input: { userId: number; password: string; client: string },
+  now: number,
+): Promise<Outcome> {
+  return throttled(db, { account: `user:${input.userId}`, address: input.client }, now, async () =>
+    (await passwordMatches(db, input.userId, input.password))
+      ? { ok: true }
+      : { ok: false, msg: '密码错误' },
+  )
 }
 
 /** Changes the signed-in user's password; their other sessions end, this one stays. */
 export async function changePassword(
   db: Db,
-  input: { userId: number; oldPassword: string; newPassword: string; keepToken?: string },
+  input: {
+    userId: number
+    oldPassword: string
+    newPassword: string
+    keepToken?: string
+    client: string
+  },
   now: number,
 ): Promise<Outcome> {
-  if (!(await checkOwnPassword(db, input.userId, input.oldPassword))) {
-    return { ok: false, msg: '原密码错误' }
-  }
+  const checked = await checkOwnPassword(
+    db,
+    { userId: input.userId, password: input.oldPassword, client: input.client },
+    now,
+  )
+  if (!checked.ok)
+    return { ok: false, msg: checked.msg === '密码错误' ? '原密码错误' : checked.msg }
   const problem = passwordProblem(input.newPassword)
   if (problem) return { ok: false, msg: problem }
   const passwordHash = await hashPassword(input.newPassword)

@@ -8,16 +8,28 @@ import { sessionCache, type LiveSession } from './session-cache.js'
 
 export { TOKEN_HEADER }
 
+/** The default idle lifetime (SESSION_IDLE_DAYS): unused this long, a session ends. */
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
-/** A session's last-seen time is written at most this often. */
+/** A session's last-seen time is written at most this often; idle expiry is this precise. */
 export const LAST_SEEN_EVERY_MS = 60_000
+
+/** How long a session lives: `idleMs` after its last use, `maxMs` after sign-in at the latest. */
+export interface SessionLifetime {
+  idleMs: number
+  maxMs: number
+}
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
 /** Issues a new random token for the user; only its hash is stored. */
-export async function createSession(db: Db, userId: number, now: number): Promise<string> {
+export async function createSession(
+  db: Db,
+  userId: number,
+  now: number,
+  maxMs: number,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   await db
     .insertInto('sessions')
@@ -25,7 +37,8 @@ export async function createSession(db: Db, userId: number, now: number): Promis
       token_hash: hashToken(token),
       user_id: userId,
       created_at: now,
-      expires_at: now + SESSION_TTL_MS,
+      // The absolute cap; the idle expiry is measured from last_seen_at.
+      expires_at: now + maxMs,
       last_seen_at: now,
     })
     .execute()
@@ -33,14 +46,15 @@ export async function createSession(db: Db, userId: number, now: number): Promis
 }
 
 const liveSession = compiledOnce<
-  { tokenHash: string; now: number },
+  { tokenHash: string; now: number; usedSince: number },
   { user_id: number; expires_at: number; last_seen_at: number | null }
 >((db, slots) =>
   db
     .selectFrom('sessions')
     .select(['user_id', 'expires_at', 'last_seen_at'])
     .where('token_hash', '=', slots.tokenHash)
-    .where('expires_at', '>', slots.now),
+    .where('expires_at', '>', slots.now)
+    .where((eb) => eb(eb.fn.coalesce('last_seen_at', 'created_at'), '>', slots.usedSince)),
 )
 
 const markSeen = compiledOnce<{ tokenHash: string; now: number; before: number }, never>(
@@ -58,8 +72,13 @@ const markSeen = compiledOnce<{ tokenHash: string; now: number; before: number }
  * The user of a live session token, or null. Read from the database on every request, so a
  * session ended or expired is refused at once by every server instance.
  */
-export async function sessionUser(db: Db, token: string, now: number): Promise<number | null> {
-  return (await sessionUserNow(db, token, now))?.userId ?? null
+export async function sessionUser(
+  db: Db,
+  token: string,
+  now: number,
+  lifetime: SessionLifetime,
+): Promise<number | null> {
+  return (await sessionUserNow(db, token, now, lifetime))?.userId ?? null
 }
 
 /** sessionUser, answered at once where the database answers at once (SQLite). */
@@ -67,6 +86,7 @@ function sessionUserNow(
   db: Db,
   token: string,
   now: number,
+  lifetime: SessionLifetime,
 ): LiveSession | null | Promise<LiveSession | null> {
   const tokenHash = hashToken(token)
   const seen = (rows: { user_id: number; expires_at: number; last_seen_at: number | null }[]) => {
@@ -81,8 +101,13 @@ function sessionUserNow(
     }
     return live
   }
-  const rows = liveSession(db, { tokenHash, now })
+  const rows = liveSession(db, { tokenHash, now, usedSince: now - lifetime.idleMs })
   return rows instanceof Promise ? rows.then(seen) : seen(rows)
+}
+
+/** Ends the session of the token (sign-out); every instance refuses it from then on. */
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
 }
 
 /** Ends every session of the user, except the one of `keepToken` when given. */
@@ -117,7 +142,11 @@ export function namesAnotherUser(
 export default fp(
   async (app) => {
     app.decorateRequest('sessionUserId', null)
-    const cachedSessionUser = sessionCache(sessionUserNow, LAST_SEEN_EVERY_MS)
+    const lifetime = { idleMs: app.config.sessionIdleMs, maxMs: app.config.sessionMaxMs }
+    const cachedSessionUser = sessionCache(
+      (db, token, now) => sessionUserNow(db, token, now, lifetime),
+      LAST_SEEN_EVERY_MS,
+    )
     // A callback hook: this runs on every request, and an async one costs a promise each time.
     app.addHook('onRequest', (request, _reply, done) => {
       const token = sessionToken(request)

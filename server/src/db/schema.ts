@@ -45,6 +45,10 @@ export interface VerificationCodesTable {
   expires_at: number
   failed_attempts: Generated<number>
   used_at: number | null
+  /** The client address that asked for the code. */
+  client_address: string | null
+  /** What the code may be used for; bound by the first operation it is presented to. */
+  purpose: string | null
 }
 
 export interface OutboxTable {
@@ -78,6 +82,9 @@ export interface TasksTable {
   status: Generated<string>
   is_top: Generated<number>
   receiver_id: number | null
+  /** A hidden place's public point (see tasks/geo.ts); null while the place is shown. */
+  public_latitude: Generated<number | null>
+  public_longitude: Generated<number | null>
   create_time: number
   update_time: number
 }
@@ -124,6 +131,22 @@ export interface DataVersionTable {
   sessions_version: number
 }
 
+/** Failed attempts of a sign-in or password check, per account and per client address. */
+export interface AttemptCountersTable {
+  key: string
+  failures: number
+  locked_until: number
+  updated_at: number
+}
+
+/** Who uploaded which picture, for the daily limits and the avatar check. */
+export interface UploadsTable {
+  name: string
+  user_id: number
+  bytes: number
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -134,6 +157,8 @@ export interface Database {
   orders: OrdersTable
   pictures: PicturesTable
   data_version: DataVersionTable
+  attempt_counters: AttemptCountersTable
+  uploads: UploadsTable
   chat_messages: ChatMessagesTable
   conversations: ConversationsTable
 }

@@ -1,3 +1,5 @@
+import { randomInt } from 'node:crypto'
+
 /** Distances on the sphere, for the nearby list. GCJ-02 is close enough to WGS-84 for this. */
 
 const EARTH_RADIUS_M = 6_371_008.8
@@ -60,4 +62,61 @@ export function boundingBox(centre: Position, radius: number): BoundingBox {
   const maxLng = centre.lng + dLng
   if (minLng < -180 || maxLng > 180) return { minLat, maxLat, minLng: null, maxLng: null }
   return { minLat, maxLat, minLng, maxLng }
+}
+
+/** The public point of a hidden place lies this far from the true one, in metres. */
+export const PUBLIC_POINT_MIN_M = 550
+export const PUBLIC_POINT_MAX_M = 1_000
+
+/** The point `metres` away from `from` along `bearing` (radians from north), on the sphere. */
+export function destination(from: Position, metres: number, bearing: number): Position {
+  const angular = metres / EARTH_RADIUS_M
+  const lat1 = from.lat * RAD
+  const lng1 = from.lng * RAD
+  const lat2 = Math.asin(
+    Math.sin(lat1) * Math.cos(angular) + Math.cos(lat1) * Math.sin(angular) * Math.cos(bearing),
+  )
+  const lng2 =
+    lng1 +
+    Math.atan2(
+      Math.sin(bearing) * Math.sin(angular) * Math.cos(lat1),
+      Math.cos(angular) - Math.sin(lat1) * Math.sin(lat2),
+    )
+  const lng = ((lng2 / RAD + 540) % 360) - 180
+  return { lat: lat2 / RAD, lng }
+}
+
+/** A uniform draw in [0, 1) from the operating system's randomness. */
+function secureRandom(): number {
+  return randomInt(0, 2 ** 32) / 2 ** 32
+}
+
+/**
+ * The fixed point a hidden place shows the public instead of its true one: drawn once, at
+ * random, 550 m to 1 km away, so distances asked from anywhere only ever pin down this point.
+ */
+export function drawPublicPoint(truePoint: Position, random = secureRandom): Position {
+  const metres = PUBLIC_POINT_MIN_M + random() * (PUBLIC_POINT_MAX_M - PUBLIC_POINT_MIN_M)
+  const point = destination(truePoint, metres, random() * 2 * Math.PI)
+  return { lat: Number(point.lat.toFixed(6)), lng: Number(point.lng.toFixed(6)) }
+}
+
+/** A public point as the columns of a task row. */
+export function publicColumns(point: Position): {
+  public_latitude: number
+  public_longitude: number
+} {
+  return { public_latitude: point.lat, public_longitude: point.lng }
+}
+
+/** The public point columns of a new task row: drawn only when its place is hidden. */
+export function publicPointColumns(row: {
+  show_position?: number
+  latitude?: number | null
+  longitude?: number | null
+}): { public_latitude: number | null; public_longitude: number | null } {
+  if (!row.show_position || row.latitude == null || row.longitude == null) {
+    return { public_latitude: null, public_longitude: null }
+  }
+  return publicColumns(drawPublicPoint({ lat: row.latitude, lng: row.longitude }))
 }

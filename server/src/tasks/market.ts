@@ -3,6 +3,7 @@ import type { Insertable } from 'kysely'
 import type { Db } from '../db/index.js'
 import type { OrdersTable, TasksTable, UsersTable } from '../db/schema.js'
 import { transaction } from '../db/transaction.js'
+import { drawPublicPoint, publicColumns } from './geo.js'
 import { SEED_CITIES, itemAt, offsetPosition, seededRandom } from './seed.js'
 
 const VERBS = ['帮忙', '代买', '上门', '线上', '周末', '紧急', '长期', '临时', '顺路', '专业']
@@ -57,6 +58,8 @@ async function inBatches<T>(rows: T[], insert: (batch: T[]) => Promise<unknown>)
  */
 export async function fillMarket(db: Db, size: MarketSize, now = Date.now()): Promise<void> {
   const random = seededRandom(7)
+  // Its own sequence, so the rest of the market stays as it was.
+  const publicPoints = seededRandom(8)
   const pick = <T>(list: readonly T[]) => itemAt(list, Math.floor(random() * list.length))
   await transaction(db, async (trx) => {
     const { last } = await trx
@@ -98,7 +101,9 @@ export async function fillMarket(db: Db, size: MarketSize, now = Date.now()): Pr
         address: `${city.region}${pick(city.places)}`,
         longitude: at.lng,
         latitude: at.lat,
-        show_position: random() < 0.15 ? 1 : 0,
+        ...(random() < 0.15
+          ? { show_position: 1, ...publicColumns(drawPublicPoint(at, publicPoints)) }
+          : { show_position: 0 }),
         status: pick(STATUSES),
         is_top: random() < 0.2 ? 1 : 0,
         create_time: createTime,

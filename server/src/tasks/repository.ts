@@ -288,23 +288,52 @@ async function nearbyCandidates(
 ): Promise<Candidate[]> {
   let query = db
     .selectFrom('tasks')
-    .select(['task_id', 'latitude', 'longitude', 'show_position', 'user_id'])
+    .select([
+      'task_id',
+      'latitude',
+      'longitude',
+      'public_latitude',
+      'public_longitude',
+      'show_position',
+      'user_id',
+    ])
     .where(filter)
+    // A hidden place is found by its public point only; one without is never listed nearby.
+    .where((eb) =>
+      eb.or([
+        eb('tasks.show_position', '=', 0),
+        eb('tasks.public_latitude', 'is not', null),
+        ...(viewer === null ? [] : [eb('tasks.user_id', '=', viewer)]),
+      ]),
+    )
   if (radius !== null) {
     const box = boundingBox(near, radius)
-    query = query
-      .where('tasks.latitude', '>=', box.minLat)
-      .where('tasks.latitude', '<=', box.maxLat)
-    if (box.minLng !== null && box.maxLng !== null) {
-      query = query
-        .where('tasks.longitude', '>=', box.minLng)
-        .where('tasks.longitude', '<=', box.maxLng)
+    const inBox = (eb: TaskExpressions, lat: 'latitude' | 'public_latitude') => {
+      const lng = lat === 'latitude' ? 'tasks.longitude' : 'tasks.public_longitude'
+      const within = [eb(`tasks.${lat}`, '>=', box.minLat), eb(`tasks.${lat}`, '<=', box.maxLat)]
+      if (box.minLng !== null && box.maxLng !== null) {
+        within.push(eb(lng, '>=', box.minLng), eb(lng, '<=', box.maxLng))
+      }
+      return eb.and(within)
     }
+    query = query.where((eb) =>
+      eb.or([
+        eb.and([eb('tasks.show_position', '=', 0), inBox(eb, 'latitude')]),
+        eb.and([eb('tasks.show_position', '<>', 0), inBox(eb, 'public_latitude')]),
+        ...(viewer === null
+          ? []
+          : [eb.and([eb('tasks.user_id', '=', viewer), inBox(eb, 'latitude')])]),
+      ]),
+    )
   }
   const rows = await query.execute()
   return rows.map((row) => {
     const hidden = row.show_position !== 0 && row.user_id !== viewer
-    const metres = distanceMetres(near, { lat: row.latitude ?? 0, lng: row.longitude ?? 0 })
+    // Everybody but the publisher measures a hidden place to its public point, never the true one.
+    const point = hidden
+      ? { lat: row.public_latitude ?? 0, lng: row.public_longitude ?? 0 }
+      : { lat: row.latitude ?? 0, lng: row.longitude ?? 0 }
+    const metres = distanceMetres(near, point)
     return { taskId: row.task_id, hidden, key: hidden ? coarseDistanceMetres(metres) : metres }
   })
 }

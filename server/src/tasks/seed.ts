@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js'
 import { transaction } from '../db/transaction.js'
+import { drawPublicPoint, publicColumns } from './geo.js'
 import { OPEN_FOR_BIDDING, TASK_STATUSES, type TaskStatus } from './status.js'
 
 /**
@@ -267,6 +268,7 @@ export async function seedTasks(
 ): Promise<number[]> {
   if (publisherIds.length === 0) return []
   const random = seededRandom(20240611)
+  const publicPoints = seededRandom(20251223)
   const specs = taskSpecs(publisherIds, random)
   const usedTemplates = new Map<number, number>()
 
@@ -310,6 +312,8 @@ export async function seedTasks(
           longitude: Number(position.lng.toFixed(6)),
           latitude: Number(position.lat.toFixed(6)),
           show_position: i % 7 === 3 ? 1 : 0,
+          // Drawn from a sequence of its own, so the rest of the seed stays as it was.
+          ...(i % 7 === 3 ? publicColumns(drawPublicPoint(position, publicPoints)) : {}),
           contract_conditions: isDeposit ? '中标后请先支付保证金，完成后退还。' : '',
           status: spec.status,
           is_top: spec.isTop,

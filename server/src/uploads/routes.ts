@@ -2,24 +2,36 @@ import { randomBytes } from 'node:crypto'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync } from 'fastify'
 import { UploadReply } from '@taskloom/contract/schemas'
-import { fail } from '../http/envelope.js'
+import { fail, signedOut } from '../http/envelope.js'
 import { pictureKind } from './pictures.js'
+import { forgetUpload, recordUpload } from './repository.js'
 import { pictureStoreOf } from './storage.js'
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 export const BROKEN_BODY = '上传内容不完整或格式有误，请重新上传'
 
+export const OVER_ALLOWANCE = '今日上传已达上限，请明天再试'
+
+/** The address a stored picture is served at; built from PUBLIC_URL, never from the request. */
+export function pictureUrl(publicUrl: string, name: string): string {
+  return `${publicUrl}/uploads/${name}`
+}
+
 /**
- * POST /api/common/upload: one picture in the part "file" (the app may add a text part "upfile").
- * Stored under a random name and served back under /uploads/.
+ * POST /api/common/upload: one picture in the part "file" (the app may add a text part "upfile"),
+ * from a signed-in user within their daily allowance. Stored under a random name and served
+ * back under /uploads/.
  */
 const uploadRoutes: FastifyPluginAsync = async (app) => {
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 5, fieldSize: 4096, parts: 8 },
   })
   const store = pictureStoreOf(app.db, app.config.uploadsDir)
+  const allowance = { perDay: app.config.uploadsPerDay, bytesPerDay: app.config.uploadBytesPerDay }
 
   app.post('/upload', { schema: { response: { 200: UploadReply } } }, async (request, reply) => {
+    const userId = request.sessionUserId
+    if (userId === null) return reply.send(signedOut())
     if (!request.isMultipart()) return fail('请选择要上传的图片', 400)
     let picture: Buffer | null = null
     try {
@@ -44,8 +56,17 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
     const kind = pictureKind(picture)
     if (!kind) return fail('只能上传PNG、JPEG、GIF或WebP图片', 400)
     const name = `${randomBytes(16).toString('hex')}.${kind}`
-    await store.save(name, kind, picture, app.config.now())
-    const url = `${request.protocol}://${request.host}/uploads/${name}`
+    const now = app.config.now()
+    if (!(await recordUpload(app.db, { name, userId, bytes: picture.length }, allowance, now))) {
+      return fail(OVER_ALLOWANCE, 429)
+    }
+    try {
+      await store.save(name, kind, picture, now)
+    } catch (error) {
+      await forgetUpload(app.db, name)
+      throw error
+    }
+    const url = pictureUrl(app.config.publicUrl, name)
     return reply.send({ code: 0, msg: '上传成功', url, fileName: name })
   })
 }

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs'
-import { writeFile } from 'node:fs/promises'
+import { randomBytes } from 'node:crypto'
+import { rename, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
@@ -23,7 +24,16 @@ export function folderStore(folder: string): PictureStore {
   const root = path.resolve(folder)
   return {
     async save(name, _kind, bytes) {
-      await writeFile(path.join(root, name), bytes, { flag: 'wx' })
+      // Written whole under a temporary (unserved) name first: a full disk or a crash leaves no
+      // partial picture under a served name. `name` is fresh and random, so nothing is replaced.
+      const partial = path.join(root, `.partial-${randomBytes(8).toString('hex')}`)
+      try {
+        await writeFile(partial, bytes, { flag: 'wx' })
+        await rename(partial, path.join(root, name))
+      } catch (error) {
+        await rm(partial, { force: true })
+        throw error
+      }
     },
     async serve(app) {
       mkdirSync(root, { recursive: true })

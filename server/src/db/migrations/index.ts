@@ -3,6 +3,7 @@ import * as accounts from './001_accounts.js'
 import * as tasks from './002_tasks.js'
 import * as sharedState from './003_shared_state.js'
 import * as chat from './007_chat.js'
+import * as hardening from './005_hardening.js'
 import * as sessionEndsAndKeywords from './004_session_ends_and_keywords.js'
 
 /** Every migration by name, in the order they run; add new ones at the end. */
@@ -11,5 +12,6 @@ export const migrations: Record<string, Migration> = {
   '002_tasks': tasks,
   '003_shared_state': sharedState,
   '004_session_ends_and_keywords': sessionEndsAndKeywords,
+  '005_hardening': hardening,
   '007_chat': chat,
 }
