@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { randomBytes } from 'node:crypto'
 import type { Writable } from 'node:stream'
 import { DEFAULT_HASHING, type PasswordHashing } from './auth/password.js'
 
@@ -28,6 +29,10 @@ export interface ServerConfig {
   logStream?: Writable
   /** The clock, in epoch milliseconds; tests replace it to move time without sleeping. */
   now: () => number
+  /** Signs recharge orders and checks the providers' notifications (the sandbox signs with it). */
+  paymentKey: string
+  /** How long a successful payment-password check lets the same session pay from the balance. */
+  payVerificationWindowMs: number
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -78,5 +83,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     allowedOrigins: originsSetting(env.ALLOWED_ORIGINS),
     now: Date.now,
+    // Without the setting each start makes its own key: orders of an earlier start stay unpaid.
+    paymentKey: env.PAYMENT_KEY || randomBytes(32).toString('hex'),
+    payVerificationWindowMs: rangeSetting(env.PAY_VERIFICATION_MINUTES, 1, 60, 10) * 60 * 1000,
   }
 }

@@ -11,7 +11,7 @@ export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
 /** A session's last-seen time is written at most this often. */
 export const LAST_SEEN_EVERY_MS = 60_000
 
-function hashToken(token: string): string {
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
