@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { toast } from './support/accounts'
+import { latestCode, outbox, toast, waitForResend } from './support/accounts'
 import { expectRoute, topScreen } from './support/lists'
 import {
   WALLET,
@@ -197,5 +197,70 @@ test.describe('bank cards and withdrawal', () => {
       { capitalType: '1' },
     )
     expect(expenses.rows.map((row) => row.amount)).toEqual([50])
+  })
+})
+
+test.describe('payment-password recovery and the payment method', () => {
+  test('checks the reset forms, saves the method, and resets the payment password by SMS', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(150_000)
+    const session = await freshWalletUser(page, request)
+    const registration = (await outbox(request, session.phone))[0]
+    await callAs(request, session, 'POST', '/api/user/setPaymentPassword', {
+      paymentPassword: '135790',
+    })
+    await page.goto(`/#/${WALLET}`)
+    await expect(topScreen(page).getByTestId('balance')).toHaveText('0')
+
+    await page.goto('/#/pages/user/pay_way')
+    await topScreen(page).getByRole('switch', { name: '微信' }).click()
+    await expect(toast(page, '开启微信支付')).toBeVisible()
+    await expect
+      .poll(async () => {
+        const record = await callAs<{ data: { typeOfPayment: string | null } }>(
+          request,
+          session,
+          'GET',
+          '/api/user/get',
+          {},
+        )
+        return record.data.typeOfPayment
+      })
+      .toBe('2')
+
+    await page.goto('/#/pages/user/withdraw_code')
+    await expect(topScreen(page)).toContainText('验证手机号')
+    await expect(topScreen(page)).toContainText('发送验证码')
+
+    await page.goto('/#/pages/user/pay_pwd_reset?type=1')
+    const reset = topScreen(page)
+    await reset.getByRole('button', { name: '确认' }).click()
+    await expect(toast(page, '请输入绑定手机号')).toBeVisible()
+    await reset.getByLabel('绑定手机号').fill('12345678901')
+    await reset.getByRole('button', { name: '获取验证码' }).click()
+    await expect(toast(page, '手机号输入有误!')).toBeVisible()
+    await page.goto('/#/pages/user/pay_pwd_reset?type=2')
+    await topScreen(page).getByLabel('绑定邮箱').fill('Demo@Taskloom.test')
+    await topScreen(page).getByRole('button', { name: '获取验证码' }).click()
+    await expect(toast(page, '邮箱输入有误!')).toBeVisible()
+
+    await page.goto('/#/pages/login/forget_Pay')
+    const forget = topScreen(page)
+    await forget.getByPlaceholder('手机号', { exact: true }).fill(session.phone)
+    if (registration) await waitForResend(page, registration)
+    await forget.getByRole('button', { name: '获取验证码' }).click()
+    const sms = await latestCode(request, session.phone, registration?.id ?? 0)
+    await forget.getByPlaceholder('输入验证码').fill(sms.code)
+    await forget.getByRole('button', { name: '重置密码' }).click()
+    await expect(toast(page, '请填写新支付密码')).toBeVisible()
+    await forget.getByPlaceholder('设置新支付密码(六位数字)').fill('864200')
+    await forget.getByRole('button', { name: '重置密码' }).click()
+    await expect(toast(page, '支付密码重置成功')).toBeVisible()
+    const check = await callAs<boolean>(request, session, 'GET', '/api/user/checkPaymentPassword', {
+      paymentPassword: '864200',
+    })
+    expect(check).toBe(true)
   })
 })
