@@ -454,7 +454,9 @@ describe('balance payments', () => {
       .where('task_id', '=', taskId)
       .executeTakeFirstOrThrow()
     expect(task.status).toBe('99')
-    expect(await scalar(app.db, sql`SELECT COUNT(*) FROM capital`)).toBe(0)
+    expect(
+      await scalar(app.db, sql`SELECT COUNT(*) FROM capital WHERE user_id = ${user.userId}`),
+    ).toBe(0)
   })
 
   it('pay the deposit once, from the chosen taker only, and move the task on', async () => {
@@ -592,6 +594,18 @@ describe('logs', () => {
       'TRADE_SUCCESS',
     ]) {
       expect(logged).not.toContain(secret)
+    }
+  })
+})
+
+describe('the demo data', () => {
+  it('gives every funded demo account a statement that sums to its balance', async () => {
+    const app = await build({ seed: true })
+    const users = await app.db.selectFrom('users').select(['user_id', 'balance_fen']).execute()
+    expect(users.some((user) => Number(user.balance_fen) > 0)).toBe(true)
+    for (const user of users) {
+      const { income, expense } = await statementSums(app, user.user_id)
+      expect(income - expense, `user ${user.user_id}`).toBe(Number(user.balance_fen))
     }
   })
 })
