@@ -1,7 +1,17 @@
 import { Type, type TSchema } from 'typebox'
 import type { OperationName } from './catalogue.js'
-import { Done, Envelope, FlagReply, RowsEnvelope, SignInReply } from './envelope.js'
-import { ChatHistoryRow, Conversation, Order, OwnUser, PublicUser, TaskListRow } from './records.js'
+import { Done, Envelope, FlagReply, Refusal, RowsEnvelope, SignInReply } from './envelope.js'
+import {
+  CapitalRow,
+  ChatHistoryRow,
+  Conversation,
+  Order,
+  OwnUser,
+  PayAccount,
+  PublicUser,
+  TaskListRow,
+  WxPayParams,
+} from './records.js'
 import * as requests from './requests.js'
 
 /** The request and reply schemas of one operation, in the shape a route declares them. */
@@ -61,6 +71,20 @@ export const operationSchemas = {
   onlineListAdd: post(requests.OnlineListAddBody, Done),
   onlineListDel: post(requests.OnlineListDelBody, Done),
   logout: post(requests.LogoutBody, Done),
+  setPayPwd: post(requests.SetPayPwdBody, Done),
+  // A bare truth value: the app reads any envelope as true. Only a missing session gets one.
+  checkPayPwd: get(requests.CheckPayPwdQuery, Type.Union([Type.Boolean(), Refusal])),
+  resetPayPwdbyPhone: post(requests.ResetPayPwdByPhoneBody, Done),
+  setPayPwdbyEmail: post(requests.ResetPayPwdByEmailBody, Done),
+  // The Alipay order string travels in `msg`; a refusal puts its reason there.
+  AliPay: post(requests.RechargeBody, Done),
+  wxPay: post(requests.RechargeBody, Envelope(WxPayParams)),
+  payTaskAmount: post(requests.PayTaskAmountBody, Done),
+  payTaskDeposit: post(requests.PayTaskDepositBody, Done),
+  capitalList: get(requests.CapitalListQuery, RowsEnvelope(CapitalRow)),
+  payInfoList: get(requests.PayInfoListQuery, Envelope(Type.Array(PayAccount))),
+  addPayInfo: post(requests.AddPayInfoBody, Done),
+  CashOut: post(requests.CashOutBody, Done),
 } satisfies Partial<Record<OperationName, OperationSchema>>
 
 export type BuiltOperation = keyof typeof operationSchemas

@@ -212,3 +212,48 @@ export const ChatHistoryRow = Type.Object({
   create_time: Type.String(),
 })
 export type ChatHistoryRow = Static<typeof ChatHistoryRow>
+
+/** One statement row (`capitalList`); `amount` in yuan, without a sign of its own. */
+export const CapitalRow = Type.Object({
+  capitalId: Type.Integer(),
+  /** "1" expense, "0" income. */
+  capitalType: Type.String(),
+  /** What moved the money: recharge, cash_out, task_amount or task_deposit. */
+  kind: Type.String(),
+  description: Type.String(),
+  amount: Type.Number(),
+  /** The balance after this row, in yuan. */
+  balance: Type.Number(),
+  taskId: OneOf<number | null>('integer', 'null'),
+  orderId: OneOf<number | null>('integer', 'null'),
+  /** China Standard Time, "YYYY-MM-DD HH:mm:ss". */
+  createTime: Type.String(),
+})
+export type CapitalRow = Static<typeof CapitalRow>
+
+/** A payout account (`payInfoList`): the full number, which the screens mask. */
+export const PayAccount = Type.Object({
+  payInfoId: Type.Integer(),
+  userId: Type.Integer(),
+  accountType: Type.String(),
+  accountNumber: Type.String(),
+  userName: Type.String(),
+  remark: Type.String(),
+  bankCode: Type.String(),
+  bankName: Type.String(),
+  phoneNumber: Type.String(),
+})
+export type PayAccount = Static<typeof PayAccount>
+
+/** The WeChat Pay order parameters as the app hands them to the payment service. */
+export const WxPayParams = Type.Object({
+  appid: Type.String(),
+  partnerid: Type.String(),
+  prepayid: Type.String(),
+  package: Type.String(),
+  noncestr: Type.String(),
+  /** Seconds since the epoch, as digits. */
+  timestamp: Type.String(),
+  sign: Type.String(),
+})
+export type WxPayParams = Static<typeof WxPayParams>

@@ -141,3 +141,71 @@ export const SendMsgQuery = Type.Object({
 
 /** Sign-out takes nothing but the session token. */
 export const LogoutBody = Type.Object({})
+/** Money as typed (text), or as a number where the screen passes a balance it read. */
+export const TypedAmount = Type.Unsafe<string | number>({
+  type: ['string', 'number'],
+  maxLength: 32,
+})
+/** A payment password as typed; its six-digit rule is checked by the operation. */
+export const PaymentPassword = Type.String({ minLength: 1, maxLength: 32 })
+export const AccountNumber = Type.String({ minLength: 1, maxLength: 32 })
+
+export const SetPayPwdBody = Type.Object({
+  userId: Type.Optional(UserId),
+  paymentPassword: PaymentPassword,
+})
+export const CheckPayPwdQuery = SetPayPwdBody
+export const ResetPayPwdByPhoneBody = Type.Object({
+  phonenumber: Account,
+  currentCode: CurrentCode,
+  paymentPassword: PaymentPassword,
+})
+/** One screen sends the address in `phonenumber`, the other in `email`. */
+export const ResetPayPwdByEmailBody = Type.Object({
+  phonenumber: Type.Optional(Account),
+  email: Type.Optional(Account),
+  currentCode: CurrentCode,
+  paymentPassword: PaymentPassword,
+})
+
+export const RechargeBody = Type.Object({ userId: Type.Optional(UserId), amount: TypedAmount })
+export const PayTaskAmountBody = Type.Object({
+  userId: Type.Optional(UserId),
+  taskId: Type.Integer({ minimum: 1 }),
+})
+export const PayTaskDepositBody = Type.Object({
+  userId: Type.Optional(UserId),
+  orderId: Type.Integer({ minimum: 1 }),
+})
+
+export const CapitalListQuery = Type.Object({
+  userId: Type.Optional(UserId),
+  capitalType: Type.Optional(Type.String({ pattern: '^[01]$' })),
+  description: Type.Optional(
+    Type.String({ maxLength: 100, pattern: '^[^\\u0000-\\u001f\\u007f]*$' }),
+  ),
+})
+
+export const PayInfoListQuery = Type.Object({
+  userId: Type.Optional(UserId),
+  accountType: Type.Optional(Type.String({ pattern: '^3$' })),
+})
+
+export const AddPayInfoBody = Type.Object({
+  userId: Type.Optional(UserId),
+  accountType: Type.String({ pattern: '^3$' }),
+  userName: Type.String({ maxLength: 50 }),
+  accountNumber: AccountNumber,
+  remark: Type.Optional(Type.String({ maxLength: 50 })),
+  bankCode: Type.Optional(Type.String({ maxLength: 20 })),
+})
+
+export const CashOutBody = Type.Object({
+  userId: Type.Optional(UserId),
+  amount: TypedAmount,
+  accountType: Type.String({ pattern: '^3$' }),
+  accountNumber: AccountNumber,
+  bankName: Type.Optional(Type.String({ maxLength: 50 })),
+  realName: Type.Optional(Type.String({ maxLength: 50 })),
+  phoneNumber: Type.Optional(Type.String({ maxLength: 20 })),
+})

@@ -18,6 +18,8 @@ import orderRoutes from './orders/routes.js'
 import onlineRoutes from './chat/online-routes.js'
 import { createPushChannel } from './push/channel.js'
 import { pushSandboxRoutes } from './push/sandbox-routes.js'
+import moneyRoutes from './money/routes.js'
+import cashierRoutes from './money/sandbox.js'
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
@@ -47,6 +49,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(uploadRoutes, { prefix: '/api/common' })
   await app.register(agreementRoutes)
   await app.register(onlineRoutes)
+  await app.register(moneyRoutes)
+  if (config.sandbox) await app.register(cashierRoutes, { prefix: '/sandbox' })
 
   await registerStaticFiles(app)
   return app

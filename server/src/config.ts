@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { randomBytes } from 'node:crypto'
 import type { Writable } from 'node:stream'
 import { DEFAULT_HASHING, type PasswordHashing } from './auth/password.js'
 
@@ -46,6 +47,10 @@ export interface ServerConfig {
   publicUrl: string
   /** Where codes and messages go in production (MESSAGE_PROVIDER_URL); none means no sends. */
   messageProvider: { url: string; token: string } | null
+  /** Signs recharge orders and checks the providers' notifications (the sandbox signs with it). */
+  paymentKey: string
+  /** How long a successful payment-password check lets the same session pay from the balance. */
+  payVerificationWindowMs: number
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -142,5 +147,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     messageProvider: env.MESSAGE_PROVIDER_URL
       ? { url: env.MESSAGE_PROVIDER_URL, token: env.MESSAGE_PROVIDER_TOKEN ?? '' }
       : null,
+    // Without the setting each start makes its own key: orders of an earlier start stay unpaid.
+    paymentKey: env.PAYMENT_KEY || randomBytes(32).toString('hex'),
+    payVerificationWindowMs: rangeSetting(env.PAY_VERIFICATION_MINUTES, 1, 60, 10) * 60 * 1000,
   }
 }

@@ -10,6 +10,7 @@ import {
 } from '@taskloom/contract/schemas'
 import { md5Upper, recordedPicture, requestCode } from './helpers.js'
 import { demoMarket, send, type Fields } from './operations.js'
+import { orderOwingDeposit, readyToPay, unpaidTask } from './money-fixture.js'
 
 type Market = Awaited<ReturnType<typeof demoMarket>>
 
@@ -17,10 +18,6 @@ type Market = Awaited<ReturnType<typeof demoMarket>>
 const NOT_BUILT_YET: readonly OperationName[] = [
   'certification',
   'queryCertification',
-  'setPayPwd',
-  'checkPayPwd',
-  'resetPayPwdbyPhone',
-  'setPayPwdbyEmail',
   'retailList',
   'retailListCount',
   'tagList',
@@ -35,11 +32,9 @@ const NOT_BUILT_YET: readonly OperationName[] = [
   'delTask',
   'selectReceiverList',
   'taskTypeList',
-  'payTaskAmount',
   'receiveOrder',
   'chooseReceiver',
   'updateOrderStatus',
-  'payTaskDeposit',
   'updateUserInfo',
   'getReply',
   'addTaskReview',
@@ -58,14 +53,8 @@ const NOT_BUILT_YET: readonly OperationName[] = [
   'checkIsFriend',
   'selectUserList',
   'getFocus',
-  'AliPay',
-  'wxPay',
-  'capitalList',
-  'payInfoList',
-  'addPayInfo',
   'editPayInfo',
   'deletePayInfo',
-  'CashOut',
   'getMyScale',
   'getScale',
   'getScaleList',
@@ -80,7 +69,7 @@ interface ValidCase {
   fields: (market: Market) => Fields | Promise<Fields>
   signedIn: boolean
   /** What a successful reply carries: its `code`, or the bare value. */
-  success: number
+  success: number | boolean
 }
 
 const code = async ({ app }: Market, address: string) => md5Upper(await requestCode(app, address))
@@ -171,6 +160,95 @@ const VALID: Record<BuiltOperation, ValidCase> = {
     signedIn: true,
     success: 0,
   },
+  setPayPwd: { fields: () => ({ paymentPassword: '246810' }), signedIn: true, success: 0 },
+  checkPayPwd: {
+    fields: async ({ app, token, user }) => {
+      await readyToPay(app, { userId: user.userId, token })
+      return { paymentPassword: '135790' }
+    },
+    signedIn: true,
+    success: true,
+  },
+  resetPayPwdbyPhone: {
+    fields: async (market) => ({
+      phonenumber: market.user.phone,
+      currentCode: await code(market, market.user.phone ?? ''),
+      paymentPassword: '246810',
+    }),
+    signedIn: true,
+    success: 0,
+  },
+  setPayPwdbyEmail: {
+    fields: async (market) => {
+      // The e-mail reset is for the owner of the address: give the signed-in user one.
+      const email = 'payer@example.com'
+      await market.app.db
+        .updateTable('users')
+        .set({ email })
+        .where('user_id', '=', market.user.userId)
+        .execute()
+      return { email, currentCode: await code(market, email), paymentPassword: '246810' }
+    },
+    signedIn: true,
+    success: 0,
+  },
+  payTaskAmount: {
+    fields: async ({ app, token, user }) => {
+      await readyToPay(app, { userId: user.userId, token })
+      return { taskId: await unpaidTask(app, user.userId) }
+    },
+    signedIn: true,
+    success: 0,
+  },
+  payTaskDeposit: {
+    fields: async ({ app, token, user }) => {
+      await readyToPay(app, { userId: user.userId, token })
+      return { orderId: (await orderOwingDeposit(app, user.userId)).orderId }
+    },
+    signedIn: true,
+    success: 0,
+  },
+  AliPay: { fields: () => ({ amount: '12.50' }), signedIn: true, success: 0 },
+  wxPay: { fields: () => ({ amount: '12.50' }), signedIn: true, success: 0 },
+  capitalList: {
+    fields: () => ({ capitalType: '0', description: '' }),
+    signedIn: true,
+    success: 0,
+  },
+  payInfoList: { fields: () => ({ accountType: '3' }), signedIn: true, success: 0 },
+  addPayInfo: {
+    fields: () => ({
+      accountType: '3',
+      userName: '张三',
+      accountNumber: '6222021234567890123',
+      remark: '工商银行',
+      bankCode: 'ICBC',
+    }),
+    signedIn: true,
+    success: 0,
+  },
+  CashOut: {
+    fields: async ({ app, user }) => {
+      await app.db
+        .updateTable('users')
+        .set({ balance_fen: 10_000 })
+        .where('user_id', '=', user.userId)
+        .execute()
+      await app.db
+        .insertInto('pay_accounts')
+        .values({
+          user_id: user.userId,
+          account_type: '3',
+          account_number: '6222021234567890',
+          user_name: '张三',
+          created_at: 0,
+        })
+        .execute()
+      return { amount: '10.00', accountType: '3', accountNumber: '6222021234567890' }
+    },
+    signedIn: true,
+    success: 0,
+  },
   logout: { fields: () => ({}), signedIn: true, success: 0 },
 }
 
@@ -214,7 +292,10 @@ describe('the contract', () => {
       const schema = operationSchemas[name].response[200]
       expect(Value.Errors(schema, body), reply.body).toEqual([])
       expect(onlyDeclared(schema, body)).toEqual(body)
-      const success = typeof body === 'number' ? body : (body as { code: number }).code
+      const success =
+        typeof body === 'number' || typeof body === 'boolean'
+          ? body
+          : (body as { code: number }).code
       expect(success, reply.body).toBe(valid.success)
     },
   )

@@ -70,6 +70,7 @@ describe.skipIf(TEST_DATABASE_URL)('a database file made before the move to Kyse
       '003_shared_state',
       '004_session_ends_and_keywords',
       '005_hardening',
+      '006_money',
       '007_chat',
     ])
     expect(

@@ -60,6 +60,8 @@ export function openDatabase(setting: string, options: OpenOptions = {}): Db {
   if (!inMemory) mkdirSync(path.dirname(path.resolve(target.location)), { recursive: true })
   const sqlite = new BetterSqlite(target.location)
   if (!inMemory) sqlite.pragma('journal_mode = WAL')
+  // A committed balance change survives a power cut, not only a crash of the process.
+  sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const cached = cachingSqlite(sqlite)

@@ -161,6 +161,12 @@ export interface Database {
   uploads: UploadsTable
   chat_messages: ChatMessagesTable
   conversations: ConversationsTable
+  capital: CapitalTable
+  recharge_orders: RechargeOrdersTable
+  pay_accounts: PayAccountsTable
+  cash_outs: CashOutsTable
+  pay_password_attempts: PayPasswordAttemptsTable
+  pay_verifications: PayVerificationsTable
 }
 
 export interface ChatMessagesTable {
@@ -181,4 +187,66 @@ export interface ConversationsTable {
   partner_id: number
   near_info: string
   last_at: number
+}
+
+/** The statement: one row per balance change. `capital_type` "0" income, "1" expense. */
+export interface CapitalTable {
+  capital_id: Generated<number>
+  user_id: number
+  capital_type: '0' | '1'
+  kind: 'recharge' | 'cash_out' | 'task_amount' | 'task_deposit'
+  amount_fen: number
+  balance_after_fen: number
+  description: string
+  task_id: number | null
+  order_id: number | null
+  reference: string | null
+  create_time: number
+}
+
+export interface RechargeOrdersTable {
+  recharge_id: Generated<number>
+  out_trade_no: string
+  user_id: number
+  provider: 'alipay' | 'wxpay'
+  amount_fen: number
+  status: 'pending' | 'paid'
+  trade_no: string | null
+  created_at: number
+  paid_at: number | null
+}
+
+export interface PayAccountsTable {
+  account_id: Generated<number>
+  user_id: number
+  account_type: string
+  account_number: string
+  user_name: string
+  remark: Generated<string>
+  bank_code: Generated<string>
+  bank_name: Generated<string>
+  phone_number: Generated<string>
+  created_at: number
+}
+
+export interface CashOutsTable {
+  cash_out_id: Generated<number>
+  user_id: number
+  account_id: number
+  amount_fen: number
+  status: 'pending' | 'paid'
+  created_at: number
+  completed_at: number | null
+}
+
+export interface PayPasswordAttemptsTable {
+  user_id: number
+  failures: Generated<number>
+  locked_until: number | null
+}
+
+export interface PayVerificationsTable {
+  token_hash: string
+  user_id: number
+  verified_at: number
 }

@@ -4,6 +4,7 @@ import * as tasks from './002_tasks.js'
 import * as sharedState from './003_shared_state.js'
 import * as chat from './007_chat.js'
 import * as hardening from './005_hardening.js'
+import * as money from './006_money.js'
 import * as sessionEndsAndKeywords from './004_session_ends_and_keywords.js'
 
 /** Every migration by name, in the order they run; add new ones at the end. */
@@ -13,5 +14,6 @@ export const migrations: Record<string, Migration> = {
   '003_shared_state': sharedState,
   '004_session_ends_and_keywords': sessionEndsAndKeywords,
   '005_hardening': hardening,
+  '006_money': money,
   '007_chat': chat,
 }

@@ -1,0 +1,144 @@
+import type { Db } from '../db/index.js'
+import { transaction, type Trx } from '../db/transaction.js'
+import type { Outcome } from '../accounts/codes.js'
+import { debit, InsufficientBalance } from './ledger.js'
+
+/** Refusals that say why nothing was paid; `notYours` answers as the shared 无权操作. */
+export type PaymentOutcome = Outcome | { ok: false; notYours: true }
+
+const NO_MONEY = '余额不足，请先充值'
+
+/** Undoes the transaction with a refusal (after a conditional step already wrote). */
+class Refused extends Error {
+  constructor(readonly outcome: PaymentOutcome) {
+    super('refused')
+  }
+}
+
+async function inTransaction(db: Db, work: (trx: Trx) => Promise<void>): Promise<PaymentOutcome> {
+  try {
+    await transaction(db, work)
+    return { ok: true }
+  } catch (error) {
+    if (error instanceof Refused) return error.outcome
+    if (error instanceof InsufficientBalance) return { ok: false, msg: NO_MONEY }
+    throw error
+  }
+}
+
+/**
+ * The publisher pays the task's amount from the balance while the task is approved and unpaid
+ * ("99"); the task then opens for bidding ("0"). The status moves by a conditional update, so
+ * of two payments at once only one takes money.
+ */
+export async function payTaskAmount(
+  db: Db,
+  userId: number,
+  taskId: number,
+  now: number,
+): Promise<PaymentOutcome> {
+  const task = await db
+    .selectFrom('tasks')
+    .select(['user_id', 'status', 'amount_fen', 'title'])
+    .where('task_id', '=', taskId)
+    .executeTakeFirst()
+  if (!task || task.user_id !== userId) return { ok: false, notYours: true }
+  if (task.status !== '99') return { ok: false, msg: paidAlready(task.status) }
+  return inTransaction(db, async (trx) => {
+    const opened = await trx
+      .updateTable('tasks')
+      .set({ status: '0', update_time: now })
+      .where('task_id', '=', taskId)
+      .where('status', '=', '99')
+      .returning('task_id')
+      .executeTakeFirst()
+    if (!opened) throw new Refused({ ok: false, msg: '该任务已付款，无需重复支付' })
+    if (Number(task.amount_fen) > 0) {
+      await debit(
+        trx,
+        {
+          userId,
+          amountFen: Number(task.amount_fen),
+          kind: 'task_amount',
+          description: `任务付款：${task.title}`,
+          taskId,
+        },
+        now,
+      )
+    }
+  })
+}
+
+function paidAlready(status: string): string {
+  return ['66', '65', '67', '1'].includes(status)
+    ? '任务当前状态不能付款'
+    : '该任务已付款，无需重复支付'
+}
+
+/**
+ * The chosen taker pays the order's deposit while it is owed (`deposit_status` 1); it becomes
+ * paid (2) and a task waiting for it ("21") moves on to "2".
+ */
+export async function payTaskDeposit(
+  db: Db,
+  userId: number,
+  orderId: number,
+  now: number,
+): Promise<PaymentOutcome> {
+  const order = await db
+    .selectFrom('orders as o')
+    .innerJoin('tasks as t', 't.task_id', 'o.task_id')
+    .select([
+      'o.user_id',
+      'o.task_id',
+      'o.deposit_fen',
+      'o.deposit_status',
+      't.receiver_id',
+      't.title',
+    ])
+    .where('o.order_id', '=', orderId)
+    .executeTakeFirst()
+  if (!order || order.user_id !== userId || order.receiver_id !== userId) {
+    return { ok: false, notYours: true }
+  }
+  if (order.deposit_status !== 1) {
+    return {
+      ok: false,
+      msg: order.deposit_status === 0 ? '该任务无需保证金' : '保证金已支付，无需重复支付',
+    }
+  }
+  return inTransaction(db, async (trx) => {
+    const paid = await trx
+      .updateTable('orders')
+      .set((eb) => ({
+        deposit_status: 2,
+        status: eb.case().when('status', '=', '21').then('2').else(eb.ref('status')).end(),
+        update_time: now,
+      }))
+      .where('order_id', '=', orderId)
+      .where('deposit_status', '=', 1)
+      .returning('order_id')
+      .executeTakeFirst()
+    if (!paid) throw new Refused({ ok: false, msg: '保证金已支付，无需重复支付' })
+    await trx
+      .updateTable('tasks')
+      .set({ status: '2', update_time: now })
+      .where('task_id', '=', order.task_id)
+      .where('status', '=', '21')
+      .execute()
+    if (Number(order.deposit_fen) > 0) {
+      await debit(
+        trx,
+        {
+          userId,
+          amountFen: Number(order.deposit_fen),
+          kind: 'task_deposit',
+          description: `保证金：${order.title}`,
+          taskId: order.task_id,
+          orderId,
+        },
+        now,
+      )
+    }
+  })
+}

@@ -1,0 +1,199 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { hashToken, namesAnotherUser, sessionToken } from '../auth/session.js'
+import { fail, notYours, ok, okRows } from '../http/envelope.js'
+import { signedInRoute } from '../http/operation.js'
+import { dropEmptyQueryFields } from '../http/query.js'
+import type { Outcome } from '../accounts/codes.js'
+import { parseYuan } from './amount.js'
+import {
+  checkPaymentPassword,
+  resetPaymentPassword,
+  setPaymentPassword,
+  verifiedAt,
+} from './pay-password.js'
+import { payTaskAmount, payTaskDeposit, type PaymentOutcome } from './payments.js'
+import {
+  acceptNotification,
+  alipayOrder,
+  NOTIFY_PATHS,
+  wxPayParams,
+  type Provider,
+} from './recharge.js'
+import { addPayAccount, cashOut, listPayAccounts } from './payout.js'
+import { statement } from './statement.js'
+
+export const VERIFY_AGAIN = '支付密码验证已过期，请重新验证支付密码'
+
+function envelope(outcome: PaymentOutcome, msg: string) {
+  if (outcome.ok) return ok(undefined, msg)
+  return 'notYours' in outcome ? notYours() : fail(outcome.msg)
+}
+
+/** The session's token hash; signedInRoute has already found the session live. */
+function tokenHashOf(request: FastifyRequest): string {
+  return hashToken(sessionToken(request) ?? '')
+}
+
+const NotificationBody = Type.Record(
+  Type.String({ maxLength: 64 }),
+  Type.Union([Type.String({ maxLength: 2000 }), Type.Number()]),
+)
+
+const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const now = () => app.config.now()
+  const key = () => app.config.paymentKey
+
+  /** A balance payment needs a payment-password check by this session within the window. */
+  async function recentlyVerified(request: FastifyRequest, userId: number): Promise<boolean> {
+    const at = await verifiedAt(app.db, tokenHashOf(request), userId)
+    return at !== null && now() - at <= app.config.payVerificationWindowMs
+  }
+
+  app.route(
+    signedInRoute('setPayPwd', async (request, userId) => {
+      if (namesAnotherUser(request, request.body.userId)) return notYours()
+      const outcome = await setPaymentPassword(app.db, userId, request.body.paymentPassword, now())
+      return envelope(outcome, '支付密码设置成功')
+    }),
+  )
+
+  app.route(
+    signedInRoute('checkPayPwd', async (request, userId) => {
+      // Never an envelope: the app would read any as true.
+      if (namesAnotherUser(request, request.query.userId)) return false
+      return checkPaymentPassword(
+        app.db,
+        { userId, tokenHash: tokenHashOf(request), paymentPassword: request.query.paymentPassword },
+        now(),
+      )
+    }),
+  )
+
+  app.route(
+    signedInRoute('resetPayPwdbyPhone', async (request, userId) => {
+      const { phonenumber, currentCode, paymentPassword } = request.body
+      const outcome = await resetPaymentPassword(
+        app.db,
+        { userId, address: phonenumber, currentCode, paymentPassword },
+        now(),
+      )
+      return envelope(outcome, '支付密码重置成功')
+    }),
+  )
+
+  app.route(
+    signedInRoute('setPayPwdbyEmail', async (request, userId) => {
+      const { phonenumber, email, currentCode, paymentPassword } = request.body
+      const address = email ?? phonenumber
+      if (address === undefined) return fail('请填写邮箱')
+      const outcome = await resetPaymentPassword(
+        app.db,
+        { userId, address, currentCode, paymentPassword },
+        now(),
+      )
+      return envelope(outcome, '支付密码重置成功')
+    }),
+  )
+
+  app.route(
+    signedInRoute('payTaskAmount', async (request, userId) => {
+      if (namesAnotherUser(request, request.body.userId)) return notYours()
+      if (!(await recentlyVerified(request, userId))) return fail(VERIFY_AGAIN)
+      return envelope(await payTaskAmount(app.db, userId, request.body.taskId, now()), '支付成功')
+    }),
+  )
+
+  app.route(
+    signedInRoute('payTaskDeposit', async (request, userId) => {
+      if (namesAnotherUser(request, request.body.userId)) return notYours()
+      if (!(await recentlyVerified(request, userId))) return fail(VERIFY_AGAIN)
+      return envelope(await payTaskDeposit(app.db, userId, request.body.orderId, now()), '支付成功')
+    }),
+  )
+
+  // The app hands `msg` to the payment service whatever `code` says: a refusal's reason is no
+  // order string, so the cashier recognises it and fails.
+  app.route(
+    signedInRoute('AliPay', async (request, userId) => {
+      if (namesAnotherUser(request, request.body.userId)) return notYours()
+      const amount = parseYuan(request.body.amount)
+      if (!amount.ok) return fail(amount.msg)
+      const order = await alipayOrder(app.db, { userId, fen: amount.fen, key: key() }, now())
+      return ok(undefined, order)
+    }),
+  )
+
+  app.route(
+    signedInRoute('wxPay', async (request, userId) => {
+      if (namesAnotherUser(request, request.body.userId)) return notYours()
+      const amount = parseYuan(request.body.amount)
+      if (!amount.ok) return fail(amount.msg)
+      return ok(
+        await wxPayParams(app.db, { userId, fen: amount.fen, key: key() }, now()),
+        '下单成功',
+      )
+    }),
+  )
+
+  // The providers' asynchronous notifications; trusted only by their signature.
+  for (const provider of Object.keys(NOTIFY_PATHS) as Provider[]) {
+    app.post(
+      NOTIFY_PATHS[provider],
+      { schema: { body: NotificationBody } },
+      async (request, reply) => {
+        const accepted = await acceptNotification(app.db, provider, request.body, key(), now())
+        if (provider === 'alipay')
+          return reply.type('text/plain').send(accepted ? 'success' : 'fail')
+        return accepted ? { code: 'SUCCESS', message: '成功' } : { code: 'FAIL', message: '失败' }
+      },
+    )
+  }
+
+  app.route({
+    ...signedInRoute('capitalList', async (request, userId) => {
+      if (namesAnotherUser(request, request.query.userId)) return notYours()
+      const rows = await statement(app.db, userId, request.query)
+      return okRows(rows, rows.length)
+    }),
+    preValidation: dropEmptyQueryFields,
+  })
+
+  app.route({
+    ...signedInRoute('payInfoList', async (request, userId) => {
+      if (namesAnotherUser(request, request.query.userId)) return notYours()
+      return ok(await listPayAccounts(app.db, userId))
+    }),
+    preValidation: dropEmptyQueryFields,
+  })
+
+  app.route(
+    signedInRoute('addPayInfo', async (request, userId) => {
+      if (namesAnotherUser(request, request.body.userId)) return notYours()
+      const { userName, accountNumber, remark = '', bankCode = '' } = request.body
+      const outcome: Outcome = await addPayAccount(
+        app.db,
+        { userId, userName, accountNumber, remark, bankCode },
+        now(),
+      )
+      return envelope(outcome, '添加成功')
+    }),
+  )
+
+  app.route(
+    signedInRoute('CashOut', async (request, userId) => {
+      if (namesAnotherUser(request, request.body.userId)) return notYours()
+      const amount = parseYuan(request.body.amount)
+      if (!amount.ok) return fail(amount.msg)
+      const outcome = await cashOut(
+        app.db,
+        { userId, fen: amount.fen, accountNumber: request.body.accountNumber },
+        now(),
+      )
+      return envelope(outcome, '提现申请已提交，预计2小时内到账')
+    }),
+  )
+}
+
+export default moneyRoutes
