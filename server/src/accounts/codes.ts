@@ -25,7 +25,7 @@ function storedHash(currentCode: string): Buffer {
 }
 
 /** What a code is used for; the requests do not say, so the first operation it meets binds it. */
-export type CodePurpose = 'register' | 'signIn' | 'recover'
+export type CodePurpose = 'register' | 'signIn' | 'recover' | 'paymentPassword'
 
 export interface SendLimits {
   /** Sends per client address per minute. */

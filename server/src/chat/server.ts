@@ -93,7 +93,8 @@ export async function buildChatServer(
 
   const sessionOf = async (request: FastifyRequest): Promise<number | null> => {
     const token = sessionToken(request)
-    return token ? sessionUser(db, token, config.now()) : null
+    const lifetime = { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs }
+    return token ? sessionUser(db, token, config.now(), lifetime) : null
   }
   const namesOther = (userId: number | undefined, sessionUserId: number) =>
     userId !== undefined && userId !== sessionUserId

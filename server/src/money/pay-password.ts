@@ -124,7 +124,7 @@ export async function resetPaymentPassword(
   }
   const hash = await hashPassword(input.paymentPassword)
   return transaction(db, async (trx): Promise<Outcome> => {
-    const code = await consumeCode(trx, address, input.currentCode, now)
+    const code = await consumeCode(trx, address, input.currentCode, 'paymentPassword', now)
     if (!code.ok) return code
     await trx
       .updateTable('users')
