@@ -2,6 +2,17 @@ import { Type, type TSchema } from 'typebox'
 import type { OperationName } from './catalogue.js'
 import { Done, Envelope, FlagReply, RowsEnvelope, SignInReply } from './envelope.js'
 import { Order, OwnUser, PublicUser, TaskListRow } from './records.js'
+import {
+  RatingChange,
+  Referral,
+  ReferralCount,
+  ScalePoint,
+  ScaleSummary,
+  Tag,
+  TagEntry,
+  WorthPoint,
+  WorthSummary,
+} from './records.js'
 import * as requests from './requests.js'
 
 /** The request and reply schemas of one operation, in the shape a route declares them. */
@@ -56,6 +67,22 @@ export const operationSchemas = {
   taskList: TaskList,
   task_list: TaskList,
   orderListAndTask: get(requests.OrderListQuery, RowsEnvelope(Order)),
+  // Tags, ratings, support and referrals
+  tagList: get(Type.Object({}), Envelope(Type.Array(Tag))),
+  tagUserList: get(requests.OwnerQuery, Envelope(Type.Array(TagEntry))),
+  addTag: post(requests.AddTagBody, Done),
+  deleteTag: post(requests.DeleteTagBody, Done),
+  selectTag: post(requests.SelectTagBody, Envelope(Type.Array(TagEntry))),
+  selectUserByTagIds: post(requests.SelectUserByTagIdsBody, Envelope(Type.Array(PublicUser))),
+  getMyScale: get(requests.OwnerQuery, Envelope(ScaleSummary)),
+  getScale: get(requests.OwnerQuery, Envelope(Type.Array(ScalePoint))),
+  getScaleList: get(requests.OwnerQuery, RowsEnvelope(RatingChange)),
+  getMyWorth: get(requests.OwnerQuery, Envelope(WorthSummary)),
+  getWorth: get(requests.OwnerQuery, Envelope(Type.Array(WorthPoint))),
+  getWorthList: get(requests.OwnerQuery, RowsEnvelope(RatingChange)),
+  answerAdd: post(requests.AnswerAddBody, Done),
+  retailList: post(requests.RetailListBody, RowsEnvelope(Referral)),
+  retailListCount: post(requests.RetailCountBody, Envelope(ReferralCount)),
 } satisfies Partial<Record<OperationName, OperationSchema>>
 
 export type BuiltOperation = keyof typeof operationSchemas

@@ -2,6 +2,8 @@ import { buildServer } from './app.js'
 import { loadConfig } from './config.js'
 import { demoSignIns, seedDemo } from './seed.js'
 import { databaseFileProblem } from './startup/database-check.js'
+import { makeMissingCodes } from './profile/codes.js'
+import { pictureStoreOf } from './uploads/storage.js'
 
 const config = loadConfig()
 const databaseProblem = databaseFileProblem(config.database)
@@ -15,6 +17,10 @@ const seeded = await seedDemo(app.db)
 await app.listen({ port: config.port, host: config.host })
 
 const address = `http://${config.host}:${config.port}`
+if (seeded) {
+  const pictures = pictureStoreOf(app.db, config.uploadsDir)
+  await makeMissingCodes(app.db, pictures, address, config.now())
+}
 console.log(`Taskloom is running at ${address}`)
 if (config.sandbox) console.log(`Sandbox outbox: ${address}/sandbox/outbox?to=<number or address>`)
 if (seeded) console.log('The empty database was filled with demo data.')

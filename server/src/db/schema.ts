@@ -122,6 +122,49 @@ export interface DataVersionTable {
   version: number
 }
 
+export interface TagsTable {
+  tag_id: Generated<number>
+  tag_name: string
+}
+
+export interface UserTagsTable {
+  id: Generated<number>
+  user_id: number
+  tag_id: number
+  created_at: number
+}
+
+export type RatingKind = 'scale' | 'worth'
+
+export interface RatingChangesTable {
+  id: Generated<number>
+  user_id: number
+  kind: RatingKind
+  description: string
+  amount: number
+  type: Generated<string>
+  created_at: number
+}
+
+export interface SuggestionsTable {
+  id: Generated<number>
+  user_id: number
+  phone_number: string
+  content: string
+  created_at: number
+}
+
+export interface PromotionCodesTable {
+  user_id: number
+  code: string
+}
+
+export interface ReferralsTable {
+  user_id: number
+  referrer_id: number
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -132,4 +175,10 @@ export interface Database {
   orders: OrdersTable
   pictures: PicturesTable
   data_version: DataVersionTable
+  tags: TagsTable
+  user_tags: UserTagsTable
+  rating_changes: RatingChangesTable
+  suggestions: SuggestionsTable
+  promotion_codes: PromotionCodesTable
+  referrals: ReferralsTable
 }
