@@ -30,7 +30,8 @@ async function call(
   if (method === 'POST') {
     return (await app.inject({ method, url: path, payload: fields, headers })).json<Body>()
   }
-  const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+  const query = new URLSearchParams()
+  for (const [key, value] of Object.entries(fields)) query.append(key, String(value))
   const url = query.size > 0 ? `${path}?${query}` : path
   return (await app.inject({ method, url, headers })).json<Body>()
 }
