@@ -339,9 +339,9 @@ describe('support suggestions', () => {
       const reply = await call(app, 'answerAdd', user.token, { phoneNumber, content })
       expect(reply.code, description).toBe(code)
     }
-    const kept = await app.db.selectFrom('suggestions').selectAll().execute()
-    expect(kept.map((row) => [row.user_id, row.phone_number, row.content])).toEqual([
-      [user.userId, '13812345678', '怎么提现？'],
+    const listed = (await app.inject({ url: '/sandbox/suggestions' })).json<Body>()
+    expect(listed.rows).toMatchObject([
+      { userId: user.userId, phoneNumber: '13812345678', content: '怎么提现？' },
     ])
   })
 })

@@ -1,11 +1,12 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { RowsEnvelope } from '@taskloom/contract/schemas'
 import { publicRecordOf } from '../accounts/repository.js'
 import { isMobile } from '../accounts/validation.js'
 import { namesAnotherUser } from '../auth/session.js'
 import { fail, notYours, ok, okRows } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
 import { changeRows, scaleSummary, weekOf, worthSummary } from './ratings.js'
-import { addSuggestion } from './suggestions.js'
+import { addSuggestion, latestSuggestions } from './suggestions.js'
 import {
   addTagToUser,
   allTags,
@@ -25,6 +26,21 @@ const ADD_TAG_REFUSALS: Record<Exclude<AddTagOutcome, 'added'>, string> = {
 /** Tags (anybody's may be read, only one's own changed), the ratings (one's own) and support. */
 const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const now = () => app.config.now()
+
+  // The operator's list of questions, beside the sandbox outbox; never outside the sandbox.
+  if (app.config.sandbox) {
+    app.get(
+      '/sandbox/suggestions',
+      { schema: { response: { 200: RowsEnvelope(SuggestionRow) } } },
+      async () => {
+        const rows = (await latestSuggestions(app.db)).map((row) => ({
+          ...row,
+          createdAt: Number(row.createdAt),
+        }))
+        return okRows(rows, rows.length)
+      },
+    )
+  }
 
   app.route(signedInRoute('tagList', async () => ok(await allTags(app.db))))
 
@@ -124,5 +140,13 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }),
   )
 }
+
+const SuggestionRow = Type.Object({
+  id: Type.Integer(),
+  userId: Type.Integer(),
+  phoneNumber: Type.String(),
+  content: Type.String(),
+  createdAt: Type.Integer(),
+})
 
 export default profileRoutes
