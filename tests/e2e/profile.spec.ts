@@ -205,7 +205,19 @@ test('the QR screen shows a code that decodes to the user’s id', async ({ page
   expect(decodeQr(png)).toBe(String(member.userId))
 
   await picture.click()
-  await expect(page.locator('.van-image-preview')).toBeVisible()
+  const preview = page.locator('.van-image-preview__image img')
+  await expect(preview).toBeVisible()
+  // A long press: the finger rests on the picture for a second.
+  const box = await preview.boundingBox()
+  const touch = await page.context().newCDPSession(page)
+  const point = { x: (box?.x ?? 0) + 100, y: (box?.y ?? 0) + 100 }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await page.waitForTimeout(1000)
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  const download = page.waitForEvent('download')
+  await page.locator('.van-action-sheet').getByText('保存图片').click()
+  expect((await download).suggestedFilename()).toMatch(/\.png$/)
+  await expect(toast(page, '保存成功')).toBeVisible()
 })
 
 test('promotion copies the link, and a user who registers through it is listed', async ({
@@ -225,6 +237,11 @@ test('promotion copies the link, and a user who registers through it is listed',
   await expect(topScreen(page).getByText(`推广链接：${link}`)).toBeVisible()
   const png = await (await request.get((await code.getAttribute('src')) ?? '')).body()
   expect(decodeQr(png), 'the promotion QR code holds the link').toBe(link)
+  await button(page, '保存二维码').click()
+  const download = page.waitForEvent('download')
+  await page.locator('.van-action-sheet').getByText('保存二维码到相册').click()
+  expect((await download).suggestedFilename()).toMatch(/\.png$/)
+  await expect(toast(page, '保存成功')).toBeVisible()
 
   // A newcomer opens the link, signed out, and registers.
   await page.evaluate(() => localStorage.clear())
