@@ -11,6 +11,15 @@ import {
   PublicUser,
   TaskListRow,
   WxPayParams,
+  RatingChange,
+  Referral,
+  ReferralCount,
+  ScalePoint,
+  ScaleSummary,
+  Tag,
+  TagEntry,
+  WorthPoint,
+  WorthSummary,
 } from './records.js'
 import * as requests from './requests.js'
 
@@ -85,6 +94,22 @@ export const operationSchemas = {
   payInfoList: get(requests.PayInfoListQuery, Envelope(Type.Array(PayAccount))),
   addPayInfo: post(requests.AddPayInfoBody, Done),
   CashOut: post(requests.CashOutBody, Done),
+  // Tags, ratings, support and referrals
+  tagList: get(Type.Object({}), Envelope(Type.Array(Tag))),
+  tagUserList: get(requests.OwnerQuery, Envelope(Type.Array(TagEntry))),
+  addTag: post(requests.AddTagBody, Done),
+  deleteTag: post(requests.DeleteTagBody, Done),
+  selectTag: post(requests.SelectTagBody, Envelope(Type.Array(TagEntry))),
+  selectUserByTagIds: post(requests.SelectUserByTagIdsBody, Envelope(Type.Array(PublicUser))),
+  getMyScale: get(requests.OwnerQuery, Envelope(ScaleSummary)),
+  getScale: get(requests.OwnerQuery, Envelope(Type.Array(ScalePoint))),
+  getScaleList: get(requests.OwnerQuery, RowsEnvelope(RatingChange)),
+  getMyWorth: get(requests.OwnerQuery, Envelope(WorthSummary)),
+  getWorth: get(requests.OwnerQuery, Envelope(Type.Array(WorthPoint))),
+  getWorthList: get(requests.OwnerQuery, RowsEnvelope(RatingChange)),
+  answerAdd: post(requests.AnswerAddBody, Done),
+  retailList: post(requests.RetailListBody, RowsEnvelope(Referral)),
+  retailListCount: post(requests.RetailCountBody, Envelope(ReferralCount)),
 } satisfies Partial<Record<OperationName, OperationSchema>>
 
 export type BuiltOperation = keyof typeof operationSchemas

@@ -257,3 +257,54 @@ export const WxPayParams = Type.Object({
   sign: Type.String(),
 })
 export type WxPayParams = Static<typeof WxPayParams>
+/** A tag from the list the server keeps. */
+export const Tag = Type.Object({ tagId: Id, tagName: Type.String() })
+export type Tag = Static<typeof Tag>
+
+/** One tag a user chose; `id` names this choice, to remove it. */
+export const TagEntry = Type.Object({ id: Id, tagId: Id, tagName: Type.String() })
+export type TagEntry = Static<typeof TagEntry>
+
+/** The salary-scale summary: the latest change (signed), the highest ever, last month's. */
+export const ScaleSummary = Type.Object({
+  nearTimeAmount: Type.Number(),
+  maxSalary: Type.Number(),
+  lastMonthMaxSalary: Type.Number(),
+})
+export type ScaleSummary = Static<typeof ScaleSummary>
+
+/** The worth summary; money in yuan. */
+export const WorthSummary = Type.Object({
+  nearTimeAmount: Type.Number(),
+  sumIncome: Type.Number(),
+  sumExpenditure: Type.Number(),
+  balance: Type.Number(),
+})
+export type WorthSummary = Static<typeof WorthSummary>
+
+/** One day's point of the weekly chart. */
+export const ScalePoint = Type.Object({ weekDay: Type.String(), salaryScale: Type.Number() })
+export type ScalePoint = Static<typeof ScalePoint>
+export const WorthPoint = Type.Object({ weekDay: Type.String(), worth: Type.Number() })
+export type WorthPoint = Static<typeof WorthPoint>
+
+/** One change of a rating; worth rows' `type`: "1" spending, "2" income. */
+export const RatingChange = Type.Object({
+  description: Type.String(),
+  amount: Type.Number(),
+  type: Type.String(),
+  createTime: Type.Number(),
+})
+export type RatingChange = Static<typeof RatingChange>
+
+/** A user whom the signed-in user brought in. */
+export const Referral = Type.Object({
+  userId: Id,
+  userName: Type.String(),
+  avatar: Type.Optional(NullableText),
+})
+export type Referral = Static<typeof Referral>
+
+/** How many users one brought in (`cid`) and who brought them in (`userName`, "无" for nobody). */
+export const ReferralCount = Type.Object({ cid: Type.Integer(), userName: Type.String() })
+export type ReferralCount = Static<typeof ReferralCount>

@@ -26,6 +26,8 @@ export const RegisterBody = Type.Object({
   loginName: Account,
   password: Password,
   currentCode: CurrentCode,
+  /** The promotion code of the link the registration came through, if any. */
+  promotionCode: Type.Optional(Type.String({ maxLength: 32 })),
 })
 
 export const LoginBody = Type.Object({
@@ -209,3 +211,26 @@ export const CashOutBody = Type.Object({
   realName: Type.Optional(Type.String({ maxLength: 50 })),
   phoneNumber: Type.Optional(Type.String({ maxLength: 20 })),
 })
+/** Whose tags or ratings; the session's user when absent. */
+export const OwnerQuery = Type.Object({ userId: Type.Optional(UserId) })
+
+export const AddTagBody = Type.Object({ userId: Type.Optional(UserId), tagId: UserId })
+export const DeleteTagBody = Type.Object({ id: UserId })
+export const SelectTagBody = OwnerQuery
+/** Tag ids as comma-separated text. */
+export const SelectUserByTagIdsBody = Type.Object({
+  tagIds: Type.String({ maxLength: 200, pattern: '^[0-9]{1,9}(,[0-9]{1,9})*$' }),
+})
+
+export const AnswerAddBody = Type.Object({
+  userId: Type.Optional(UserId),
+  phoneNumber: Type.String({ minLength: 1, maxLength: 20 }),
+  content: Type.String({ minLength: 1, maxLength: 500 }),
+})
+
+export const RetailListBody = Type.Object({
+  userId: Type.Optional(UserId),
+  pageNum: Type.Optional(PageNum),
+  pageSize: Type.Optional(PageSize),
+})
+export const RetailCountBody = OwnerQuery

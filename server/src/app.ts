@@ -20,6 +20,8 @@ import { createPushChannel } from './push/channel.js'
 import { pushSandboxRoutes } from './push/sandbox-routes.js'
 import moneyRoutes from './money/routes.js'
 import cashierRoutes from './money/sandbox.js'
+import profileRoutes from './profile/routes.js'
+import shareRoutes from './share/routes.js'
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
@@ -51,6 +53,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(onlineRoutes)
   await app.register(moneyRoutes)
   if (config.sandbox) await app.register(cashierRoutes, { prefix: '/sandbox' })
+  await app.register(profileRoutes)
+  await app.register(shareRoutes)
 
   await registerStaticFiles(app)
   return app

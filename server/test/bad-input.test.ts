@@ -107,6 +107,25 @@ function jsonOf(fields: Record<string, unknown>): string {
   return JSON.stringify(fields).replaceAll(JSON.stringify(RAW_HUGE), '1e309')
 }
 
+function malformedQueryOf(
+  method: BadRequest['method'],
+  path: string,
+  required: readonly string[],
+): fc.Arbitrary<BadRequest> {
+  return fc
+    .record({
+      search: fc.constantFrom('%zz', 'a=%', '&&&', '=x', 'a[b]=1', '__proto__[x]=1', '%00=%00'),
+      token: fc.boolean(),
+    })
+    .map(({ search, token }): BadRequest => ({
+      description: `query ${search}`,
+      method,
+      url: `${path}?${search}`,
+      token,
+      mustRefuse: required.length > 0,
+    }))
+}
+
 /** Requests that `name` must refuse, or handle without harm. */
 function badRequests(name: BuiltOperation): fc.Arbitrary<BadRequest> {
   const { method, path } = operations[name]
@@ -117,6 +136,8 @@ function badRequests(name: BuiltOperation): fc.Arbitrary<BadRequest> {
     poisonsFor(field, inBody).map((value) => ({ key, value })),
   )
   const required = fieldsSchema.required ?? []
+  // An operation without fields (the tag list) has nothing to poison, only its query to mangle.
+  if (poisoned.length === 0 && !inBody) return malformedQueryOf(method, path, required)
 
   // An operation without fields (sign-out) has nothing to poison.
   const withPoison = fc
@@ -150,18 +171,7 @@ function badRequests(name: BuiltOperation): fc.Arbitrary<BadRequest> {
     })
 
   if (!inBody) {
-    const malformedQuery = fc
-      .record({
-        search: fc.constantFrom('%zz', 'a=%', '&&&', '=x', 'a[b]=1', '__proto__[x]=1', '%00=%00'),
-        token: fc.boolean(),
-      })
-      .map(({ search, token }): BadRequest => ({
-        description: `query ${search}`,
-        method,
-        url: `${path}?${search}`,
-        token,
-        mustRefuse: required.length > 0,
-      }))
+    const malformedQuery = malformedQueryOf(method, path, required)
     return fc.oneof({ arbitrary: withPoison, weight: 5 }, { arbitrary: malformedQuery, weight: 1 })
   }
 

@@ -18,14 +18,6 @@ type Market = Awaited<ReturnType<typeof demoMarket>>
 const NOT_BUILT_YET: readonly OperationName[] = [
   'certification',
   'queryCertification',
-  'retailList',
-  'retailListCount',
-  'tagList',
-  'addTag',
-  'deleteTag',
-  'tagUserList',
-  'selectTag',
-  'selectUserByTagIds',
   'taskGet',
   'addTask',
   'updateTask',
@@ -55,13 +47,6 @@ const NOT_BUILT_YET: readonly OperationName[] = [
   'getFocus',
   'editPayInfo',
   'deletePayInfo',
-  'getMyScale',
-  'getScale',
-  'getScaleList',
-  'getMyWorth',
-  'getWorth',
-  'getWorthList',
-  'answerAdd',
 ]
 
 interface ValidCase {
@@ -249,7 +234,37 @@ const VALID: Record<BuiltOperation, ValidCase> = {
     signedIn: true,
     success: 0,
   },
+  tagList: { fields: () => ({}), signedIn: true, success: 0 },
+  tagUserList: { fields: () => ({}), signedIn: true, success: 0 },
+  selectTag: { fields: () => ({}), signedIn: true, success: 0 },
+  addTag: { fields: () => ({ tagId: 2 }), signedIn: true, success: 0 },
+  deleteTag: {
+    fields: async ({ app, user }) => {
+      const choice = await app.db
+        .selectFrom('user_tags')
+        .select('id')
+        .where('user_id', '=', user.userId)
+        .executeTakeFirstOrThrow()
+      return { id: choice.id }
+    },
+    signedIn: true,
+    success: 0,
+  },
   logout: { fields: () => ({}), signedIn: true, success: 0 },
+  selectUserByTagIds: { fields: () => ({ tagIds: '1,2' }), signedIn: true, success: 0 },
+  getMyScale: { fields: () => ({}), signedIn: true, success: 0 },
+  getScale: { fields: () => ({}), signedIn: true, success: 0 },
+  getScaleList: { fields: () => ({}), signedIn: true, success: 0 },
+  getMyWorth: { fields: () => ({}), signedIn: true, success: 0 },
+  getWorth: { fields: () => ({}), signedIn: true, success: 0 },
+  getWorthList: { fields: () => ({}), signedIn: true, success: 0 },
+  answerAdd: {
+    fields: () => ({ phoneNumber: '13912345678', content: '提现多久到账？' }),
+    signedIn: true,
+    success: 0,
+  },
+  retailList: { fields: () => ({ pageNum: 1, pageSize: 10 }), signedIn: true, success: 0 },
+  retailListCount: { fields: () => ({}), signedIn: true, success: 0 },
 }
 
 /** The reply with every field its schema does not name removed: equal when nothing extra left. */

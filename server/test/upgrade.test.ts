@@ -72,6 +72,7 @@ describe.skipIf(TEST_DATABASE_URL)('a database file made before the move to Kyse
       '005_hardening',
       '006_money',
       '007_chat',
+      '008_profile',
     ])
     expect(
       await scalar(

@@ -25,6 +25,8 @@ import {
   signIn,
 } from './service.js'
 import { isEmail, isMobile, normalizeAddress } from './validation.js'
+import { ensureCodesOf } from '../profile/codes.js'
+import { pictureStoreOf } from '../uploads/storage.js'
 
 /** Sign-in replies: code 200 on success, and the failure text also in `message`. */
 function loginReply(outcome: Outcome<{ token: string; userId: number }>) {
@@ -62,12 +64,16 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     perClientPerMinute: app.config.codeSendsPerAddressPerMinute,
     perMinute: app.config.codeSendsPerMinute,
   }
+  const pictures = pictureStoreOf(app.db, app.config.uploadsDir)
 
   app.route({
     ...operationRoute('register'),
     handler: async (request) => {
       const outcome = await register(app.db, request.body, now())
-      return outcome.ok ? ok({ userId: outcome.userId }, '注册成功') : fail(outcome.msg)
+      if (!outcome.ok) return fail(outcome.msg)
+      // The QR pictures and promotion link, made once, outside the registration's transaction.
+      await ensureCodesOf(app.db, pictures, outcome.userId, app.config.publicUrl, now())
+      return ok({ userId: outcome.userId }, '注册成功')
     },
   })
 

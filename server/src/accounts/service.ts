@@ -1,3 +1,4 @@
+import { recordReferrer } from '../share/referrals.js'
 import type { Db } from '../db/index.js'
 import { isUniqueViolation } from '../db/dialect.js'
 import { transaction } from '../db/transaction.js'
@@ -84,6 +85,8 @@ export interface Registration {
   loginName: string
   password: string
   currentCode: string
+  /** The promotion code of the link the user came through. */
+  promotionCode?: string
 }
 
 export async function register(
@@ -108,6 +111,7 @@ export async function register(
         { userName: input.userName.trim(), [kind]: address, passwordHash },
         now,
       )
+      if (input.promotionCode) await recordReferrer(trx, userId, input.promotionCode, now)
       return { ok: true, userId }
     })
   } catch (error) {

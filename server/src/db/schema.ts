@@ -147,6 +147,49 @@ export interface UploadsTable {
   created_at: number
 }
 
+export interface TagsTable {
+  tag_id: Generated<number>
+  tag_name: string
+}
+
+export interface UserTagsTable {
+  id: Generated<number>
+  user_id: number
+  tag_id: number
+  created_at: number
+}
+
+export type RatingKind = 'scale' | 'worth'
+
+export interface RatingChangesTable {
+  id: Generated<number>
+  user_id: number
+  kind: RatingKind
+  description: string
+  amount: number
+  type: Generated<string>
+  created_at: number
+}
+
+export interface SuggestionsTable {
+  id: Generated<number>
+  user_id: number
+  phone_number: string
+  content: string
+  created_at: number
+}
+
+export interface PromotionCodesTable {
+  user_id: number
+  code: string
+}
+
+export interface ReferralsTable {
+  user_id: number
+  referrer_id: number
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -167,6 +210,12 @@ export interface Database {
   cash_outs: CashOutsTable
   pay_password_attempts: PayPasswordAttemptsTable
   pay_verifications: PayVerificationsTable
+  tags: TagsTable
+  user_tags: UserTagsTable
+  rating_changes: RatingChangesTable
+  suggestions: SuggestionsTable
+  promotion_codes: PromotionCodesTable
+  referrals: ReferralsTable
 }
 
 export interface ChatMessagesTable {

@@ -41,10 +41,19 @@ export function demoPlan(env: NodeJS.ProcessEnv): DemoPlan {
   }
 }
 
-/** Seeds the demo data as the plan says; the lines to print, or none when nothing was seeded. */
-export async function seedAsPlanned(db: Db, plan: DemoPlan, now = Date.now()): Promise<string[]> {
+/**
+ * Seeds the demo data as the plan says; the lines to print, or none when nothing was seeded.
+ * `afterSeeding` runs once the demo data is in, for the work kept out of its transaction.
+ */
+export async function seedAsPlanned(
+  db: Db,
+  plan: DemoPlan,
+  now = Date.now(),
+  afterSeeding?: () => Promise<void>,
+): Promise<string[]> {
   if (!plan.seed) return []
   const seeded = await seedDemo(db, now, plan.env)
+  if (seeded) await afterSeeding?.()
   if (!seeded && plan.showOnce) return []
   return [
     ...(seeded ? ['The empty database was filled with demo data.'] : []),

@@ -5,6 +5,7 @@ import * as sharedState from './003_shared_state.js'
 import * as chat from './007_chat.js'
 import * as hardening from './005_hardening.js'
 import * as money from './006_money.js'
+import * as profile from './008_profile.js'
 import * as sessionEndsAndKeywords from './004_session_ends_and_keywords.js'
 
 /** Every migration by name, in the order they run; add new ones at the end. */
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_hardening': hardening,
   '006_money': money,
   '007_chat': chat,
+  '008_profile': profile,
 }

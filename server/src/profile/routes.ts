@@ -1,0 +1,152 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { RowsEnvelope } from '@taskloom/contract/schemas'
+import { publicRecordOf } from '../accounts/repository.js'
+import { isMobile } from '../accounts/validation.js'
+import { namesAnotherUser } from '../auth/session.js'
+import { fail, notYours, ok, okRows } from '../http/envelope.js'
+import { signedInRoute } from '../http/operation.js'
+import { changeRows, scaleSummary, weekOf, worthSummary } from './ratings.js'
+import { addSuggestion, latestSuggestions } from './suggestions.js'
+import {
+  addTagToUser,
+  allTags,
+  MAX_TAGS_PER_USER,
+  removeTagOfUser,
+  tagsOfUser,
+  usersWithTags,
+  type AddTagOutcome,
+} from './tags.js'
+
+const ADD_TAG_REFUSALS: Record<Exclude<AddTagOutcome, 'added'>, string> = {
+  unknown: '标签不存在',
+  chosen: '已添加该标签',
+  full: `最多添加${MAX_TAGS_PER_USER}个标签`,
+}
+
+/** Tags (anybody's may be read, only one's own changed), the ratings (one's own) and support. */
+const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const now = () => app.config.now()
+
+  // The operator's list of questions, beside the sandbox outbox; never outside the sandbox.
+  if (app.config.sandbox) {
+    app.get(
+      '/sandbox/suggestions',
+      { schema: { response: { 200: RowsEnvelope(SuggestionRow) } } },
+      async () => {
+        const rows = (await latestSuggestions(app.db)).map((row) => ({
+          ...row,
+          createdAt: Number(row.createdAt),
+        }))
+        return okRows(rows, rows.length)
+      },
+    )
+  }
+
+  app.route(signedInRoute('tagList', async () => ok(await allTags(app.db))))
+
+  app.route(
+    signedInRoute('tagUserList', async (request, own) =>
+      ok(await tagsOfUser(app.db, request.query.userId ?? own)),
+    ),
+  )
+
+  app.route(
+    signedInRoute('selectTag', async (request, own) =>
+      ok(await tagsOfUser(app.db, request.body.userId ?? own)),
+    ),
+  )
+
+  app.route(
+    signedInRoute('addTag', async (request, userId) => {
+      if (namesAnotherUser(request, request.body.userId)) return notYours()
+      const outcome = await addTagToUser(app.db, userId, request.body.tagId, now())
+      return outcome === 'added' ? ok(undefined, '添加成功') : fail(ADD_TAG_REFUSALS[outcome])
+    }),
+  )
+
+  app.route(
+    signedInRoute('deleteTag', async (request, userId) => {
+      const removed = await removeTagOfUser(app.db, userId, request.body.id)
+      return removed ? ok(undefined, '删除成功') : fail('标签不存在')
+    }),
+  )
+
+  app.route(
+    signedInRoute('selectUserByTagIds', async (request) => {
+      const ids = request.body.tagIds.split(',').map(Number)
+      const rows = await usersWithTags(app.db, ids)
+      return ok(rows.map(publicRecordOf))
+    }),
+  )
+
+  app.route(
+    signedInRoute('getMyScale', async (request, userId) => {
+      if (namesAnotherUser(request, request.query.userId)) return notYours()
+      return ok(await scaleSummary(app.db, userId, now()))
+    }),
+  )
+
+  app.route(
+    signedInRoute('getMyWorth', async (request, userId) => {
+      if (namesAnotherUser(request, request.query.userId)) return notYours()
+      return ok(await worthSummary(app.db, userId))
+    }),
+  )
+
+  app.route(
+    signedInRoute('getScale', async (request, userId) => {
+      if (namesAnotherUser(request, request.query.userId)) return notYours()
+      const points = await weekOf(app.db, userId, 'scale', now())
+      return ok(points?.map(({ weekDay, value }) => ({ weekDay, salaryScale: value })))
+    }),
+  )
+
+  app.route(
+    signedInRoute('getWorth', async (request, userId) => {
+      if (namesAnotherUser(request, request.query.userId)) return notYours()
+      const points = await weekOf(app.db, userId, 'worth', now())
+      return ok(points?.map(({ weekDay, value }) => ({ weekDay, worth: value })))
+    }),
+  )
+
+  app.route(
+    signedInRoute('getScaleList', async (request, userId) => {
+      if (namesAnotherUser(request, request.query.userId)) return notYours()
+      const rows = await changeRows(app.db, userId, 'scale')
+      return okRows(rows, rows.length)
+    }),
+  )
+
+  app.route(
+    signedInRoute('getWorthList', async (request, userId) => {
+      if (namesAnotherUser(request, request.query.userId)) return notYours()
+      const rows = await changeRows(app.db, userId, 'worth')
+      return okRows(rows, rows.length)
+    }),
+  )
+
+  app.route(
+    signedInRoute('answerAdd', async (request, userId) => {
+      const { userId: named, phoneNumber, content } = request.body
+      if (namesAnotherUser(request, named)) return notYours()
+      if (!isMobile(phoneNumber.trim())) return fail('请输入有效手机号')
+      if (content.trim() === '') return fail('请输入问题内容')
+      await addSuggestion(
+        app.db,
+        { userId, phoneNumber: phoneNumber.trim(), content: content.trim() },
+        now(),
+      )
+      return ok(undefined, '提交成功')
+    }),
+  )
+}
+
+const SuggestionRow = Type.Object({
+  id: Type.Integer(),
+  userId: Type.Integer(),
+  phoneNumber: Type.String(),
+  content: Type.String(),
+  createdAt: Type.Integer(),
+})
+
+export default profileRoutes

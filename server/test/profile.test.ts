@@ -1,0 +1,347 @@
+import { describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { operations, type OperationName } from '@taskloom/contract'
+import { build, createUser, md5Upper, requestCode, signIn, withToken } from './helpers.js'
+import {
+  recordRatingChange,
+  SCALE_CHANGE,
+  WORTH_INCOME,
+  WORTH_SPENDING,
+} from '../src/profile/ratings.js'
+import { insertTags, MAX_TAGS_PER_USER } from '../src/profile/tags.js'
+import { recordReferrer } from '../src/share/referrals.js'
+
+type Body = {
+  code: number
+  msg: string
+  data?: unknown
+  rows?: unknown[]
+  total?: number
+}
+
+async function call(
+  app: FastifyInstance,
+  name: OperationName,
+  token: string,
+  fields: Record<string, unknown> = {},
+): Promise<Body> {
+  const { method, path } = operations[name]
+  const headers = withToken(token)
+  if (method === 'POST') {
+    return (await app.inject({ method, url: path, payload: fields, headers })).json<Body>()
+  }
+  const query = new URLSearchParams()
+  for (const [key, value] of Object.entries(fields)) query.append(key, String(value))
+  const url = query.size > 0 ? `${path}?${query}` : path
+  return (await app.inject({ method, url, headers })).json<Body>()
+}
+
+async function signedInUser(app: FastifyInstance, fields: Parameters<typeof createUser>[1] = {}) {
+  const user = await createUser(app, fields)
+  return { ...user, token: await signIn(app, user) }
+}
+
+/** China time (UTC+8) as a moment. */
+const china = (text: string) => Date.parse(`${text}+08:00`)
+
+describe('ratings', () => {
+  // The test clock stands at Monday 2025-01-06 10:00 in China.
+  async function fixture() {
+    const app = await build()
+    const user = await signedInUser(app, { balanceFen: 12345 })
+    const scale = [
+      ['2024-11-27T12:00:00', 5000],
+      ['2024-11-29T12:00:00', -2500],
+      ['2024-12-10T12:00:00', 1000],
+      ['2024-12-20T12:00:00', -500],
+      ['2025-01-05T10:00:00', 1500],
+    ] as const
+    for (const [at, amount] of scale) {
+      await recordRatingChange(
+        app.db,
+        {
+          userId: user.userId,
+          kind: 'scale',
+          description: `薪阶 ${at}`,
+          amount,
+          type: SCALE_CHANGE,
+        },
+        china(at),
+      )
+    }
+    const worth = [
+      ['2025-01-01T12:00:00', 200, WORTH_INCOME],
+      ['2025-01-03T12:00:00', -80, WORTH_SPENDING],
+      ['2025-01-06T09:00:00', 50, WORTH_INCOME],
+    ] as const
+    for (const [at, amount, type] of worth) {
+      await recordRatingChange(
+        app.db,
+        { userId: user.userId, kind: 'worth', description: `身价 ${at}`, amount, type },
+        china(at),
+      )
+    }
+    return { app, user }
+  }
+
+  it('sums the changes into the summaries, worked out by hand', async () => {
+    const { app, user } = await fixture()
+    const record = await call(app, 'userInfo', user.token)
+    expect(record.data).toMatchObject({ salaryScale: 4500, worth: 170 })
+    // Highest ever 5000 (end of November); held in December: 2500, 3500, 3000.
+    expect((await call(app, 'getMyScale', user.token)).data).toEqual({
+      nearTimeAmount: 1500,
+      maxSalary: 5000,
+      lastMonthMaxSalary: 3500,
+    })
+    expect((await call(app, 'getMyWorth', user.token)).data).toEqual({
+      nearTimeAmount: 50,
+      sumIncome: 250,
+      sumExpenditure: 80,
+      balance: 123.45,
+    })
+  })
+
+  it('gives one point per day of the last seven, today last', async () => {
+    const { app, user } = await fixture()
+    expect((await call(app, 'getScale', user.token)).data).toEqual([
+      { weekDay: '周二', salaryScale: 3000 },
+      { weekDay: '周三', salaryScale: 3000 },
+      { weekDay: '周四', salaryScale: 3000 },
+      { weekDay: '周五', salaryScale: 3000 },
+      { weekDay: '周六', salaryScale: 3000 },
+      { weekDay: '周日', salaryScale: 4500 },
+      { weekDay: '周一', salaryScale: 4500 },
+    ])
+    const week = (await call(app, 'getWorth', user.token)).data as { worth: number }[]
+    expect(week.map((point) => point.worth)).toEqual([0, 200, 200, 120, 120, 120, 170])
+  })
+
+  it('lists the changes newest first and follows a new change at once', async () => {
+    const { app, user } = await fixture()
+    const rows = (await call(app, 'getWorthList', user.token)).rows as {
+      amount: number
+      type: string
+    }[]
+    expect(rows.map((row) => [row.amount, row.type])).toEqual([
+      [50, '2'],
+      [-80, '1'],
+      [200, '2'],
+    ])
+    await recordRatingChange(
+      app.db,
+      {
+        userId: user.userId,
+        kind: 'worth',
+        description: '发布订单支出',
+        amount: -20,
+        type: WORTH_SPENDING,
+      },
+      app.clock.now(),
+    )
+    expect((await call(app, 'getMyWorth', user.token)).data).toMatchObject({
+      nearTimeAmount: -20,
+      sumExpenditure: 100,
+    })
+    const week = (await call(app, 'getWorth', user.token)).data as { worth: number }[]
+    expect(week.at(-1)?.worth).toBe(150)
+  })
+
+  it('gives a user without changes zeros and the current value on every day', async () => {
+    const app = await build()
+    const user = await signedInUser(app, { salaryScale: 800 })
+    expect((await call(app, 'getMyScale', user.token)).data).toEqual({
+      nearTimeAmount: 0,
+      maxSalary: 800,
+      lastMonthMaxSalary: 800,
+    })
+    const week = (await call(app, 'getScale', user.token)).data as { salaryScale: number }[]
+    expect(week.map((point) => point.salaryScale)).toEqual(Array(7).fill(800))
+    expect((await call(app, 'getScaleList', user.token)).rows).toEqual([])
+  })
+
+  it.each([
+    'getMyScale',
+    'getScale',
+    'getScaleList',
+    'getMyWorth',
+    'getWorth',
+    'getWorthList',
+  ] as const)('%s refuses to answer for another user', async (name) => {
+    const app = await build()
+    const user = await signedInUser(app)
+    const other = await createUser(app)
+    expect((await call(app, name, user.token, { userId: other.userId })).code).toBe(401)
+  })
+})
+
+describe('tags', () => {
+  async function withTags(count = MAX_TAGS_PER_USER + 1) {
+    const app = await build()
+    await insertTags(
+      app.db,
+      Array.from({ length: count }, (_, index) => `标签${index + 1}`),
+    )
+    const user = await signedInUser(app)
+    return { app, user }
+  }
+
+  it('adds a tag once, refuses unknown ones and more than the limit', async () => {
+    const { app, user } = await withTags()
+    expect((await call(app, 'tagList', user.token)).data).toHaveLength(MAX_TAGS_PER_USER + 1)
+    const cases = [
+      { description: 'a new tag', tagId: 1, msg: '添加成功', code: 0 },
+      { description: 'the same tag again', tagId: 1, msg: '已添加该标签', code: 500 },
+      { description: 'a tag that does not exist', tagId: 999, msg: '标签不存在', code: 500 },
+    ]
+    for (const { description, tagId, msg, code } of cases) {
+      const reply = await call(app, 'addTag', user.token, { userId: user.userId, tagId })
+      expect({ code: reply.code, msg: reply.msg }, description).toEqual({ code, msg })
+    }
+    for (let tagId = 2; tagId <= MAX_TAGS_PER_USER; tagId += 1) {
+      expect((await call(app, 'addTag', user.token, { tagId })).code).toBe(0)
+    }
+    const over = await call(app, 'addTag', user.token, { tagId: MAX_TAGS_PER_USER + 1 })
+    expect(over).toEqual({ code: 500, msg: `最多添加${MAX_TAGS_PER_USER}个标签` })
+    expect((await call(app, 'tagUserList', user.token)).data).toHaveLength(MAX_TAGS_PER_USER)
+  })
+
+  it('lets a user remove only their own tags, and read anybody’s', async () => {
+    const { app, user } = await withTags(3)
+    const other = await signedInUser(app)
+    await call(app, 'addTag', other.token, { tagId: 2 })
+    const [theirs] = (await call(app, 'tagUserList', user.token, { userId: other.userId }))
+      .data as { id: number; tagName: string }[]
+    expect(theirs?.tagName).toBe('标签2')
+
+    expect((await call(app, 'deleteTag', user.token, { id: theirs?.id })).code).toBe(500)
+    expect((await call(app, 'tagUserList', other.token)).data).toHaveLength(1)
+    expect((await call(app, 'addTag', user.token, { userId: other.userId, tagId: 1 })).code).toBe(
+      401,
+    )
+
+    expect((await call(app, 'deleteTag', other.token, { id: theirs?.id })).msg).toBe('删除成功')
+    expect((await call(app, 'tagUserList', other.token)).data).toEqual([])
+  })
+
+  it('finds the users who chose any of the tags, as public records', async () => {
+    const { app, user } = await withTags(3)
+    await call(app, 'addTag', user.token, { tagId: 3 })
+    const found = (await call(app, 'selectUserByTagIds', user.token, { tagIds: '2,3' }))
+      .data as Record<string, unknown>[]
+    expect(found.map((row) => row.userId)).toEqual([user.userId])
+    expect(found[0]).not.toHaveProperty('phonenumber')
+    expect(found[0]).not.toHaveProperty('balance')
+  })
+})
+
+describe('referrals', () => {
+  async function registerThrough(app: FastifyInstance, phone: string, promotionCode?: string) {
+    const code = md5Upper(await requestCode(app, phone))
+    const payload = {
+      userName: `新人${phone.slice(-4)}`,
+      loginName: phone,
+      password: 'secret123',
+      currentCode: code,
+      promotionCode,
+    }
+    return (await app.inject({ method: 'POST', url: '/api/user/register', payload })).json<{
+      code: number
+      data: { userId: number }
+    }>()
+  }
+
+  it('counts a user who registers through a promotion link once, for its owner', async () => {
+    const app = await build()
+    const owner = await signedInUser(app, { userName: '推广人' })
+    // The promotion screen's first visit makes the owner's link.
+    expect((await call(app, 'retailListCount', owner.token)).data).toEqual({
+      cid: 0,
+      userName: '无',
+    })
+    const record = (await call(app, 'userInfo', owner.token)).data as Record<string, string>
+    const link = new URL(record.promotionLinks ?? '')
+    const promotionCode = new URLSearchParams(link.hash.split('?')[1]).get('code') ?? ''
+    expect(link.hash).toMatch(/^#\/pages\/login\/register\?code=/)
+    expect(record.qrCode).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
+
+    const joined = await registerThrough(app, '13911110001', promotionCode.toLowerCase())
+    expect(joined.code).toBe(0)
+    const stranger = await registerThrough(app, '13911110002', 'NOSUCHCODE')
+    expect(stranger.code).toBe(0)
+    await registerThrough(app, '13911110003')
+    // A second code for the same user changes nothing.
+    const other = await signedInUser(app)
+    await call(app, 'retailListCount', other.token)
+    const { code: otherCode } = await app.db
+      .selectFrom('promotion_codes')
+      .select('code')
+      .where('user_id', '=', other.userId)
+      .executeTakeFirstOrThrow()
+    await recordReferrer(app.db, joined.data.userId, otherCode, app.clock.now())
+
+    expect((await call(app, 'retailListCount', owner.token)).data).toEqual({
+      cid: 1,
+      userName: '无',
+    })
+    const list = await call(app, 'retailList', owner.token, { pageNum: 1, pageSize: 10 })
+    expect(list.total).toBe(1)
+    expect(list.rows).toEqual([{ userId: joined.data.userId, userName: '新人0001', avatar: '' }])
+    expect((await call(app, 'retailListCount', other.token)).data).toEqual({
+      cid: 0,
+      userName: '无',
+    })
+
+    const newcomer = await signIn(app, {
+      userId: joined.data.userId,
+      userName: '新人0001',
+      phone: '13911110001',
+      email: null,
+      password: 'secret123',
+    })
+    expect((await call(app, 'retailListCount', newcomer)).data).toEqual({
+      cid: 0,
+      userName: '推广人',
+    })
+    expect((await call(app, 'retailList', newcomer, { userId: owner.userId })).code).toBe(401)
+  })
+
+  it('gives a new account its QR picture of the bare user id at registration', async () => {
+    const app = await build()
+    const joined = await registerThrough(app, '13911110009')
+    const row = await app.db
+      .selectFrom('users')
+      .select(['user_code', 'qr_code', 'promotion_links'])
+      .where('user_id', '=', joined.data.userId)
+      .executeTakeFirstOrThrow()
+    expect(row.user_code).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
+    const picture = await app.inject({ url: new URL(row.user_code ?? '').pathname })
+    expect(picture.statusCode).toBe(200)
+    expect(picture.headers['content-type']).toBe('image/png')
+  })
+})
+
+describe('support suggestions', () => {
+  it('keeps a question with a valid mobile number and refuses other numbers', async () => {
+    const app = await build()
+    const user = await signedInUser(app)
+    const cases = [
+      { description: 'a valid number', phoneNumber: '13812345678', code: 0 },
+      { description: 'not a mobile number', phoneNumber: '12345', code: 500 },
+      {
+        description: 'only blanks as the question',
+        phoneNumber: '13812345678',
+        content: '   ',
+        code: 500,
+      },
+    ]
+    for (const { description, phoneNumber, content = '怎么提现？', code } of cases) {
+      const reply = await call(app, 'answerAdd', user.token, { phoneNumber, content })
+      expect(reply.code, description).toBe(code)
+    }
+    const listed = (await app.inject({ url: '/sandbox/suggestions' })).json<Body>()
+    expect(listed.rows).toMatchObject([
+      { userId: user.userId, phoneNumber: '13812345678', content: '怎么提现？' },
+    ])
+  })
+})
