@@ -1,7 +1,15 @@
 import { Type, type TSchema } from 'typebox'
 import type { OperationName } from './catalogue.js'
 import { Done, Envelope, FlagReply, RowsEnvelope, SignInReply } from './envelope.js'
-import { Order, OwnUser, PublicUser, TaskListRow } from './records.js'
+import {
+  CirclePost,
+  CircleType,
+  FollowEntry,
+  Order,
+  OwnUser,
+  PublicUser,
+  TaskListRow,
+} from './records.js'
 import * as requests from './requests.js'
 
 /** The request and reply schemas of one operation, in the shape a route declares them. */
@@ -56,6 +64,21 @@ export const operationSchemas = {
   taskList: TaskList,
   task_list: TaskList,
   orderListAndTask: get(requests.OrderListQuery, RowsEnvelope(Order)),
+  // Circle and following
+  selectCircleTypes: get(requests.FollowingQuery, Envelope(Type.Array(CircleType))),
+  circleList: get(requests.CircleListQuery, RowsEnvelope(CirclePost)),
+  userCircleList: get(requests.UserCircleListQuery, RowsEnvelope(CirclePost)),
+  addCircle: post(requests.AddCircleBody, Envelope(Type.Object({ circleId: Type.Integer() }))),
+  deleteCircle: post(requests.CircleIdBody, Done),
+  addPraise: post(requests.AddPraiseBody, Envelope(Type.Object({ praised: Type.Boolean() }))),
+  addReview: post(requests.AddReviewBody, Envelope(Type.Object({ reviewId: Type.Integer() }))),
+  delReview: post(requests.ReviewIdBody, Done),
+  getCircle: get(requests.CircleIdQuery, Envelope(CirclePost)),
+  addFocus: post(requests.FocusBody, Envelope(Type.Object({ following: Type.Boolean() }))),
+  /** 0 not following, 1 following, 2 following each other. */
+  checkIsFriend: get(requests.FocusQuery, Envelope(Type.Integer({ minimum: 0, maximum: 2 }))),
+  selectUserList: get(requests.FollowersQuery, Envelope(Type.Array(FollowEntry))),
+  getFocus: get(requests.FollowingQuery, Envelope(Type.Array(FollowEntry))),
 } satisfies Partial<Record<OperationName, OperationSchema>>
 
 export type BuiltOperation = keyof typeof operationSchemas

@@ -15,6 +15,8 @@ import uploadRoutes from './uploads/routes.js'
 import agreementRoutes from './agreement/routes.js'
 import taskRoutes from './tasks/routes.js'
 import orderRoutes from './orders/routes.js'
+import circleRoutes from './circle/routes.js'
+import focusRoutes from './focus/routes.js'
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
@@ -41,6 +43,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(orderRoutes)
   await app.register(uploadRoutes, { prefix: '/api/common' })
   await app.register(agreementRoutes)
+  await app.register(circleRoutes)
+  await app.register(focusRoutes)
 
   await registerStaticFiles(app)
   return app

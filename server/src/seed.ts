@@ -3,6 +3,7 @@ import { transaction } from './db/transaction.js'
 import { hashPasswordSync } from './auth/password.js'
 import { insertUser, type NewUser } from './accounts/repository.js'
 import { seedTasks } from './tasks/seed.js'
+import { seedCircle } from './circle/seed.js'
 
 /** The demo password is a setting (DEMO_PASSWORD) whose default the README documents. */
 export function demoPassword(env: NodeJS.ProcessEnv = process.env): string {
@@ -99,6 +100,7 @@ export async function seedDemo(
       )
     }
     await seedTasks(trx, publisherIds, now)
+    await seedCircle(trx, publisherIds, now)
   })
   return true
 }

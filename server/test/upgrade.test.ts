@@ -60,6 +60,7 @@ describe.skipIf(TEST_DATABASE_URL)('a database file made before the move to Kyse
       '001_accounts',
       '002_tasks',
       '003_shared_state',
+      '009_circle',
     ])
     expect(
       await scalar(
