@@ -180,4 +180,38 @@ test.describe('the circle', () => {
     await a.page.context().close()
     await b.page.context().close()
   })
+
+  test('a feed of 500 posts renders only the posts near the screen', async ({
+    browser,
+    baseURL,
+  }) => {
+    const a = await phoneOf(browser, baseURL ?? '', DEMO_A)
+    const request = a.page.context().request
+    const headers = { 'X-Taskloom-Token': a.token }
+    for (let start = 0; start < 500; start += 50) {
+      await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          request.post('/api/circle/add', {
+            headers,
+            data: { typeId: 4, content: `同城长列表第${start + i + 1}条` },
+          }),
+        ),
+      )
+    }
+    await openCircle(a.page)
+    await topScreen(a.page).getByRole('tab', { name: '同城' }).click()
+    const cardsShown = topScreen(a.page).locator('article.post')
+    await expect(cardsShown.first()).toBeVisible()
+    expect(await cardsShown.count()).toBeLessThan(30)
+
+    // Half-way down, the posts there are on the screen and the DOM stays as small.
+    const scroller = topScreen(a.page).locator('.page__scroll')
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight / 2))
+    await expect(cardsShown.first()).not.toContainText('同城长列表第500条')
+    expect(await cardsShown.count()).toBeLessThan(30)
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await expect(post(a.page, '同城长列表第1条')).toBeVisible()
+    expect(await cardsShown.count()).toBeLessThan(30)
+    await a.page.context().close()
+  })
 })
