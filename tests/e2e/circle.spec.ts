@@ -86,12 +86,24 @@ test.describe('the circle', () => {
     await place.getByLabel('地点名称').fill('天安门广场')
     await place.getByRole('button', { name: '确定' }).click()
     await expect(release.getByRole('button', { name: /天安门广场/ })).toBeVisible()
+    // Link one of A's own open tasks.
+    await release.getByRole('button', { name: /链接任务/ }).click()
+    const firstTask = a.page.locator('.release__task').first()
+    const linkedNeeds = (await firstTask.locator('.release__task-needs').textContent()) ?? ''
+    await firstTask.click()
+    await expect(firstTask).toHaveAttribute('aria-pressed', 'true')
+    await a.page.getByRole('button', { name: '确定' }).click()
+    await expect(release.locator('.release__needs')).toHaveText(linkedNeeds)
     await release.getByRole('button', { name: '➤ 发布' }).click()
     await expectRoute(a.page, 'pages/circle/circle')
 
     await topScreen(a.page).getByRole('tab', { name: '分享' }).click()
     const mine = post(a.page, '只给关注我的人看的动态')
     await expect(mine.locator('.post__picture')).toHaveCount(2)
+    await mine.getByRole('button', { name: /点击跳转到此任务/ }).click()
+    await expectRoute(a.page, 'pages/task/task_detail')
+    await a.page.goBack()
+    await expectRoute(a.page, 'pages/circle/circle')
     // The poster's own circle lists it too.
     await topScreen(a.page).getByRole('img', { name: '我的广场' }).click()
     await expectRoute(a.page, 'pages/circle/her_circle')
