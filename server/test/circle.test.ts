@@ -293,6 +293,10 @@ describe('posting', () => {
     },
     { why: "another user's task", fields: ({ other }) => ({ taskId: other }) },
     { why: 'a category that does not exist', fields: () => ({ typeId: 99 }) },
+    {
+      why: 'a longitude beyond 180° sent as text',
+      fields: () => ({ longitude: '200', latitude: '30' }),
+    },
     { why: 'a text beyond the limit', fields: () => ({ content: '长'.repeat(2001) }) },
   ]
   for (const { why, fields } of REFUSED) {

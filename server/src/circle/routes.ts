@@ -92,7 +92,10 @@ const circleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const longitude = coordinate(body.longitude)
       const latitude = coordinate(body.latitude)
-      if (latitude !== null && Math.abs(latitude) > 90) return fail('位置坐标有误')
+      const outside =
+        (latitude !== null && Math.abs(latitude) > 90) ||
+        (longitude !== null && Math.abs(longitude) > 180)
+      if (outside) return fail('位置坐标有误')
       const circleId = await insertPost(
         app.db,
         {
