@@ -125,3 +125,32 @@ export function reviewsOf(task: Pick<Partial<TaskRecord>, 'taskReviewVoList'>): 
 export function hasDeposit(task: Pick<Partial<TaskRecord>, 'isDeposit'>): boolean {
   return task.isDeposit === 1 || task.isDeposit === '1'
 }
+
+// The circle and following.
+import type {
+  CircleComment,
+  CirclePost,
+  CircleType,
+  FollowEntry,
+  PublicUser,
+} from '@taskloom/contract/schemas'
+
+/** A circle category; its id is its 1-based position in the list served. */
+export type CircleTypeRecord = Static<typeof CircleType>
+
+/** A comment under a circle post, or a reply to one (then `parentId` is set). */
+export type CircleCommentRecord = Static<typeof CircleComment>
+
+/** One circle post with its pictures, likes and comments. */
+export type CirclePostRecord = Static<typeof CirclePost>
+
+/** A follower or followed user. */
+export type FollowEntryRecord = Static<typeof FollowEntry>
+
+/** What another user's profile shows of them. */
+export type PublicUserRecord = Static<typeof PublicUser>
+
+/** A comment is a reply when it names the comment it answers. */
+export function isReply(comment: Pick<CircleCommentRecord, 'parentId'>): boolean {
+  return comment.parentId !== null && comment.parentId !== undefined && comment.parentId !== ''
+}

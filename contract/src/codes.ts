@@ -50,3 +50,10 @@ export const TASK_TYPE = codeTable('task type', [
   [6, '教育'],
 ])
 export type TaskTypeCode = (typeof TASK_TYPE.codes)[number]
+
+/** Who may see a circle post: everyone, or only the poster's followers. */
+export const CIRCLE_VISIBILITY = codeTable('circle visibility', [
+  [0, '所有人'],
+  [1, '关注我的人'],
+])
+export type CircleVisibilityCode = (typeof CIRCLE_VISIBILITY.codes)[number]

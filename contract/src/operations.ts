@@ -20,6 +20,9 @@ import {
   TagEntry,
   WorthPoint,
   WorthSummary,
+  CirclePost,
+  CircleType,
+  FollowEntry,
 } from './records.js'
 import * as requests from './requests.js'
 
@@ -110,6 +113,21 @@ export const operationSchemas = {
   answerAdd: post(requests.AnswerAddBody, Done),
   retailList: post(requests.RetailListBody, RowsEnvelope(Referral)),
   retailListCount: post(requests.RetailCountBody, Envelope(ReferralCount)),
+  // Circle and following
+  selectCircleTypes: get(requests.FollowingQuery, Envelope(Type.Array(CircleType))),
+  circleList: get(requests.CircleListQuery, RowsEnvelope(CirclePost)),
+  userCircleList: get(requests.UserCircleListQuery, RowsEnvelope(CirclePost)),
+  addCircle: post(requests.AddCircleBody, Envelope(Type.Object({ circleId: Type.Integer() }))),
+  deleteCircle: post(requests.CircleIdBody, Done),
+  addPraise: post(requests.AddPraiseBody, Envelope(Type.Object({ praised: Type.Boolean() }))),
+  addReview: post(requests.AddReviewBody, Envelope(Type.Object({ reviewId: Type.Integer() }))),
+  delReview: post(requests.ReviewIdBody, Done),
+  getCircle: get(requests.CircleIdQuery, Envelope(CirclePost)),
+  addFocus: post(requests.FocusBody, Envelope(Type.Object({ following: Type.Boolean() }))),
+  /** 0 not following, 1 following, 2 following each other. */
+  checkIsFriend: get(requests.FocusQuery, Envelope(Type.Integer({ minimum: 0, maximum: 2 }))),
+  selectUserList: get(requests.FollowersQuery, Envelope(Type.Array(FollowEntry))),
+  getFocus: get(requests.FollowingQuery, Envelope(Type.Array(FollowEntry))),
 } satisfies Partial<Record<OperationName, OperationSchema>>
 
 export type BuiltOperation = keyof typeof operationSchemas

@@ -299,6 +299,51 @@ export type RatingChange = Static<typeof RatingChange>
 
 /** A user whom the signed-in user brought in. */
 export const Referral = Type.Object({
+/** A circle category; ids are 1, 2, 3 … in the order served. */
+export const CircleType = Type.Object({ typeId: Type.Integer(), typeName: Type.String() })
+export type CircleType = Static<typeof CircleType>
+
+/** A comment on a circle post, or a reply to one (then `parentId` names the comment answered). */
+export const CircleComment = Type.Object({
+  reviewId: Id,
+  circleId: Id,
+  userId: Id,
+  userName: Type.String(),
+  parentId: Type.Optional(OneOf<number | string | null>('integer', 'string', 'null')),
+  /** For a reply: the name of the user answered. */
+  userName2: Type.Optional(Type.String()),
+  content: Type.String(),
+})
+export type CircleComment = Static<typeof CircleComment>
+
+/** One circle post with its poster, pictures, likes and comments. */
+export const CirclePost = Type.Object({
+  circleId: Id,
+  userId: Id,
+  userName: Type.String(),
+  avatar: Type.Optional(NullableText),
+  typeId: Type.Integer(),
+  content: Type.String(),
+  fileList: Type.Array(Type.Object({ filePath: Type.String(), fileType: FileType })),
+  /** Empty when the post links no task. */
+  taskId: OneOf<number | string | null>('integer', 'string', 'null'),
+  address: Type.String(),
+  longitude: OneOf<number | string | null>('number', 'string', 'null'),
+  latitude: OneOf<number | string | null>('number', 'string', 'null'),
+  /** 0 everyone, 1 the poster's followers. */
+  circleType: Codes(0, 1),
+  /** Epoch milliseconds. */
+  createTimeStamps: Type.Integer(),
+  praiseCount: Type.Integer(),
+  /** Whether the viewer likes the post. */
+  isPraise: Type.Optional(Type.Boolean()),
+  praiseVoList: Type.Array(Type.Object({ userId: Id, userName: Type.String() })),
+  reviewVoList: Type.Array(CircleComment),
+})
+export type CirclePost = Static<typeof CirclePost>
+
+/** A follower or followed user, as the two lists show them. */
+export const FollowEntry = Type.Object({
   userId: Id,
   userName: Type.String(),
   avatar: Type.Optional(NullableText),
@@ -308,3 +353,4 @@ export type Referral = Static<typeof Referral>
 /** How many users one brought in (`cid`) and who brought them in (`userName`, "无" for nobody). */
 export const ReferralCount = Type.Object({ cid: Type.Integer(), userName: Type.String() })
 export type ReferralCount = Static<typeof ReferralCount>
+export type FollowEntry = Static<typeof FollowEntry>

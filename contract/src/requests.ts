@@ -234,3 +234,75 @@ export const RetailListBody = Type.Object({
   pageSize: Type.Optional(PageSize),
 })
 export const RetailCountBody = OwnerQuery
+/** An id that may arrive empty ("no value"): its digits, a number, or the empty text. */
+export const OptionalId = Type.Unsafe<number | string>({
+  type: ['integer', 'string'],
+  pattern: '^[0-9]{0,18}$',
+  minimum: 1,
+})
+
+export const CIRCLE_CONTENT_MAX = 2000
+export const COMMENT_CONTENT_MAX = 500
+export const CIRCLE_PICTURES_MAX = 9
+
+/** The viewer is the session's user; `userId` is accepted only when it names them. */
+export const CircleListQuery = Type.Object({
+  userId: Type.Optional(UserId),
+  typeId: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+})
+
+export const UserCircleListQuery = Type.Object({
+  userId: Type.Optional(UserId),
+  /** Whose posts are listed. */
+  focusId: UserId,
+})
+
+export const CircleIdQuery = Type.Object({ circleId: UserId })
+
+/** A coordinate as the place chooser gives it, or the empty text when no place was chosen. */
+const Coordinate = Type.Unsafe<number | string>({
+  type: ['number', 'string'],
+  pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$|^$',
+  minimum: -180,
+  maximum: 180,
+})
+
+export const AddCircleBody = Type.Object({
+  userId: Type.Optional(UserId),
+  typeId: Type.Integer({ minimum: 1, maximum: 1000 }),
+  content: Type.String({ minLength: 1, maxLength: CIRCLE_CONTENT_MAX }),
+  address: Type.Optional(Type.String({ maxLength: 100 })),
+  longitude: Type.Optional(Coordinate),
+  latitude: Type.Optional(Coordinate),
+  circleType: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+  taskId: Type.Optional(OptionalId),
+  fileList: Type.Optional(
+    Type.Array(
+      Type.Object({
+        filePath: Type.String({ maxLength: 500 }),
+        fileType: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+      }),
+      { maxItems: CIRCLE_PICTURES_MAX },
+    ),
+  ),
+})
+
+export const CircleIdBody = Type.Object({ circleId: UserId })
+
+export const AddPraiseBody = Type.Object({ circleId: UserId, userId: Type.Optional(UserId) })
+
+export const AddReviewBody = Type.Object({
+  circleId: UserId,
+  userId: Type.Optional(UserId),
+  content: Type.String({ minLength: 1, maxLength: COMMENT_CONTENT_MAX }),
+  /** The comment answered; empty for a comment on the post. */
+  reviewId: Type.Optional(OptionalId),
+})
+
+export const ReviewIdBody = Type.Object({ reviewId: UserId })
+
+export const FocusBody = Type.Object({ userId: Type.Optional(UserId), focusId: UserId })
+export const FocusQuery = Type.Object({ userId: Type.Optional(UserId), focusId: UserId })
+export const FollowersQuery = Type.Object({ focusId: Type.Optional(UserId) })
+/** Also the categories' query: the app sends no fields, a `userId` must be the session's. */
+export const FollowingQuery = Type.Object({ userId: Type.Optional(UserId) })

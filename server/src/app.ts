@@ -22,6 +22,8 @@ import moneyRoutes from './money/routes.js'
 import cashierRoutes from './money/sandbox.js'
 import profileRoutes from './profile/routes.js'
 import shareRoutes from './share/routes.js'
+import circleRoutes from './circle/routes.js'
+import focusRoutes from './focus/routes.js'
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
@@ -55,6 +57,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   if (config.sandbox) await app.register(cashierRoutes, { prefix: '/sandbox' })
   await app.register(profileRoutes)
   await app.register(shareRoutes)
+  await app.register(circleRoutes)
+  await app.register(focusRoutes)
 
   await registerStaticFiles(app)
   return app

@@ -5,6 +5,7 @@ import { insertUser, type NewUser } from './accounts/repository.js'
 import { seedTasks } from './tasks/seed.js'
 import { seedOpeningBalances } from './money/seed.js'
 import { seedProfiles } from './profile/seed.js'
+import { seedCircle } from './circle/seed.js'
 
 /** The demo password is a setting (DEMO_PASSWORD) whose default the README documents. */
 export function demoPassword(env: NodeJS.ProcessEnv = process.env): string {
@@ -103,6 +104,7 @@ export async function seedDemo(
     await seedTasks(trx, publisherIds, now)
     await seedOpeningBalances(trx, now)
     await seedProfiles(trx, publisherIds, now)
+    await seedCircle(trx, publisherIds, now)
   })
   return true
 }

@@ -32,19 +32,6 @@ const NOT_BUILT_YET: readonly OperationName[] = [
   'addTaskReview',
   'delTaskReview',
   'taskReviewList',
-  'selectCircleTypes',
-  'circleList',
-  'userCircleList',
-  'addCircle',
-  'deleteCircle',
-  'addPraise',
-  'addReview',
-  'delReview',
-  'getCircle',
-  'addFocus',
-  'checkIsFriend',
-  'selectUserList',
-  'getFocus',
   'editPayInfo',
   'deletePayInfo',
 ]
@@ -265,6 +252,28 @@ const VALID: Record<BuiltOperation, ValidCase> = {
   },
   retailList: { fields: () => ({ pageNum: 1, pageSize: 10 }), signedIn: true, success: 0 },
   retailListCount: { fields: () => ({}), signedIn: true, success: 0 },
+  // The demo circle's post 1 is the signed-in user's, with a comment (review 1) under it.
+  selectCircleTypes: { fields: () => ({}), signedIn: true, success: 0 },
+  circleList: { fields: () => ({ typeId: 1 }), signedIn: true, success: 0 },
+  userCircleList: { fields: ({ other }) => ({ focusId: other }), signedIn: true, success: 0 },
+  addCircle: {
+    fields: () => ({ typeId: 2, content: '新动态', circleType: 1, taskId: '', fileList: [] }),
+    signedIn: true,
+    success: 0,
+  },
+  deleteCircle: { fields: () => ({ circleId: 1 }), signedIn: true, success: 0 },
+  addPraise: { fields: () => ({ circleId: 1 }), signedIn: true, success: 0 },
+  addReview: {
+    fields: () => ({ circleId: 1, content: '谢谢', reviewId: 1 }),
+    signedIn: true,
+    success: 0,
+  },
+  delReview: { fields: () => ({ reviewId: 1 }), signedIn: true, success: 0 },
+  getCircle: { fields: () => ({ circleId: 1 }), signedIn: true, success: 0 },
+  addFocus: { fields: ({ other }) => ({ focusId: other }), signedIn: true, success: 0 },
+  checkIsFriend: { fields: ({ other }) => ({ focusId: other }), signedIn: true, success: 0 },
+  selectUserList: { fields: () => ({}), signedIn: true, success: 0 },
+  getFocus: { fields: () => ({}), signedIn: true, success: 0 },
 }
 
 /** The reply with every field its schema does not name removed: equal when nothing extra left. */

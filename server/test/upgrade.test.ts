@@ -73,6 +73,7 @@ describe.skipIf(TEST_DATABASE_URL)('a database file made before the move to Kyse
       '006_money',
       '007_chat',
       '008_profile',
+      '009_circle',
     ])
     expect(
       await scalar(

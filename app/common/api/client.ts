@@ -294,3 +294,6 @@ export async function uploadImage(count: number): Promise<UploadReply> {
     throw error
   }
 }
+
+/** One picture uploaded on its own, for widgets that add each finished upload as it comes. */
+export { uploadOne as uploadPicture }

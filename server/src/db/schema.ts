@@ -190,6 +190,54 @@ export interface ReferralsTable {
   created_at: number
 }
 
+export interface CircleTypesTable {
+  type_id: number
+  type_name: string
+}
+
+export interface CirclesTable {
+  circle_id: Generated<number>
+  user_id: number
+  type_id: number
+  content: string
+  address: Generated<string>
+  longitude: number | null
+  latitude: number | null
+  circle_type: Generated<number>
+  task_id: number | null
+  create_time: number
+}
+
+export interface CircleFilesTable {
+  file_id: Generated<number>
+  circle_id: number
+  file_name: string
+  position: number
+}
+
+export interface CirclePraisesTable {
+  circle_id: number
+  user_id: number
+  create_time: number
+}
+
+export interface CircleReviewsTable {
+  review_id: Generated<number>
+  circle_id: number
+  user_id: number
+  parent_id: number | null
+  reply_to_user_id: number | null
+  content: string
+  create_time: number
+}
+
+/** `user_id` follows `focus_id`. */
+export interface FollowsTable {
+  user_id: number
+  focus_id: number
+  create_time: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -216,6 +264,12 @@ export interface Database {
   suggestions: SuggestionsTable
   promotion_codes: PromotionCodesTable
   referrals: ReferralsTable
+  circle_types: CircleTypesTable
+  circles: CirclesTable
+  circle_files: CircleFilesTable
+  circle_praises: CirclePraisesTable
+  circle_reviews: CircleReviewsTable
+  follows: FollowsTable
 }
 
 export interface ChatMessagesTable {

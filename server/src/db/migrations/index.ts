@@ -3,6 +3,7 @@ import * as accounts from './001_accounts.js'
 import * as tasks from './002_tasks.js'
 import * as sharedState from './003_shared_state.js'
 import * as chat from './007_chat.js'
+import * as circle from './009_circle.js'
 import * as hardening from './005_hardening.js'
 import * as money from './006_money.js'
 import * as profile from './008_profile.js'
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_money': money,
   '007_chat': chat,
   '008_profile': profile,
+  '009_circle': circle,
 }

@@ -1,0 +1,56 @@
+import type { ImagePreviewOptions } from 'vant'
+import { platform } from '@/platform'
+
+/** The full-screen picture viewer with its long-press menu of one action, "保存图片". */
+export interface PictureViewerService {
+  /** `save` false: a plain preview without the long-press menu. */
+  show(urls: readonly string[], start: number, options?: { save?: boolean }): Promise<void>
+}
+
+export const SAVE_PICTURE = '保存图片'
+
+/**
+ * Saves a picture as a download: a browser (and the system WebView) hands it to the phone's
+ * downloads or photo album. Resolves false when the picture cannot be fetched.
+ */
+async function savePicture(url: string): Promise<boolean> {
+  try {
+    const response = await fetch(url)
+    if (!response.ok) return false
+    const blob = await response.blob()
+    const link = document.createElement('a')
+    link.href = URL.createObjectURL(blob)
+    link.download = url.split('/').pop() || 'picture'
+    link.click()
+    setTimeout(() => URL.revokeObjectURL(link.href), 10_000)
+    return true
+  } catch {
+    return false
+  }
+}
+
+async function offerSave(url: string | undefined, save: boolean): Promise<void> {
+  if (!url || !save) return
+  const chosen = await platform.ui.actionSheet([SAVE_PICTURE])
+  if (chosen !== 0) return
+  if (await savePicture(url)) platform.ui.toast('保存成功', { icon: 'success' })
+}
+
+export const pictureViewer: PictureViewerService = {
+  async show(urls, start, { save = true } = {}) {
+    // The viewer is opened rarely: its code and styles load with the first one.
+    const [{ showImagePreview }] = await Promise.all([
+      import('vant/es/image-preview'),
+      import('vant/es/image-preview/style'),
+    ])
+    // The viewer passes every option to its component, its long-press listener among them.
+    const options: ImagePreviewOptions & { onLongPress: (event: { index: number }) => void } = {
+      images: [...urls],
+      startPosition: start,
+      closeable: true,
+      loop: true,
+      onLongPress: ({ index }) => void offerSave(urls[index], save),
+    }
+    showImagePreview(options)
+  },
+}

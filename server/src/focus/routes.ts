@@ -1,0 +1,45 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { namesAnotherUser } from '../auth/session.js'
+import { fail, notYours, ok } from '../http/envelope.js'
+import { signedInRoute } from '../http/operation.js'
+import { dropEmptyQueryFields } from '../http/query.js'
+import { followState, followedBy, followersOf, toggleFollow, userExists } from './repository.js'
+
+const focusRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.route(
+    signedInRoute('addFocus', async (request, follower) => {
+      const { userId, focusId } = request.body
+      if (namesAnotherUser(request, userId)) return notYours()
+      if (focusId === follower) return fail('不能关注自己')
+      if (!(await userExists(app.db, focusId))) return fail('用户不存在')
+      const following = await toggleFollow(app.db, follower, focusId, app.config.now())
+      return ok({ following }, following ? '关注成功' : '已取消关注')
+    }),
+  )
+
+  app.route(
+    signedInRoute('checkIsFriend', async (request, viewer) => {
+      if (namesAnotherUser(request, request.query.userId)) return notYours()
+      return ok(await followState(app.db, viewer, request.query.focusId))
+    }),
+  )
+
+  app.route({
+    ...signedInRoute('selectUserList', async (request, viewer) => {
+      // One's own followers only: who follows whom is not shown to third parties.
+      if (namesAnotherUser(request, request.query.focusId)) return notYours()
+      return ok(await followersOf(app.db, viewer))
+    }),
+    preValidation: dropEmptyQueryFields,
+  })
+
+  app.route({
+    ...signedInRoute('getFocus', async (request, viewer) => {
+      if (namesAnotherUser(request, request.query.userId)) return notYours()
+      return ok(await followedBy(app.db, viewer))
+    }),
+    preValidation: dropEmptyQueryFields,
+  })
+}
+
+export default focusRoutes
