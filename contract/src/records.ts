@@ -299,6 +299,16 @@ export type RatingChange = Static<typeof RatingChange>
 
 /** A user whom the signed-in user brought in. */
 export const Referral = Type.Object({
+  userId: Id,
+  userName: Type.String(),
+  avatar: Type.Optional(NullableText),
+})
+export type Referral = Static<typeof Referral>
+
+/** How many users one brought in (`cid`) and who brought them in (`userName`, "无" for nobody). */
+export const ReferralCount = Type.Object({ cid: Type.Integer(), userName: Type.String() })
+export type ReferralCount = Static<typeof ReferralCount>
+
 /** A circle category; ids are 1, 2, 3 … in the order served. */
 export const CircleType = Type.Object({ typeId: Type.Integer(), typeName: Type.String() })
 export type CircleType = Static<typeof CircleType>
@@ -348,9 +358,4 @@ export const FollowEntry = Type.Object({
   userName: Type.String(),
   avatar: Type.Optional(NullableText),
 })
-export type Referral = Static<typeof Referral>
-
-/** How many users one brought in (`cid`) and who brought them in (`userName`, "无" for nobody). */
-export const ReferralCount = Type.Object({ cid: Type.Integer(), userName: Type.String() })
-export type ReferralCount = Static<typeof ReferralCount>
 export type FollowEntry = Static<typeof FollowEntry>
