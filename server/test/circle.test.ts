@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { OperationName } from '@taskloom/contract'
-import { PNG, build, createUser, multipart, signIn } from './helpers.js'
+import { PNG, build, createUser, multipart, signIn, withToken } from './helpers.js'
 import { send, type Fields } from './operations.js'
 
 interface Reply {
@@ -242,11 +242,17 @@ describe('likes and comments', () => {
 })
 
 describe('posting', () => {
-  async function upload(app: FastifyInstance): Promise<string> {
+  // Uploads need the uploader's session.
+  async function upload(app: FastifyInstance, token: string): Promise<string> {
     const { payload, headers } = multipart([
       { name: 'file', filename: 'a.png', type: 'image/png', content: PNG },
     ])
-    const reply = await app.inject({ method: 'POST', url: '/api/common/upload', payload, headers })
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      payload,
+      headers: { ...headers, ...withToken(token) },
+    })
     return reply.json<{ url: string }>().url
   }
 
@@ -254,7 +260,7 @@ describe('posting', () => {
     const app = await build()
     const user = await createUser(app)
     const token = await signIn(app, user)
-    const pictures = [await upload(app), await upload(app)]
+    const pictures = [await upload(app, token), await upload(app, token)]
     const reply = await call(
       app,
       'addCircle',
