@@ -41,6 +41,8 @@ export default defineConfig({
       DATABASE: ':memory:',
       NODE_ENV: 'test',
       UPLOADS_DIR: `test-results/uploads-${port}`,
+      // Every flow's users ask for codes from this one machine's address.
+      CODE_SENDS_PER_ADDRESS_PER_MINUTE: '1000',
       ...(process.env.APP_DIR ? { APP_DIR: process.env.APP_DIR } : {}),
     },
   },
