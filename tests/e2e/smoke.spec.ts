@@ -52,4 +52,14 @@ test.describe('the app shell', () => {
     await page.goBack()
     await expect(top).toHaveAttribute('data-route', 'pages/index/index')
   })
+
+  test('an address of another tab opens that tab, and the launch image gives way to it', async ({
+    page,
+  }) => {
+    await page.goto('/#/pages/user/user')
+    const top = page.locator('.page:not(.page--hidden)')
+    await expect(top).toHaveAttribute('data-route', 'pages/user/user')
+    await expect(page.locator('#launch')).toHaveCount(0)
+    await expect(page.locator('.tab-bar')).toBeVisible()
+  })
 })
