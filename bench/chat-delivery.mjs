@@ -2,13 +2,14 @@
 // a bare `ws` server that echoes each frame to the socket it names, measured in the same run:
 // one pair (a message at a time), then every client sending one message a second for a while.
 // Every message must arrive exactly once. It also measures the chat server process's memory per
-// idle connection (RSS before and after the clients connect and bind).
+// idle connection (RSS before and after further sockets connect and bind).
 // Budgets: p99 <= 5 ms for one pair, <= 50 ms under load; nothing lost or doubled.
 // Usage: npm run build -w server && node bench/chat-delivery.mjs
 //   Without server/dist it runs server/src through tsx. The server runs as in production
 //   (NODE_ENV=production, log level warn). BENCH_CLIENTS (500), BENCH_SECONDS (30) and
-//   BENCH_PAIR_MESSAGES (300) change the run; BENCH_DATABASE_URL=postgres://... runs the server on
-//   a new database on that PostgreSQL server.
+//   BENCH_PAIR_MESSAGES (300) change the run, BENCH_IDLE (2000) the sockets the memory figure
+//   adds; TMPDIR=/dev/shm puts the database where a commit needs no disk flush;
+//   BENCH_DATABASE_URL=postgres://... runs the server on a new database on that PostgreSQL server.
 import { spawn } from 'node:child_process'
 import { randomBytes, scryptSync } from 'node:crypto'
 import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
@@ -27,6 +28,7 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const clientCount = Number(process.env.BENCH_CLIENTS) || 500
 const seconds = Number(process.env.BENCH_SECONDS) || 30
 const pairMessages = Number(process.env.BENCH_PAIR_MESSAGES) || 300
+const idleCount = Number(process.env.BENCH_IDLE) || 2000
 const logLevel = process.env.LOG_LEVEL || 'warn'
 const PAIR_BUDGET_MS = 5
 const LOAD_BUDGET_MS = 50
@@ -159,6 +161,13 @@ function openSocket(url, onFrame) {
       if (frame.type === 'init') resolve({ socket, clientId: frame.content })
       else onFrame(frame)
     })
+  })
+}
+
+function closed(socket) {
+  return new Promise((resolve) => {
+    socket.once('close', resolve)
+    socket.close()
   })
 }
 
@@ -358,7 +367,7 @@ try {
   console.log(
     `server: ${built ? 'server/dist' : 'server/src via tsx'}, database ${target.kind}, ` +
       `NODE_ENV production, LOG_LEVEL ${logLevel}; ${clientCount} clients, ${seconds} s of load, ` +
-      `${pairMessages} messages for the pair; load average ${load()}`,
+      `${pairMessages} messages for the pair, ${idleCount} idle sockets; load average ${load()}`,
   )
 
   await addUsers(target)
@@ -370,15 +379,18 @@ try {
   )
   const chat = { base: `http://127.0.0.1:${chatPort}`, ws: `ws://127.0.0.1:${chatPort}` }
 
-  // The first client is connected before the "before" figure, so the socket code is loaded.
+  // Memory: RSS before and after further idle sockets (bound to the users in turn), closed after.
   const memory = async (pid, connect) => {
     const connected = createConnections(connect)
-    await connected.add(users.slice(0, 1))
-    await sleep(1000)
-    const before = rss(pid)
-    await connected.add(users.slice(1))
+    await connected.add(users)
     await sleep(2000)
-    return { perConnection: (rss(pid) - before) / (users.length - 1), connected }
+    const before = rss(pid)
+    const idle = createConnections(connect)
+    await idle.add(Array.from({ length: idleCount }, (_, i) => users[i % users.length]))
+    await sleep(2000)
+    const perConnection = (rss(pid) - before) / idleCount
+    await Promise.all(idle.clients.map((client) => closed(client.socket)))
+    return { perConnection, connected }
   }
   const ours = await memory(server.pid, (user, onDelivery) => chatClient(chat, user, onDelivery))
   const yardstick = await memory(bare.pid, (user, onDelivery) =>
@@ -415,8 +427,8 @@ try {
     line(`chat server, ${clientCount} clients at 1 msg/s`, results.load, LOAD_BUDGET_MS) && pass
   const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
   console.log(
-    `memory per idle connection (RSS): chat server ${kb(ours.perConnection)} (connected and ` +
-      `bound), bare ws ${kb(yardstick.perConnection)}; load average at the end ${load()}`,
+    `memory per idle connection (RSS, ${idleCount} more sockets): chat server ` +
+      `${kb(ours.perConnection)} (connected and bound), bare ws ${kb(yardstick.perConnection)}; load average at the end ${load()}`,
   )
   process.exitCode = pass ? 0 : 1
 } finally {
