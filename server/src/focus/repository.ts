@@ -30,8 +30,20 @@ export async function recountFollows(db: Db, userIds: number[]): Promise<void> {
     .execute()
 }
 
+export async function userNameOf(db: Db, userId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select('user_name')
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return row?.user_name
+}
+
+/** What a follow request did: `raced` when a simultaneous request made the same follow. */
+export type FollowChange = 'followed' | 'unfollowed' | 'raced'
+
 /**
- * Follows `focusId`, or stops following when `userId` already does; true when they now follow.
+ * Follows `focusId`, or stops following when `userId` already does.
  * The two users' counts change in the same transaction.
  */
 export async function toggleFollow(
@@ -39,7 +51,7 @@ export async function toggleFollow(
   userId: number,
   focusId: number,
   now: number,
-): Promise<boolean> {
+): Promise<FollowChange> {
   try {
     return await transaction(db, async (trx) => {
       const { numDeletedRows } = await trx
@@ -55,11 +67,11 @@ export async function toggleFollow(
           .execute()
       }
       await recountFollows(trx, [userId, focusId])
-      return following
+      return following ? 'followed' : 'unfollowed'
     })
   } catch (error) {
     // Another request made the same follow at the same moment: it stands.
-    if (isUniqueViolation(error)) return true
+    if (isUniqueViolation(error)) return 'raced'
     throw error
   }
 }

@@ -3,7 +3,15 @@ import { namesAnotherUser } from '../auth/session.js'
 import { fail, notYours, ok } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
 import { dropEmptyQueryFields } from '../http/query.js'
-import { followState, followedBy, followersOf, toggleFollow, userExists } from './repository.js'
+import { followPush } from './push.js'
+import {
+  followState,
+  followedBy,
+  followersOf,
+  toggleFollow,
+  userExists,
+  userNameOf,
+} from './repository.js'
 
 const focusRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.route(
@@ -12,7 +20,14 @@ const focusRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (namesAnotherUser(request, userId)) return notYours()
       if (focusId === follower) return fail('不能关注自己')
       if (!(await userExists(app.db, focusId))) return fail('用户不存在')
-      const following = await toggleFollow(app.db, follower, focusId, app.config.now())
+      const change = await toggleFollow(app.db, follower, focusId, app.config.now())
+      // Only the request that made the follow tells the followed user; the reply does not wait.
+      if (change === 'followed') {
+        void userNameOf(app.db, follower)
+          .then((name) => app.push.toUser(app.db, focusId, followPush(follower, name ?? '')))
+          .catch((error: unknown) => app.log.warn({ err: error }, 'follow push failed'))
+      }
+      const following = change !== 'unfollowed'
       return ok({ following }, following ? '关注成功' : '已取消关注')
     }),
   )
