@@ -5,7 +5,7 @@ import { isMobile } from '../accounts/validation.js'
 import { namesAnotherUser } from '../auth/session.js'
 import { fail, notYours, ok, okRows } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
-import { changeRows, scaleSummary, weekOf, worthSummary } from './ratings.js'
+import { changeRows, refreshRatings, scaleSummary, weekOf, worthSummary } from './ratings.js'
 import { addSuggestion, latestSuggestions } from './suggestions.js'
 import {
   addTagToUser,
@@ -82,6 +82,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.route(
     signedInRoute('getMyScale', async (request, userId) => {
       if (namesAnotherUser(request, request.query.userId)) return notYours()
+      await refreshRatings(app.db, userId, now())
       return ok(await scaleSummary(app.db, userId, now()))
     }),
   )
@@ -112,7 +113,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.route(
     signedInRoute('getScaleList', async (request, userId) => {
       if (namesAnotherUser(request, request.query.userId)) return notYours()
-      const rows = await changeRows(app.db, userId, 'scale')
+      const rows = await changeRows(app.db, userId, 'scale', now())
       return okRows(rows, rows.length)
     }),
   )
@@ -120,7 +121,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.route(
     signedInRoute('getWorthList', async (request, userId) => {
       if (namesAnotherUser(request, request.query.userId)) return notYours()
-      const rows = await changeRows(app.db, userId, 'worth')
+      const rows = await changeRows(app.db, userId, 'worth', now())
       return okRows(rows, rows.length)
     }),
   )
