@@ -156,8 +156,6 @@ describe('ratings', () => {
       { weekDay: '周日', salaryScale: 300 },
       { weekDay: '周一', salaryScale: 300 },
     ])
-    // Reading the summary brings the user record up to date.
-    expect((await call(app, 'userInfo', user.token)).data).toMatchObject({ salaryScale: 300 })
   })
 
   it('works worth out of the ledger and the balance, by hand', async () => {

@@ -313,7 +313,7 @@ export async function changeRows(
 
 /**
  * Stores the current ratings in the user row, for the records that show them: called in every
- * ledger transaction, and when the user reads a summary (the 30 days move on without money).
+ * ledger transaction. The 30 days also move on without money; the row catches up at the next.
  */
 export async function refreshRatings(db: Db, userId: number, now: number): Promise<void> {
   const parts = await worthParts(db, userId)

@@ -5,7 +5,7 @@ import { isMobile } from '../accounts/validation.js'
 import { namesAnotherUser } from '../auth/session.js'
 import { fail, notYours, ok, okRows } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
-import { changeRows, refreshRatings, scaleSummary, weekOf, worthSummary } from './ratings.js'
+import { changeRows, scaleSummary, weekOf, worthSummary } from './ratings.js'
 import { addSuggestion, latestSuggestions } from './suggestions.js'
 import {
   addTagToUser,
@@ -82,7 +82,6 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.route(
     signedInRoute('getMyScale', async (request, userId) => {
       if (namesAnotherUser(request, request.query.userId)) return notYours()
-      await refreshRatings(app.db, userId, now())
       return ok(await scaleSummary(app.db, userId, now()))
     }),
   )
