@@ -2,12 +2,6 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { operations, type OperationName } from '@taskloom/contract'
 import { build, createUser, md5Upper, requestCode, signIn, withToken } from './helpers.js'
-import {
-  recordRatingChange,
-  SCALE_CHANGE,
-  WORTH_INCOME,
-  WORTH_SPENDING,
-} from '../src/profile/ratings.js'
 import { insertTags, MAX_TAGS_PER_USER } from '../src/profile/tags.js'
 import { recordReferrer } from '../src/share/referrals.js'
 
@@ -45,119 +39,182 @@ async function signedInUser(app: FastifyInstance, fields: Parameters<typeof crea
 const china = (text: string) => Date.parse(`${text}+08:00`)
 
 describe('ratings', () => {
-  // The test clock stands at Monday 2025-01-06 10:00 in China.
+  // The test clock stands at Monday 2025-01-06 10:00 in China; the 30 days start 2024-12-07 10:00.
   async function fixture() {
     const app = await build()
-    const user = await signedInUser(app, { balanceFen: 12345 })
-    const scale = [
-      ['2024-11-27T12:00:00', 5000],
-      ['2024-11-29T12:00:00', -2500],
-      ['2024-12-10T12:00:00', 1000],
-      ['2024-12-20T12:00:00', -500],
-      ['2025-01-05T10:00:00', 1500],
-    ] as const
-    for (const [at, amount] of scale) {
-      await recordRatingChange(
-        app.db,
-        {
-          userId: user.userId,
-          kind: 'scale',
-          description: `薪阶 ${at}`,
-          amount,
-          type: SCALE_CHANGE,
-        },
-        china(at),
-      )
+    // 100 yuan on the balance from before the ledger; 280 after the rows below.
+    const user = await signedInUser(app, { balanceFen: 28000 })
+    const publisher = await createUser(app)
+    const task = async (publisherId: number, title: string, yuan: number, status: string) =>
+      (
+        await app.db
+          .insertInto('tasks')
+          .values({
+            user_id: publisherId,
+            type_id: 1,
+            title,
+            amount_fen: yuan * 100,
+            duration: 2,
+            status,
+            receiver_id: publisherId === user.userId ? null : user.userId,
+            create_time: china('2024-10-01T12:00:00'),
+            update_time: china('2024-10-01T12:00:00'),
+          })
+          .returning('task_id')
+          .executeTakeFirstOrThrow()
+      ).task_id
+    const order = async (title: string, yuan: number, status: string, updated: string) => {
+      const taskId = await task(publisher.userId, title, yuan, status)
+      const { order_id } = await app.db
+        .insertInto('orders')
+        .values({
+          order_number: `R${taskId}`,
+          task_id: taskId,
+          user_id: user.userId,
+          order_name: title,
+          amount_fen: yuan * 100,
+          status,
+          create_time: china('2024-10-01T12:00:00'),
+          update_time: china(updated),
+        })
+        .returning('order_id')
+        .executeTakeFirstOrThrow()
+      return { taskId, orderId: order_id }
     }
-    const worth = [
-      ['2025-01-01T12:00:00', 200, WORTH_INCOME],
-      ['2025-01-03T12:00:00', -80, WORTH_SPENDING],
-      ['2025-01-06T09:00:00', 50, WORTH_INCOME],
+    await order('A', 300, '8', '2024-10-25T12:00:00')
+    // Evaluated later; it counts from its payment on 12-22.
+    const paid = await order('B', 100, '7', '2025-01-05T09:00:00')
+    await order('C', 50, '6', '2025-01-03T12:00:00')
+    await order('D', 500, '10', '2025-01-02T12:00:00')
+    await order('E', 1000, '3', '2025-01-04T12:00:00')
+    const own = await task(user.userId, 'G', 80, '0')
+
+    const ledger = [
+      [
+        '2024-12-22T12:00:00',
+        '0',
+        'task_amount',
+        100,
+        200,
+        '订单收入：B',
+        paid.taskId,
+        paid.orderId,
+      ],
+      ['2025-01-01T12:00:00', '0', 'recharge', 200, 400, '支付宝充值', null, null],
+      ['2025-01-02T12:00:00', '1', 'task_amount', 80, 320, '任务付款：G', own, null],
+      ['2025-01-04T12:00:00', '0', 'task_amount', 30, 350, '任务退款：G', own, null],
+      ['2025-01-05T12:00:00', '1', 'cash_out', 50, 300, '提现', null, null],
+      ['2025-01-06T09:00:00', '1', 'task_deposit', 20, 280, '保证金：H', null, null],
     ] as const
-    for (const [at, amount, type] of worth) {
-      await recordRatingChange(
-        app.db,
-        { userId: user.userId, kind: 'worth', description: `身价 ${at}`, amount, type },
-        china(at),
-      )
+    for (const [at, capitalType, kind, yuan, after, description, taskId, orderId] of ledger) {
+      await app.db
+        .insertInto('capital')
+        .values({
+          user_id: user.userId,
+          capital_type: capitalType,
+          kind,
+          amount_fen: yuan * 100,
+          balance_after_fen: after * 100,
+          description,
+          task_id: taskId,
+          order_id: orderId,
+          create_time: china(at),
+        })
+        .execute()
     }
     return { app, user }
   }
 
-  it('sums the changes into the summaries, worked out by hand', async () => {
+  it('works the salary scale out of the completed orders, by hand', async () => {
     const { app, user } = await fixture()
-    const record = await call(app, 'userInfo', user.token)
-    expect(record.data).toMatchObject({ salaryScale: 4500, worth: 170 })
-    // Highest ever 5000 (end of November); held in December: 2500, 3500, 3000.
+    // Completed: A 300 (10-25), B 100 (12-22), C 50 (01-03); D ended unfinished, E is running.
+    // Now: best three 450 / 3 = 150, plus B and C within the 30 days, 150: 300.
+    // Held: 10-25 100 + 300 = 400; 11-24 A leaves the 30 days, 100; 12-22 133 + 100 = 233;
+    // 01-03 150 + 150 = 300.
     expect((await call(app, 'getMyScale', user.token)).data).toEqual({
-      nearTimeAmount: 1500,
-      maxSalary: 5000,
-      lastMonthMaxSalary: 3500,
+      nearTimeAmount: 67,
+      maxSalary: 400,
+      lastMonthMaxSalary: 233,
     })
-    expect((await call(app, 'getMyWorth', user.token)).data).toEqual({
-      nearTimeAmount: 50,
-      sumIncome: 250,
-      sumExpenditure: 80,
-      balance: 123.45,
-    })
-  })
-
-  it('gives one point per day of the last seven, today last', async () => {
-    const { app, user } = await fixture()
-    expect((await call(app, 'getScale', user.token)).data).toEqual([
-      { weekDay: '周二', salaryScale: 3000 },
-      { weekDay: '周三', salaryScale: 3000 },
-      { weekDay: '周四', salaryScale: 3000 },
-      { weekDay: '周五', salaryScale: 3000 },
-      { weekDay: '周六', salaryScale: 3000 },
-      { weekDay: '周日', salaryScale: 4500 },
-      { weekDay: '周一', salaryScale: 4500 },
+    const rows = (await call(app, 'getScaleList', user.token)).rows as {
+      description: string
+      amount: number
+    }[]
+    expect(rows.map((row) => [row.description, row.amount])).toEqual([
+      ['完成订单：C', 67],
+      ['订单未完成：D', 0],
+      ['完成订单：B', 133],
+      ['收入超过30日：A', -300],
+      ['完成订单：A', 400],
     ])
-    const week = (await call(app, 'getWorth', user.token)).data as { worth: number }[]
-    expect(week.map((point) => point.worth)).toEqual([0, 200, 200, 120, 120, 120, 170])
+    expect((await call(app, 'getScale', user.token)).data).toEqual([
+      { weekDay: '周二', salaryScale: 233 },
+      { weekDay: '周三', salaryScale: 233 },
+      { weekDay: '周四', salaryScale: 233 },
+      { weekDay: '周五', salaryScale: 300 },
+      { weekDay: '周六', salaryScale: 300 },
+      { weekDay: '周日', salaryScale: 300 },
+      { weekDay: '周一', salaryScale: 300 },
+    ])
   })
 
-  it('lists the changes newest first and follows a new change at once', async () => {
+  it('works worth out of the ledger and the balance, by hand', async () => {
     const { app, user } = await fixture()
+    // Income 100 (B), spending 80 - 30 = 50, balance 280: worth 430. The own task's payment and
+    // refund move money between balance and spending, so worth stays.
+    expect((await call(app, 'getMyWorth', user.token)).data).toEqual({
+      nearTimeAmount: -20,
+      sumIncome: 100,
+      sumExpenditure: 50,
+      balance: 280,
+    })
     const rows = (await call(app, 'getWorthList', user.token)).rows as {
+      description: string
       amount: number
       type: string
     }[]
-    expect(rows.map((row) => [row.amount, row.type])).toEqual([
-      [50, '2'],
-      [-80, '1'],
-      [200, '2'],
+    expect(rows.map((row) => [row.description, row.amount, row.type])).toEqual([
+      ['保证金：H', -20, '1'],
+      ['提现', -50, '1'],
+      ['支付宝充值', 200, '2'],
+      ['订单收入：B', 200, '2'],
     ])
-    await recordRatingChange(
-      app.db,
-      {
-        userId: user.userId,
-        kind: 'worth',
-        description: '发布订单支出',
-        amount: -20,
-        type: WORTH_SPENDING,
-      },
-      app.clock.now(),
-    )
-    expect((await call(app, 'getMyWorth', user.token)).data).toMatchObject({
-      nearTimeAmount: -20,
-      sumExpenditure: 100,
-    })
     const week = (await call(app, 'getWorth', user.token)).data as { worth: number }[]
-    expect(week.at(-1)?.worth).toBe(150)
+    expect(week.map((point) => point.worth)).toEqual([300, 500, 500, 500, 500, 450, 430])
   })
 
-  it('gives a user without changes zeros and the current value on every day', async () => {
+  it('moves worth at once when a recharge is paid', async () => {
     const app = await build()
-    const user = await signedInUser(app, { salaryScale: 800 })
+    const user = await signedInUser(app)
+    const { msg } = await call(app, 'AliPay', user.token, { amount: '66.60' })
+    await app.inject({
+      method: 'POST',
+      url: '/sandbox/cashier/complete',
+      payload: { provider: 'alipay', order: msg },
+    })
+    expect((await call(app, 'getMyWorth', user.token)).data).toEqual({
+      nearTimeAmount: 66.6,
+      sumIncome: 0,
+      sumExpenditure: 0,
+      balance: 66.6,
+    })
+    expect((await call(app, 'userInfo', user.token)).data).toMatchObject({ worth: 67 })
+    const week = (await call(app, 'getWorth', user.token)).data as { worth: number }[]
+    expect(week.map((point) => point.worth)).toEqual([0, 0, 0, 0, 0, 0, 67])
+  })
+
+  it('gives a user without orders or money zeros on every day and no rows', async () => {
+    const app = await build()
+    const user = await signedInUser(app)
     expect((await call(app, 'getMyScale', user.token)).data).toEqual({
       nearTimeAmount: 0,
-      maxSalary: 800,
-      lastMonthMaxSalary: 800,
+      maxSalary: 0,
+      lastMonthMaxSalary: 0,
     })
     const week = (await call(app, 'getScale', user.token)).data as { salaryScale: number }[]
-    expect(week.map((point) => point.salaryScale)).toEqual(Array(7).fill(800))
+    expect(week.map((point) => point.salaryScale)).toEqual(Array(7).fill(0))
     expect((await call(app, 'getScaleList', user.token)).rows).toEqual([])
+    expect((await call(app, 'getWorthList', user.token)).rows).toEqual([])
   })
 
   it.each([

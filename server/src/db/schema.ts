@@ -159,17 +159,7 @@ export interface UserTagsTable {
   created_at: number
 }
 
-export type RatingKind = 'scale' | 'worth'
-
-export interface RatingChangesTable {
-  id: Generated<number>
-  user_id: number
-  kind: RatingKind
-  description: string
-  amount: number
-  type: Generated<string>
-  created_at: number
-}
+// rating_changes (migration 008) is no longer read: the ratings derive from capital and orders.
 
 export interface SuggestionsTable {
   id: Generated<number>
@@ -260,7 +250,6 @@ export interface Database {
   pay_verifications: PayVerificationsTable
   tags: TagsTable
   user_tags: UserTagsTable
-  rating_changes: RatingChangesTable
   suggestions: SuggestionsTable
   promotion_codes: PromotionCodesTable
   referrals: ReferralsTable

@@ -1,5 +1,6 @@
 import type { Trx } from '../db/transaction.js'
 import type { CapitalTable } from '../db/schema.js'
+import { refreshRatings } from '../profile/ratings.js'
 
 /** Thrown inside a transaction to undo it when a debit finds too little money. */
 export class InsufficientBalance extends Error {
@@ -69,4 +70,6 @@ async function statementRow(
       create_time: now,
     })
     .execute()
+  // The ratings follow the ledger: the user row's copy moves with the money, in one transaction.
+  await refreshRatings(trx, movement.userId, now)
 }

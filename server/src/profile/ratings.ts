@@ -1,126 +1,236 @@
 import type { Db } from '../db/index.js'
-import type { RatingKind } from '../db/schema.js'
-import { transaction } from '../db/transaction.js'
 
 /**
- * The two ratings and how they move. A user's salary scale and worth stand in the user row; each
- * change of either is kept as a row of `rating_changes`, and everything the rating screens show
- * derives from the current value and those rows:
+ * The two ratings, computed from the ledger (`capital`) and the orders whenever they are read;
+ * `users.worth` and `users.salary_scale` only keep the current values for the records that show
+ * them, refreshed by `refreshRatings` in every ledger transaction.
  *
- * - The value at any moment is the current value minus every change after that moment.
- * - Salary scale ("薪阶取决于您单价最高的部分订单和您30日内的总收入"): it moves by the changes the
- *   marketplace records for a user's best-paid orders and their income of the last 30 days;
- *   `maxSalary` is the highest value it ever held, `lastMonthMaxSalary` the highest it held during
- *   the previous calendar month.
- * - Worth ("身价是您所有收入和支出的总和…"): every income (type "2", positive) and every spending
- *   (type "1", negative) moves it by its signed amount; `sumIncome` and `sumExpenditure` total
- *   them, `balance` is the wallet's balance.
- * - `nearTimeAmount` is the latest change, signed; 0 without changes.
+ * Worth ("身价是您所有收入和支出的总和，包括发布订单的总支出、接受订单的总收入和您的账户余额"):
+ *   worth = 总收入 + 总支出 + 账户余额, in whole yuan (rounded), where
+ *   - 总收入 (`sumIncome`): what the user was paid for orders they took, i.e. `task_amount`
+ *     credits on tasks somebody else published;
+ *   - 总支出 (`sumExpenditure`): what the user paid for tasks they published (`task_amount`
+ *     debits) less what came back to them (`task_amount` credits on their own tasks);
+ *   - 账户余额 (`balance`): the balance. Recharges, withdrawals and deposits move only it.
+ *   Each ledger row moves worth by its share of that sum; rows that move it (a publisher's
+ *   payment moves nothing: it leaves the balance for the spending) are the change rows, type "2"
+ *   when worth rises, "1" when it falls.
+ *
+ * Salary scale ("薪阶取决于您单价最高的部分订单和您30日内的总收入"), at any moment, in whole yuan:
+ *   salary scale = (the sum of the amounts of the user's three best-paid completed orders as
+ *   taker, fewer counting as 0) / 3 + the amounts of those completed in the 30 days before.
+ *   An order counts as completed (status 6, 7 or 8, the taker the task's receiver) from the
+ *   ledger's payment of it to the taker where there is one, else from its last update. Change
+ *   rows: each completion (its rise), each completion leaving the 30 days (its fall) and each
+ *   order that ended unfinished (status 10, no change).
+ *
+ * `nearTimeAmount` is the latest non-zero change (0 without one).
  */
 
 export const WORTH_SPENDING = '1'
 export const WORTH_INCOME = '2'
 export const SCALE_CHANGE = '0'
 
+const COMPLETED_ORDER = ['6', '7', '8']
+const UNFINISHED_ORDER = '10'
+const BEST_ORDERS = 3
 /** The marketplace's days are China's (UTC+8), whatever the server's zone. */
 const DAY_MS = 24 * 60 * 60 * 1000
+const INCOME_WINDOW_MS = 30 * DAY_MS
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 const WEEKDAY_LABELS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const
 const LIST_LIMIT = 100
 
-export interface RatingChangeInput {
-  userId: number
-  kind: RatingKind
+export interface RatingChangeRow {
   description: string
   amount: number
-  /** Worth: WORTH_SPENDING or WORTH_INCOME; salary scale: SCALE_CHANGE. */
   type: string
+  createTime: number
 }
 
-/** Records one change and moves the rating with it, together. */
-export async function recordRatingChange(
-  db: Db,
-  change: RatingChangeInput,
-  now: number,
-): Promise<void> {
-  const column = change.kind === 'scale' ? 'salary_scale' : 'worth'
-  await transaction(db, async (trx) => {
-    await trx
-      .insertInto('rating_changes')
-      .values({
-        user_id: change.userId,
-        kind: change.kind,
-        description: change.description,
-        amount: change.amount,
-        type: change.type,
-        created_at: now,
-      })
-      .execute()
-    await trx
-      .updateTable('users')
-      .set((eb) => ({ [column]: eb(column, '+', change.amount), updated_at: now }))
-      .where('user_id', '=', change.userId)
-      .execute()
-  })
+export interface WeekPoint {
+  weekDay: string
+  value: number
 }
 
-interface Change {
-  amount: number
-  type: string
-  description: string
-  createdAt: number
+/** A rating's history: its value at any moment, its change rows (oldest first), its value now. */
+interface History {
+  valueAt(moment: number): number
+  changes: RatingChangeRow[]
+  current: number
 }
 
-async function changesOf(db: Db, userId: number, kind: RatingKind): Promise<Change[]> {
-  const rows = await db
-    .selectFrom('rating_changes')
-    .select(['amount', 'type', 'description', 'created_at'])
+const wholeYuan = (fen: number) => Math.round(fen / 100)
+const exactYuan = (fen: number) => Math.round(fen) / 100
+
+// ---- Worth -------------------------------------------------------------------------------
+
+interface WorthParts {
+  incomeFen: number
+  spendingFen: number
+  balanceFen: number
+  rows: { createTime: number; description: string; worthFen: number }[]
+}
+
+async function worthParts(db: Db, userId: number): Promise<WorthParts | undefined> {
+  const user = await db
+    .selectFrom('users')
+    .select('balance_fen')
     .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (!user) return undefined
+  const ledger = await db
+    .selectFrom('capital as c')
+    .leftJoin('tasks as t', 't.task_id', 'c.task_id')
+    .select([
+      'c.capital_type',
+      'c.kind',
+      'c.amount_fen',
+      'c.description',
+      'c.create_time',
+      't.user_id as publisher_id',
+    ])
+    .where('c.user_id', '=', userId)
+    .orderBy('c.capital_id')
+    .execute()
+  const parts: WorthParts = {
+    incomeFen: 0,
+    spendingFen: 0,
+    balanceFen: Number(user.balance_fen),
+    rows: [],
+  }
+  for (const row of ledger) {
+    const amount = Number(row.amount_fen)
+    const credit = row.capital_type === '0'
+    let income = 0
+    let spending = 0
+    if (row.kind === 'task_amount') {
+      if (row.publisher_id === userId) spending = credit ? -amount : amount
+      else if (credit) income = amount
+    }
+    parts.incomeFen += income
+    parts.spendingFen += spending
+    const worthFen = income + spending + (credit ? amount : -amount)
+    if (worthFen !== 0) {
+      parts.rows.push({
+        createTime: Number(row.create_time),
+        description: row.description,
+        worthFen,
+      })
+    }
+  }
+  return parts
+}
+
+function worthHistory(parts: WorthParts): History {
+  const nowFen = parts.incomeFen + parts.spendingFen + parts.balanceFen
+  return {
+    current: wholeYuan(nowFen),
+    // The balance may predate the ledger, so the past is the present less what came after.
+    valueAt: (moment) =>
+      wholeYuan(
+        parts.rows.reduce(
+          (fen, row) => (row.createTime > moment ? fen - row.worthFen : fen),
+          nowFen,
+        ),
+      ),
+    changes: parts.rows.map((row) => ({
+      description: row.description,
+      amount: exactYuan(row.worthFen),
+      type: row.worthFen < 0 ? WORTH_SPENDING : WORTH_INCOME,
+      createTime: row.createTime,
+    })),
+  }
+}
+
+// ---- Salary scale ------------------------------------------------------------------------
+
+interface TakenOrder {
+  name: string
+  amountFen: number
+  completed: boolean
+  endedAt: number
+}
+
+async function takenOrders(db: Db, userId: number): Promise<TakenOrder[]> {
+  const payments = db
+    .selectFrom('capital')
+    .select((eb) => ['order_id', eb.fn.min('create_time').as('paid_at')])
+    .where('user_id', '=', userId)
+    .where('kind', '=', 'task_amount')
+    .where('capital_type', '=', '0')
+    .where('order_id', 'is not', null)
+    .groupBy('order_id')
+    .as('p')
+  const rows = await db
+    .selectFrom('orders as o')
+    .innerJoin('tasks as t', 't.task_id', 'o.task_id')
+    .leftJoin(payments, 'p.order_id', 'o.order_id')
+    .select(['o.order_name', 'o.amount_fen', 'o.status', 'o.update_time', 'p.paid_at'])
+    .where('o.user_id', '=', userId)
+    .where('t.receiver_id', '=', userId)
+    .where('o.status', 'in', [...COMPLETED_ORDER, UNFINISHED_ORDER])
     .execute()
   return rows.map((row) => ({
-    amount: Number(row.amount),
-    type: row.type,
-    description: row.description,
-    createdAt: Number(row.created_at),
+    name: row.order_name,
+    amountFen: Number(row.amount_fen),
+    completed: row.status !== UNFINISHED_ORDER,
+    endedAt: Number(row.paid_at ?? row.update_time),
   }))
 }
 
-async function currentValue(db: Db, userId: number, kind: RatingKind) {
-  const row = await db
+function scaleAt(completed: readonly TakenOrder[], moment: number): number {
+  const done = completed.filter((order) => order.endedAt <= moment)
+  const best = done
+    .map((order) => order.amountFen)
+    .sort((a, b) => b - a)
+    .slice(0, BEST_ORDERS)
+    .reduce((sum, fen) => sum + fen, 0)
+  const recent = done
+    .filter((order) => order.endedAt > moment - INCOME_WINDOW_MS)
+    .reduce((sum, order) => sum + order.amountFen, 0)
+  return wholeYuan(best / BEST_ORDERS + recent)
+}
+
+function scaleHistory(orders: readonly TakenOrder[], now: number): History {
+  const completed = orders.filter((order) => order.completed)
+  const valueAt = (moment: number) => scaleAt(completed, moment)
+  const events = [
+    ...orders.map((order) => ({
+      at: order.endedAt,
+      description: `${order.completed ? '完成订单' : '订单未完成'}：${order.name}`,
+    })),
+    ...completed.map((order) => ({
+      at: order.endedAt + INCOME_WINDOW_MS,
+      description: `收入超过30日：${order.name}`,
+    })),
+  ]
+    .filter((event) => event.at <= now)
+    .sort((a, b) => a.at - b.at)
+  // Events at the same moment: the first carries the whole change.
+  let before = events[0] ? valueAt(events[0].at - 1) : 0
+  const changes = events.map((event) => {
+    const after = valueAt(event.at)
+    const amount = after - before
+    before = after
+    return { description: event.description, amount, type: SCALE_CHANGE, createTime: event.at }
+  })
+  return { current: valueAt(now), valueAt, changes }
+}
+
+// ---- What the screens read ---------------------------------------------------------------
+
+async function historyOf(db: Db, userId: number, kind: 'scale' | 'worth', now: number) {
+  if (kind === 'worth') {
+    const parts = await worthParts(db, userId)
+    return parts && worthHistory(parts)
+  }
+  const exists = await db
     .selectFrom('users')
-    .select(['salary_scale', 'worth', 'balance_fen'])
+    .select('user_id')
     .where('user_id', '=', userId)
     .executeTakeFirst()
-  if (!row) return undefined
-  return {
-    value: Number(kind === 'scale' ? row.salary_scale : row.worth),
-    balance: Number(row.balance_fen) / 100,
-  }
-}
-
-/** The value held at `moment`, given the current value and the changes newest first. */
-function valueAt(current: number, changes: readonly Change[], moment: number): number {
-  let value = current
-  for (const change of changes) {
-    if (change.createdAt <= moment) break
-    value -= change.amount
-  }
-  return value
-}
-
-/** Every value held from `from` on (the value at `from`, then after each change), newest first. */
-function valuesSince(current: number, changes: readonly Change[], from: number): number[] {
-  const values = [current]
-  let value = current
-  for (const change of changes) {
-    if (change.createdAt <= from) break
-    value -= change.amount
-    values.push(value)
-  }
-  return values
+  return exists && scaleHistory(await takenOrders(db, userId), now)
 }
 
 /** Start of the China day holding `moment`. */
@@ -139,73 +249,81 @@ function lastMonthBounds(now: number): [number, number] {
   ]
 }
 
-export interface WeekPoint {
-  weekDay: string
-  value: number
-}
-
-/** Seven points, one for the end of each of the last seven days, today last. */
-export function weekPoints(current: number, changes: readonly Change[], now: number): WeekPoint[] {
+/** Seven points, the value at the end of each of the last seven days (today: now), today last. */
+function weekPoints(history: History, now: number): WeekPoint[] {
   const today = dayStart(now)
   return Array.from({ length: 7 }, (_, index) => {
     const start = today - (6 - index) * DAY_MS
     const end = Math.min(start + DAY_MS - 1, now)
     const weekday = new Date(start + CHINA_OFFSET_MS).getUTCDay()
-    return { weekDay: WEEKDAY_LABELS[weekday] ?? '', value: valueAt(current, changes, end) }
+    return { weekDay: WEEKDAY_LABELS[weekday] ?? '', value: history.valueAt(end) }
   })
 }
 
+/** The highest value held in [from, to): at `from` and after each change in between. */
+function highestBetween(history: History, from: number, to: number): number {
+  const moments = history.changes
+    .map((change) => change.createTime)
+    .filter((at) => at >= from && at < to)
+  return Math.max(history.valueAt(from), ...moments.map((at) => history.valueAt(at)))
+}
+
 export async function scaleSummary(db: Db, userId: number, now: number) {
-  const current = await currentValue(db, userId, 'scale')
-  if (!current) return undefined
-  const changes = await changesOf(db, userId, 'scale')
+  const history = await historyOf(db, userId, 'scale', now)
+  if (!history) return undefined
   const [lastMonthStart, thisMonthStart] = lastMonthBounds(now)
-  const heldLastMonth = valuesSince(
-    valueAt(current.value, changes, thisMonthStart - 1),
-    changes.filter((change) => change.createdAt < thisMonthStart),
-    lastMonthStart,
-  )
   return {
-    nearTimeAmount: changes[0]?.amount ?? 0,
-    maxSalary: Math.max(...valuesSince(current.value, changes, Number.NEGATIVE_INFINITY)),
-    lastMonthMaxSalary: Math.max(...heldLastMonth),
+    nearTimeAmount: history.changes.filter((change) => change.amount !== 0).at(-1)?.amount ?? 0,
+    maxSalary: highestBetween(history, Number.NEGATIVE_INFINITY, now + 1),
+    lastMonthMaxSalary: highestBetween(history, lastMonthStart, thisMonthStart),
   }
 }
 
 export async function worthSummary(db: Db, userId: number) {
-  const current = await currentValue(db, userId, 'worth')
-  if (!current) return undefined
-  const changes = await changesOf(db, userId, 'worth')
-  const total = (type: string) =>
-    changes
-      .filter((change) => change.type === type)
-      .reduce((sum, change) => sum + Math.abs(change.amount), 0)
+  const parts = await worthParts(db, userId)
+  if (!parts) return undefined
   return {
-    nearTimeAmount: changes[0]?.amount ?? 0,
-    sumIncome: total(WORTH_INCOME),
-    sumExpenditure: total(WORTH_SPENDING),
-    balance: current.balance,
+    nearTimeAmount: exactYuan(parts.rows.at(-1)?.worthFen ?? 0),
+    sumIncome: exactYuan(parts.incomeFen),
+    sumExpenditure: exactYuan(parts.spendingFen),
+    balance: exactYuan(parts.balanceFen),
   }
 }
 
 export async function weekOf(
   db: Db,
   userId: number,
-  kind: RatingKind,
+  kind: 'scale' | 'worth',
   now: number,
 ): Promise<WeekPoint[] | undefined> {
-  const current = await currentValue(db, userId, kind)
-  if (!current) return undefined
-  return weekPoints(current.value, await changesOf(db, userId, kind), now)
+  const history = await historyOf(db, userId, kind, now)
+  return history && weekPoints(history, now)
 }
 
 /** The latest changes, newest first. */
-export async function changeRows(db: Db, userId: number, kind: RatingKind) {
-  const changes = await changesOf(db, userId, kind)
-  return changes.slice(0, LIST_LIMIT).map((change) => ({
-    description: change.description,
-    amount: change.amount,
-    type: change.type,
-    createTime: change.createdAt,
-  }))
+export async function changeRows(
+  db: Db,
+  userId: number,
+  kind: 'scale' | 'worth',
+  now: number,
+): Promise<RatingChangeRow[]> {
+  const history = await historyOf(db, userId, kind, now)
+  return (history?.changes ?? []).slice(-LIST_LIMIT).reverse()
+}
+
+/**
+ * Stores the current ratings in the user row, for the records that show them: called in every
+ * ledger transaction. The 30 days also move on without money; the row catches up at the next.
+ */
+export async function refreshRatings(db: Db, userId: number, now: number): Promise<void> {
+  const parts = await worthParts(db, userId)
+  if (!parts) return
+  const worth = worthHistory(parts).current
+  const salaryScale = scaleHistory(await takenOrders(db, userId), now).current
+  await db
+    .updateTable('users')
+    .set({ worth, salary_scale: salaryScale })
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('worth', '<>', worth), eb('salary_scale', '<>', salaryScale)]))
+    .execute()
 }

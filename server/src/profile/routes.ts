@@ -112,7 +112,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.route(
     signedInRoute('getScaleList', async (request, userId) => {
       if (namesAnotherUser(request, request.query.userId)) return notYours()
-      const rows = await changeRows(app.db, userId, 'scale')
+      const rows = await changeRows(app.db, userId, 'scale', now())
       return okRows(rows, rows.length)
     }),
   )
@@ -120,7 +120,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.route(
     signedInRoute('getWorthList', async (request, userId) => {
       if (namesAnotherUser(request, request.query.userId)) return notYours()
-      const rows = await changeRows(app.db, userId, 'worth')
+      const rows = await changeRows(app.db, userId, 'worth', now())
       return okRows(rows, rows.length)
     }),
   )
