@@ -10,10 +10,8 @@
 //   BENCH_PAIR_MESSAGES (300) change the run, BENCH_IDLE (2000) the sockets the memory figure
 //   adds; TMPDIR=/dev/shm puts the database where a commit needs no disk flush;
 //   BENCH_DATABASE_URL=postgres://... runs the server on a new database on that PostgreSQL server.
-import { spawn } from 'node:child_process'
 import { randomBytes, scryptSync } from 'node:crypto'
-import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
@@ -23,6 +21,7 @@ import Sqlite from 'better-sqlite3'
 import pg from 'pg'
 import WebSocket from 'ws'
 import { benchDatabase } from './database.js'
+import { freePort, startLogged, stopProcess as stop } from './processes.js'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const clientCount = Number(process.env.BENCH_CLIENTS) || 500
@@ -41,48 +40,9 @@ const PASSWORD = 'bench-password-1'
 const HASH_COST_EXPONENT = 10
 const TOKEN_HEADER = 'x-taskloom-token'
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-/** Starts a child process with its output in a file; resolves once the file shows `readyText`. */
-function start(name, command, args, env, readyText) {
-  const logFile = join(dataDir, `${name}.log`)
-  const fd = openSync(logFile, 'w')
-  const child = spawn(command, args, {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', fd, fd],
-  })
-  closeSync(fd)
-  return new Promise((resolve, reject) => {
-    const started = Date.now()
-    const poll = setInterval(() => {
-      const output = readFileSync(logFile, 'utf8')
-      if (output.includes(readyText)) {
-        clearInterval(poll)
-        resolve(child)
-      } else if (child.exitCode !== null || Date.now() - started > 60_000) {
-        clearInterval(poll)
-        reject(new Error(`${name} did not start:\n${output}`))
-      }
-    }, 100)
-  })
-}
-
-function stop(child) {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve()
-    child.once('exit', resolve)
-    child.kill('SIGTERM')
-  })
+/** A child with its output in this run's folder (see startLogged). */
+function start(name, command, args, env, readyText, cwd = root) {
+  return startLogged({ name, command, args, env, readyText, cwd, logDir: dataDir })
 }
 
 /** The resident memory of a process, in bytes (Linux). */

@@ -10,11 +10,11 @@
 //   pass through to the server.
 import { fork, spawn } from 'node:child_process'
 import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { freePort } from './processes.js'
 
 const FLOOD_CONNECTIONS = 64
 // 100 times what the hashing can serve, so that its line is always full.
@@ -59,18 +59,7 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const self = fileURLToPath(import.meta.url)
 const floodSeconds = Number(process.env.FLOOD_SECONDS) || 10
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-function startServer(port, dataDir) {
+function startServer(port, chatPort, dataDir) {
   const logFile = join(dataDir, 'server.log')
   const fd = openSync(logFile, 'w')
   const child = spawn(process.execPath, ['server/dist/main.js'], {
@@ -78,6 +67,7 @@ function startServer(port, dataDir) {
     env: {
       ...process.env,
       PORT: String(port),
+      CHAT_PORT: String(chatPort),
       HOST: '127.0.0.1',
       DATABASE: join(dataDir, 'bench.db'),
       UPLOADS_DIR: join(dataDir, 'uploads'),
@@ -161,7 +151,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'taskloom-flood-'))
 let server
 try {
   const port = await freePort()
-  server = await startServer(port, dataDir)
+  server = await startServer(port, await freePort(), dataDir)
   const base = `http://127.0.0.1:${port}`
   const fileUrl = `${base}/favicon.svg`
 

@@ -8,9 +8,8 @@
 //   production; BENCH_DATABASE_URL=postgres://... measures on new databases on that PostgreSQL
 //   server; BENCH_BEFORE=<folder of an earlier checkout, its server built> measures that server's
 //   dist too, in the same run, on a market its own seed:market fills alike)
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { spawnSync, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -18,6 +17,7 @@ import autocannon from 'autocannon'
 import { sql } from 'kysely'
 import { openDatabase } from '../server/src/db/index.js'
 import { benchDatabase } from './database.js'
+import { freePort, startLogged, stopProcess as stop } from './processes.js'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const seconds = Number(process.env.BENCH_SECONDS) || 10
@@ -26,19 +26,7 @@ const CONNECTIONS = 50
 const MEDIAN_BUDGET_MS = 10
 const RATIO_BUDGET = 0.35
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-/** A child whose output goes to a file, so reading it costs the load generator nothing. */
+/** A node child with its output in this run's folder (see startLogged). */
 function start(
   name: string,
   args: string[],
@@ -46,34 +34,14 @@ function start(
   readyText: string,
   cwd = root,
 ): Promise<ChildProcess> {
-  const logFile = join(dataDir, `${name}.log`)
-  const fd = openSync(logFile, 'w')
-  const child = spawn(process.execPath, args, {
+  return startLogged({
+    name,
+    command: process.execPath,
+    args,
+    env,
+    readyText,
     cwd,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', fd, fd],
-  })
-  closeSync(fd)
-  return new Promise((resolve, reject) => {
-    const started = Date.now()
-    const poll = setInterval(() => {
-      const output = readFileSync(logFile, 'utf8')
-      if (output.includes(readyText)) {
-        clearInterval(poll)
-        resolve(child)
-      } else if (child.exitCode !== null || Date.now() - started > 60_000) {
-        clearInterval(poll)
-        reject(new Error(`${name} did not start:\n${output}`))
-      }
-    }, 100)
-  })
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve()
-    child.once('exit', () => resolve())
-    child.kill('SIGTERM')
+    logDir: dataDir,
   })
 }
 
@@ -139,6 +107,8 @@ async function startServer(name: string, entry: string[], cwd: string, database:
   const port = await freePort()
   const env = {
     PORT: String(port),
+    // Its own chat port too, so two servers of one run never meet on the default one.
+    CHAT_PORT: String(await freePort()),
     HOST: '127.0.0.1',
     DATABASE: database,
     NODE_ENV: 'production',

@@ -8,14 +8,14 @@
 //   BENCH_DATABASE_URL=postgres://... runs each server on a new database on that PostgreSQL server.
 //   BENCH_BEFORE=<folder of an earlier checkout, its server built> measures that server too, in
 //   the same run, for the figures before a change. BENCH_SECONDS shortens a trial run.
-import { spawn } from 'node:child_process'
-import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { benchDatabase } from './database.js'
+import { freePort, startLogged, stopProcess as stop } from './processes.js'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const seconds = Number(process.env.BENCH_SECONDS) || 10
@@ -26,51 +26,9 @@ const logLevel = process.env.LOG_LEVEL || 'warn'
 const before = process.env.BENCH_BEFORE
 const DEMO_USERS = 6
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-/**
- * Starts a child process with its output in a file (so reading its logs costs this process,
- * which runs autocannon, nothing) and resolves once the file shows `readyText`.
- */
+/** A child with its output in this run's folder (see startLogged). */
 function start(name, command, args, env, readyText, cwd = root) {
-  const logFile = join(dataDir, `${name}.log`)
-  const fd = openSync(logFile, 'w')
-  const child = spawn(command, args, {
-    cwd,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', fd, fd],
-  })
-  closeSync(fd)
-  return new Promise((resolve, reject) => {
-    const started = Date.now()
-    const poll = setInterval(() => {
-      const output = readFileSync(logFile, 'utf8')
-      if (output.includes(readyText)) {
-        clearInterval(poll)
-        resolve(child)
-      } else if (child.exitCode !== null || Date.now() - started > 60_000) {
-        clearInterval(poll)
-        reject(new Error(`${name} did not start:\n${output}`))
-      }
-    }, 100)
-  })
-}
-
-function stop(child) {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve()
-    child.once('exit', resolve)
-    child.kill('SIGTERM')
-  })
+  return startLogged({ name, command, args, env, readyText, cwd, logDir: dataDir })
 }
 
 async function measure(title, url, headers = {}, duration = seconds, requests = undefined) {
@@ -88,6 +46,8 @@ async function measure(title, url, headers = {}, duration = seconds, requests = 
   return result.requests.average
 }
 
+const demoPassword = `bench-${randomBytes(6).toString('hex')}`
+
 /** Starts a server (this checkout's, or the one in `dir`) on a fresh demo database. */
 async function startServer(name, dir) {
   const built = existsSync(join(dir, 'server/dist/main.js'))
@@ -97,20 +57,24 @@ async function startServer(name, dir) {
   const port = await freePort()
   const env = {
     PORT: String(port),
+    // Its own chat port too, so two servers of one run never meet on the default one.
+    CHAT_PORT: String(await freePort()),
     HOST: '127.0.0.1',
     NODE_ENV: 'production',
     DATABASE: target.url,
     UPLOADS_DIR: join(dataDir, `${name}-uploads`),
     APP_DIR: join(dataDir, 'no-app'),
     LOG_LEVEL: logLevel,
-    DEMO_PASSWORD: '',
+    // Production seeds the demo only when asked, and never with the documented password.
+    DEMO_SEED: '1',
+    DEMO_PASSWORD: demoPassword,
   }
   children.push(await start(name, process.execPath, entry, env, 'Demo sign-ins', dir))
   const base = `http://127.0.0.1:${port}`
   const login = await fetch(`${base}/api/user/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phonenumber: '13800000001', password: 'demo123' }),
+    body: JSON.stringify({ phonenumber: '13800000001', password: demoPassword }),
   }).then((reply) => reply.json())
   if (login.code !== 200) throw new Error(`demo sign-in failed: ${JSON.stringify(login)}`)
   const { token, userId } = login.data
