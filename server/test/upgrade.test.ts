@@ -74,6 +74,7 @@ describe.skipIf(TEST_DATABASE_URL)('a database file made before the move to Kyse
       '007_chat',
       '008_profile',
       '009_circle',
+      '010_task_reviews',
     ])
     expect(
       await scalar(

@@ -221,6 +221,18 @@ export interface CircleReviewsTable {
   create_time: number
 }
 
+/** A review of a task by its taker (`parent_id` null), or a reply to one of the task's items. */
+export interface TaskReviewsTable {
+  review_id: Generated<number>
+  task_id: number
+  order_id: number
+  user_id: number
+  parent_id: number | null
+  reply_to_user_id: number | null
+  content: string
+  create_time: number
+}
+
 /** `user_id` follows `focus_id`. */
 export interface FollowsTable {
   user_id: number
@@ -259,6 +271,7 @@ export interface Database {
   circle_praises: CirclePraisesTable
   circle_reviews: CircleReviewsTable
   follows: FollowsTable
+  task_reviews: TaskReviewsTable
 }
 
 export interface ChatMessagesTable {

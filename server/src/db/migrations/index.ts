@@ -8,6 +8,7 @@ import * as hardening from './005_hardening.js'
 import * as money from './006_money.js'
 import * as profile from './008_profile.js'
 import * as sessionEndsAndKeywords from './004_session_ends_and_keywords.js'
+import * as taskReviews from './010_task_reviews.js'
 
 /** Every migration by name, in the order they run; add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '007_chat': chat,
   '008_profile': profile,
   '009_circle': circle,
+  '010_task_reviews': taskReviews,
 }
