@@ -23,6 +23,7 @@ import {
   CirclePost,
   CircleType,
   FollowEntry,
+  ReviewListItem,
 } from './records.js'
 import * as requests from './requests.js'
 
@@ -128,6 +129,14 @@ export const operationSchemas = {
   checkIsFriend: get(requests.FocusQuery, Envelope(Type.Integer({ minimum: 0, maximum: 2 }))),
   selectUserList: get(requests.FollowersQuery, Envelope(Type.Array(FollowEntry))),
   getFocus: get(requests.FollowingQuery, Envelope(Type.Array(FollowEntry))),
+  // Task reviews; `getReply` and `taskReviewList` send the same request.
+  getReply: get(requests.ReviewListQuery, Envelope(Type.Array(ReviewListItem))),
+  taskReviewList: get(requests.ReviewListQuery, Envelope(Type.Array(ReviewListItem))),
+  addTaskReview: post(
+    requests.AddTaskReviewBody,
+    Envelope(Type.Object({ reviewId: Type.Integer() })),
+  ),
+  delTaskReview: post(requests.ReviewIdBody, Done),
 } satisfies Partial<Record<OperationName, OperationSchema>>
 
 export type BuiltOperation = keyof typeof operationSchemas

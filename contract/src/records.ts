@@ -359,3 +359,16 @@ export const FollowEntry = Type.Object({
   avatar: Type.Optional(NullableText),
 })
 export type FollowEntry = Static<typeof FollowEntry>
+
+/** One item of a user's review list: a review or reply they wrote, with its task. */
+export const ReviewListItem = Type.Object({
+  taskId: Type.Integer(),
+  title: Type.String(),
+  content: Type.String(),
+  createTime: Type.String(),
+  /** The task's status code. */
+  status: TaskStatusCode,
+  avatar: Type.Optional(NullableText),
+  userName: Type.String(),
+})
+export type ReviewListItem = Static<typeof ReviewListItem>

@@ -306,3 +306,26 @@ export const FocusQuery = Type.Object({ userId: Type.Optional(UserId), focusId: 
 export const FollowersQuery = Type.Object({ focusId: Type.Optional(UserId) })
 /** Also the categories' query: the app sends no fields, a `userId` must be the session's. */
 export const FollowingQuery = Type.Object({ userId: Type.Optional(UserId) })
+
+export const TASK_REVIEW_CONTENT_MAX = 300
+
+/** An order's number as the task record carried it, passed back unchanged. */
+export const OrderNumber = Type.Unsafe<string | number>({
+  type: ['string', 'integer'],
+  minLength: 1,
+  maxLength: 64,
+  minimum: 1,
+})
+
+/** A review of the taker's order, or (with `reviewId`) a reply to one of the task's items. */
+export const AddTaskReviewBody = Type.Object({
+  taskId: UserId,
+  userId: Type.Optional(UserId),
+  content: Type.String({ minLength: 1, maxLength: TASK_REVIEW_CONTENT_MAX }),
+  orderNumber: OrderNumber,
+  /** The item answered; absent or empty for the taker's review. */
+  reviewId: Type.Optional(OptionalId),
+})
+
+/** Whose review list: the session's user when absent. */
+export const ReviewListQuery = Type.Object({ userId: Type.Optional(UserId) })

@@ -24,6 +24,7 @@ import profileRoutes from './profile/routes.js'
 import shareRoutes from './share/routes.js'
 import circleRoutes from './circle/routes.js'
 import focusRoutes from './focus/routes.js'
+import reviewRoutes from './reviews/routes.js'
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
@@ -59,6 +60,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(shareRoutes)
   await app.register(circleRoutes)
   await app.register(focusRoutes)
+  await app.register(reviewRoutes)
 
   await registerStaticFiles(app)
   return app

@@ -11,6 +11,7 @@ import {
 import { md5Upper, recordedPicture, requestCode } from './helpers.js'
 import { demoMarket, send, type Fields } from './operations.js'
 import { orderOwingDeposit, readyToPay, unpaidTask } from './money-fixture.js'
+import { review, takenTask } from './reviews-fixture.js'
 
 type Market = Awaited<ReturnType<typeof demoMarket>>
 
@@ -28,10 +29,6 @@ const NOT_BUILT_YET: readonly OperationName[] = [
   'chooseReceiver',
   'updateOrderStatus',
   'updateUserInfo',
-  'getReply',
-  'addTaskReview',
-  'delTaskReview',
-  'taskReviewList',
   'editPayInfo',
   'deletePayInfo',
 ]
@@ -274,6 +271,27 @@ const VALID: Record<BuiltOperation, ValidCase> = {
   checkIsFriend: { fields: ({ other }) => ({ focusId: other }), signedIn: true, success: 0 },
   selectUserList: { fields: () => ({}), signedIn: true, success: 0 },
   getFocus: { fields: () => ({}), signedIn: true, success: 0 },
+  // Task reviews: the signed-in user is the taker of a task of the other demo user.
+  getReply: { fields: () => ({}), signedIn: true, success: 0 },
+  taskReviewList: { fields: ({ other }) => ({ userId: other }), signedIn: true, success: 0 },
+  addTaskReview: {
+    fields: async ({ app, user, other }) => {
+      const { taskId, orderNumber } = await takenTask(app, other, user.userId, '7')
+      return { taskId, userId: user.userId, content: '合作愉快', orderNumber }
+    },
+    signedIn: true,
+    success: 0,
+  },
+  delTaskReview: {
+    fields: async ({ app, token, user, other }) => {
+      const task = await takenTask(app, other, user.userId, '10')
+      const first = await review(app, token, task, '合作愉快')
+      const reply = await review(app, token, task, '补充一句', first.data?.reviewId)
+      return { reviewId: reply.data?.reviewId }
+    },
+    signedIn: true,
+    success: 0,
+  },
 }
 
 /** The reply with every field its schema does not name removed: equal when nothing extra left. */
