@@ -362,6 +362,8 @@ export type FollowEntry = Static<typeof FollowEntry>
 
 /** One item of a user's review list: a review or reply they wrote, with its task. */
 export const ReviewListItem = Type.Object({
+  /** The item itself, as the task's review list names it. */
+  reviewId: Type.Integer(),
   taskId: Type.Integer(),
   title: Type.String(),
   content: Type.String(),

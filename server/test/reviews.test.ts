@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { TASK_STATUS } from '@taskloom/contract'
-import { reviewItemsOfTask } from '../src/reviews/repository.js'
+import { isUniqueViolation } from '../src/db/dialect.js'
+import { insertTaskReview, reviewItemsOfTask } from '../src/reviews/repository.js'
 import { REFUSALS, REVIEWABLE } from '../src/reviews/service.js'
 import { build, createUser, signIn, withToken } from './helpers.js'
 import { deleteItem, review, statuses, takenTask, type TakenTask } from './reviews-fixture.js'
@@ -32,7 +33,7 @@ describe("the taker's review", () => {
   it.each([
     { status: '7', after: '8', why: 'a confirmed task is finished by the review' },
     { status: '10', after: '10', why: 'a refused refund keeps its status' },
-  ])('at "$status" is kept and leaves task and order at "$after": $why', async (c) => {
+  ])('at $status is kept and leaves task and order at $after: $why', async (c) => {
     const { app, task, token, taker } = await marketOfThree()
     const reviewed = await task(c.status)
     const reply = await review(app, token('taker'), reviewed, '认真负责')
@@ -116,27 +117,31 @@ describe("the taker's review", () => {
   })
 
   it.each([
-    { status: '7', msg: REFUSALS.notReviewable, why: 'the first review finished the task' },
-    { status: '10', msg: REFUSALS.reviewed, why: 'the order has its review' },
-  ])('a second review of the order at "$status" is refused: $why', async (c) => {
+    { status: '7', why: 'the first review finished the task' },
+    { status: '10', why: 'the status stayed' },
+  ])('a second review of the order at $status is refused: $why', async (c) => {
     const { app, task, token } = await marketOfThree()
     const reviewed = await task(c.status)
     expect((await review(app, token('taker'), reviewed, '第一次')).code).toBe(0)
     const again = await review(app, token('taker'), reviewed, '第二次')
-    expect(again).toMatchObject({ code: 500, msg: c.msg })
+    expect(again).toMatchObject({ code: 500, msg: REFUSALS.reviewed })
     const items = await reviewItemsOfTask(app.db, reviewed.taskId)
     expect(items.map((item) => item.content)).toEqual(['第一次'])
   })
 
-  it('sent twice at the same moment is kept once', async () => {
-    const { app, task, token } = await marketOfThree()
+  it('is kept once per order by the database too, for two sent at the same moment', async () => {
+    const { app, task, taker, publisher } = await marketOfThree()
     const reviewed = await task('10')
-    const replies = await Promise.all([
-      review(app, token('taker'), reviewed, '甲'),
-      review(app, token('taker'), reviewed, '乙'),
-    ])
-    expect(replies.map((reply) => reply.code).sort()).toEqual([0, 500])
-    expect(await reviewItemsOfTask(app.db, reviewed.taskId)).toHaveLength(1)
+    const item = { taskId: reviewed.taskId, orderId: reviewed.orderId, content: '甲' }
+    const first = await insertTaskReview(app.db, { ...item, userId: taker.userId }, 0)
+    const second = insertTaskReview(app.db, { ...item, userId: taker.userId }, 0)
+    await expect(second).rejects.toSatisfy(isUniqueViolation)
+    // Replies under the review belong to the same order and are not limited.
+    const answered = { reviewId: first, userId: taker.userId }
+    for (const content of ['乙', '丙']) {
+      await insertTaskReview(app.db, { ...item, userId: publisher.userId, content, answered }, 0)
+    }
+    expect(await reviewItemsOfTask(app.db, reviewed.taskId)).toHaveLength(3)
   })
 })
 

@@ -19,6 +19,7 @@ vi.mock('@/router', async (original) =>
 useScreenFakes()
 
 const item = (taskId: number, fields: Partial<ReviewListRecord> = {}): ReviewListRecord => ({
+  reviewId: taskId * 10,
   taskId,
   title: `任务${taskId}`,
   content: `评价${taskId}`,

@@ -197,6 +197,7 @@ export async function reviewsWrittenBy(db: Db, userId: number): Promise<ReviewLi
     .innerJoin('tasks as t', 't.task_id', 'r.task_id')
     .where('r.user_id', '=', userId)
     .select([
+      'r.review_id',
       'r.task_id',
       't.title',
       'r.content',
@@ -209,6 +210,7 @@ export async function reviewsWrittenBy(db: Db, userId: number): Promise<ReviewLi
     .limit(REVIEW_LIST_MAX)
     .execute()
   return rows.map((row) => ({
+    reviewId: row.review_id,
     taskId: row.task_id,
     title: row.title,
     content: row.content,

@@ -86,9 +86,10 @@ export async function addTaskReview(
     return { ok: true, value: await insertTaskReview(db, { ...item, answered }, now) }
   }
 
+  // Reviewed first: after its review a confirmed task is finished, which is no reason to give.
+  if (await orderIsReviewed(db, order.orderId)) return refuse(REFUSALS.reviewed)
   const next = REVIEWABLE.get(task.status)
   if (next === undefined) return refuse(REFUSALS.notReviewable)
-  if (await orderIsReviewed(db, order.orderId)) return refuse(REFUSALS.reviewed)
   try {
     const reviewId = await transaction(db, async (trx) => {
       const id = await insertTaskReview(trx, item, now)
