@@ -128,6 +128,10 @@ export const operationSchemas = {
   checkIsFriend: get(requests.FocusQuery, Envelope(Type.Integer({ minimum: 0, maximum: 2 }))),
   selectUserList: get(requests.FollowersQuery, Envelope(Type.Array(FollowEntry))),
   getFocus: get(requests.FollowingQuery, Envelope(Type.Array(FollowEntry))),
+  /** Success carries the verification address in `msg`. */
+  certification: get(requests.CertificationQuery, Done),
+  /** `data` true once one of the user's verifications has passed. */
+  queryCertification: get(requests.QueryCertificationQuery, Envelope(Type.Boolean())),
 } satisfies Partial<Record<OperationName, OperationSchema>>
 
 export type BuiltOperation = keyof typeof operationSchemas

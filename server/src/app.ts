@@ -24,6 +24,8 @@ import profileRoutes from './profile/routes.js'
 import shareRoutes from './share/routes.js'
 import circleRoutes from './circle/routes.js'
 import focusRoutes from './focus/routes.js'
+import certificationRoutes from './certification/routes.js'
+import certificationSandboxRoutes from './certification/sandbox.js'
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
@@ -59,6 +61,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(shareRoutes)
   await app.register(circleRoutes)
   await app.register(focusRoutes)
+  await app.register(certificationRoutes)
+  if (config.sandbox) await app.register(certificationSandboxRoutes, { prefix: '/sandbox' })
 
   await registerStaticFiles(app)
   return app
