@@ -25,6 +25,8 @@ import shareRoutes from './share/routes.js'
 import circleRoutes from './circle/routes.js'
 import focusRoutes from './focus/routes.js'
 import reviewRoutes from './reviews/routes.js'
+import certificationRoutes from './certification/routes.js'
+import certificationSandboxRoutes from './certification/sandbox.js'
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
@@ -61,6 +63,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(circleRoutes)
   await app.register(focusRoutes)
   await app.register(reviewRoutes)
+  await app.register(certificationRoutes)
+  if (config.sandbox) await app.register(certificationSandboxRoutes, { prefix: '/sandbox' })
 
   await registerStaticFiles(app)
   return app

@@ -51,6 +51,11 @@ export interface ServerConfig {
   paymentKey: string
   /** How long a successful payment-password check lets the same session pay from the balance. */
   payVerificationWindowMs: number
+  /**
+   * Seals real names and keys the identity numbers' digests (IDENTITY_KEY). Without the setting
+   * each start makes its own: names sealed by an earlier start can no longer be read.
+   */
+  identityKey: string
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -150,5 +155,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     // Without the setting each start makes its own key: orders of an earlier start stay unpaid.
     paymentKey: env.PAYMENT_KEY || randomBytes(32).toString('hex'),
     payVerificationWindowMs: rangeSetting(env.PAY_VERIFICATION_MINUTES, 1, 60, 10) * 60 * 1000,
+    identityKey: env.IDENTITY_KEY || randomBytes(32).toString('hex'),
   }
 }

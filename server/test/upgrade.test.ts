@@ -76,6 +76,7 @@ describe.skipIf(TEST_DATABASE_URL)('a database file made before the move to Kyse
       '009_circle',
       '010_task_reviews',
       '012_one_review_per_order',
+      '013_certifications',
     ])
     expect(
       await scalar(

@@ -272,6 +272,7 @@ export interface Database {
   circle_reviews: CircleReviewsTable
   follows: FollowsTable
   task_reviews: TaskReviewsTable
+  certifications: CertificationsTable
 }
 
 export interface ChatMessagesTable {
@@ -354,4 +355,19 @@ export interface PayVerificationsTable {
   token_hash: string
   user_id: number
   verified_at: number
+}
+
+/**
+ * One real-name verification a user started. The address's token is kept only as its SHA-256;
+ * the real name encrypted (`real_name_sealed`), the identity number only as a keyed digest.
+ */
+export interface CertificationsTable {
+  certification_id: Generated<number>
+  user_id: number
+  token_hash: string
+  real_name_sealed: string
+  cert_no_digest: string
+  status: 'pending' | 'passed' | 'failed'
+  created_at: number
+  decided_at: number | null
 }
