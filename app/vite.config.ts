@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { precompress } from './build/precompress'
 
 /**
  * Vant's icon font is inlined in its CSS; its fallback source on an outside host is dropped, so
@@ -26,6 +27,7 @@ export default defineConfig({
     vue(),
     // Vant's components are imported one by one, with their styles, where a template uses them.
     components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+    precompress(),
   ],
   define: {
     // Every component is written with `<script setup>`: the Options API stays out of the bundle.
