@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { precompressFile } from './precompress'
+import { precompressFile } from './precompress.ts'
 
 function tempFile(name: string, body: string): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'taskloom-precompress-'))
