@@ -20,6 +20,10 @@ function afterPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 }
 
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
 /** Resolves when the browser has nothing more urgent to do (within two seconds at most). */
 function whenIdle(): Promise<void> {
   if (typeof requestIdleCallback !== 'function') return afterPaint()
@@ -49,8 +53,10 @@ async function start() {
 
   // 4. Mount at the address the app was opened with, then launch and come to the foreground.
   const stack = startPageStack(routeTable)
-  stack.start(location.hash.replace(/^#/, ''))
   app.mount('#app')
+  // The shell and the first screen render in tasks of their own, so neither blocks input long.
+  await nextTask()
+  stack.start(location.hash.replace(/^#/, ''))
   void platform.orientation.lockPortrait()
   platform.lifecycle.onBackButton(() => {
     if (stack.state.stack.length) navigator.back()
