@@ -9,14 +9,25 @@ import { config } from '@/common/config'
 import { loadStorage, storage } from '@/common/storage'
 import * as utils from '@/common/utils'
 import * as validators from '@/common/validators'
-import { closeSocket, openSocket } from '@/common/websocket'
+import { loadSocketClient } from '@/common/socketClient'
 import { initPlatform, platform } from '@/platform'
 import { navigator, startPageStack } from '@/router'
 import { useSessionStore } from '@/store'
+import { firstScreenShown } from './shell/launch'
 
 /** Resolves after the browser has had a chance to paint (the launch image). */
 function afterPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+/** Resolves when the browser has nothing more urgent to do (within two seconds at most). */
+function whenIdle(): Promise<void> {
+  if (typeof requestIdleCallback !== 'function') return afterPaint()
+  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 }))
 }
 
 async function start() {
@@ -42,20 +53,23 @@ async function start() {
 
   // 4. Mount at the address the app was opened with, then launch and come to the foreground.
   const stack = startPageStack(routeTable)
-  stack.start(location.hash.replace(/^#/, ''))
   app.mount('#app')
+  // The shell and the first screen render in tasks of their own, so neither blocks input long.
+  await nextTask()
+  stack.start(location.hash.replace(/^#/, ''))
   void platform.orientation.lockPortrait()
-  await installPush()
-  openSocket()
-  platform.lifecycle.onForeground(openSocket)
-  platform.lifecycle.onBackground(() => closeSocket())
   platform.lifecycle.onBackButton(() => {
     if (stack.state.stack.length) navigator.back()
     else platform.lifecycle.exitApp()
   })
+  // Push handling and the socket are not needed to paint the first screen: they load after it.
+  await firstScreenShown
+  await whenIdle()
+  await installPush()
+  await startSocket()
 }
 
-/** Launch steps 2 to 4. Push handling is not needed for the first paint: it has its own chunk. */
+/** Launch steps 2 to 4. */
 async function installPush() {
   try {
     const { clearMsg, unipush_click, unipush_receive } = await import('@/common/unipush')
@@ -65,6 +79,19 @@ async function installPush() {
   } catch (error) {
     // Offline after an update: the app works without push handling until the next start.
     console.log('push handling unavailable', error)
+  }
+}
+
+/** The foreground step now, and again on every return to the foreground. */
+async function startSocket() {
+  try {
+    const { closeSocket, openSocket } = await loadSocketClient()
+    openSocket()
+    platform.lifecycle.onForeground(openSocket)
+    platform.lifecycle.onBackground(() => closeSocket())
+  } catch (error) {
+    // Offline after an update: chat messages arrive from the next start on.
+    console.log('socket client unavailable', error)
   }
 }
 

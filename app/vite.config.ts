@@ -1,8 +1,11 @@
+import { readdirSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { firstScreenArt } from './build/firstScreenArt.ts'
+import { precompress } from './build/precompress.ts'
 
 /**
  * Vant's icon font is inlined in its CSS; its fallback source on an outside host is dropped, so
@@ -19,6 +22,10 @@ function inlineIconFontOnly(): Plugin {
   }
 }
 
+const tabBarIcons = readdirSync(new URL('./static/tabbar', import.meta.url))
+  .filter((name) => name.endsWith('.svg'))
+  .map((name) => `static/tabbar/${name}`)
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
@@ -26,6 +33,11 @@ export default defineConfig({
     vue(),
     // Vant's components are imported one by one, with their styles, where a template uses them.
     components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+    firstScreenArt({
+      icons: [...tabBarIcons, 'static/index/take.svg', 'static/index/give.svg'],
+      header: 'static/index/header.svg',
+    }),
+    precompress(),
   ],
   define: {
     // Every component is written with `<script setup>`: the Options API stays out of the bundle.
@@ -34,12 +46,13 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
-  // Every browser the app supports preloads modules itself.
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
-    modulePreload: { polyfill: false },
+    // Nothing is preloaded for later screens: the start-up script stays small, and a screen's
+    // shared pieces load when it is first opened.
+    modulePreload: false,
     // Pictures stay files: inlined into the scripts they would count against the start-up budget.
     assetsInlineLimit: 0,
   },

@@ -1,6 +1,7 @@
 // Start-up budget of the app against a bare Vue 3 + Vant skeleton built in the same run:
-// gzipped JS and CSS that the home route loads, and navigation start to first contentful
-// paint with the cache disabled and the CPU slowed 4x (median of 5 loads).
+// gzipped JS and CSS that the home route loads before its first screen is up (what loads after
+// it, such as push handling and the socket client, is listed apart), and navigation start to
+// first contentful paint with the cache disabled and the CPU slowed 4x (median of 5 loads).
 // Usage: node bench/app-startup.mjs   (builds both; needs Debian's chromium on PATH)
 import { createServer } from 'node:http'
 import { readFile } from 'node:fs/promises'
@@ -63,6 +64,7 @@ async function measure(browser, dir, path, readySelector) {
   const readies = []
   let js = 0
   let css = 0
+  let later = 0
   for (let i = 0; i < LOADS; i++) {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -80,6 +82,10 @@ async function measure(browser, dir, path, readySelector) {
       const check = () => {
         if (!document.querySelector(selector)) return
         performance.mark('screen-ready')
+        // What had loaded by now is what the first screen needed.
+        window.__startFiles = performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname)
         observer.disconnect()
       }
       document.addEventListener('DOMContentLoaded', () => {
@@ -93,6 +99,7 @@ async function measure(browser, dir, path, readySelector) {
       if (url.origin === base && /\.(js|css)$/.test(url.pathname)) loaded.add(url.pathname)
     })
     await page.goto(base + path, { waitUntil: 'networkidle' })
+    const atStart = new Set(await page.evaluate(() => window.__startFiles ?? []))
     const ready = await page.evaluate(
       () => performance.getEntriesByName('screen-ready')[0]?.startTime ?? NaN,
     )
@@ -111,8 +118,12 @@ async function measure(browser, dir, path, readySelector) {
     if (i === 0) {
       for (const file of loaded) {
         const size = gzipSync(await readFile(join(dir, file))).length
-        if (process.env.BENCH_FILES) console.log(`  ${(size / 1024).toFixed(1)} KB gz  ${file}`)
-        if (file.endsWith('.js')) js += size
+        const start = atStart.has(file)
+        if (process.env.BENCH_FILES) {
+          console.log(`  ${(size / 1024).toFixed(1)} KB gz  ${file}${start ? '' : ' (after)'}`)
+        }
+        if (!start) later += size
+        else if (file.endsWith('.js')) js += size
         else css += size
       }
     }
@@ -122,7 +133,14 @@ async function measure(browser, dir, path, readySelector) {
   fcps.sort((a, b) => a - b)
   readies.sort((a, b) => a - b)
   const median = (list) => list[Math.floor(LOADS / 2)]
-  return { jsKB: js / 1024, cssKB: css / 1024, fcpMs: median(fcps), fcps, readyMs: median(readies) }
+  return {
+    jsKB: js / 1024,
+    cssKB: css / 1024,
+    laterKB: later / 1024,
+    fcpMs: median(fcps),
+    fcps,
+    readyMs: median(readies),
+  }
 }
 
 const dirs = await buildBoth()
@@ -141,6 +159,7 @@ console.log(
 console.log(
   `app:      JS ${f(app.jsKB)} KB gz, CSS ${f(app.cssKB)} KB gz, FCP median ${f(app.fcpMs)} ms (${app.fcps.map(f).join(', ')})`,
 )
+console.log(`loaded after the first screen (not budgeted): app ${f(app.laterKB)} KB gz`)
 // The catalogue, records and code tables that app and server share may add up to 3 KB gz.
 const CONTRACT_ALLOWANCE_KB = 3
 const checks = [

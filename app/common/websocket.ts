@@ -4,6 +4,7 @@ import { emit, type SocketMessage } from '@/common/events'
 import { get } from '@/common/storage'
 import { platform } from '@/platform'
 import { sockets, type SocketConnection } from '@/platform/socket'
+import { socketClientLoaded } from './socketClient'
 
 /**
  * The socket client: one connection to the chat server while signed in and in the foreground.
@@ -119,3 +120,6 @@ export function onSocketReconnected(listener: () => void): () => void {
   reconnectListeners.add(entry)
   return () => void reconnectListeners.delete(entry)
 }
+
+// Sign-out and an ended session close the socket through the handle the start-up bundle holds.
+socketClientLoaded(closeSocket)

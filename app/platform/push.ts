@@ -1,4 +1,3 @@
-import { PushNotifications } from '@capacitor/push-notifications'
 import { get, set } from '@/common/storage'
 import { forShell } from './shell'
 
@@ -34,6 +33,8 @@ const REGISTRATION_TIMEOUT_MS = 10_000
 let nativeToken: Promise<string> | null = null
 
 async function registerNative(): Promise<string> {
+  // The plugin (and Capacitor with it) loads only in the native shell, never in a browser.
+  const { PushNotifications } = await import('@capacitor/push-notifications')
   let permission = await PushNotifications.checkPermissions()
   if (permission.receive === 'prompt' || permission.receive === 'prompt-with-rationale') {
     permission = await PushNotifications.requestPermissions()

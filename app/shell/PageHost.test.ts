@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, markRaw, shallowRef } from 'vue'
+import { defineComponent, h, markRaw, nextTick, shallowRef } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { RouteRow } from '@/router/routeTable'
 import { emptyHooks, type PageEntry } from '@/router/stack'
@@ -100,5 +100,31 @@ describe('page host', () => {
   ] as const)('draws a %s title bar as its route says', async (titleBar, drawn) => {
     const { wrapper } = await host({ titleBar })
     expect(wrapper.find('.title-bar').exists()).toBe(drawn)
+  })
+
+  it('turns a transparent title bar opaque as the content scrolls under it, and clear again at the top', async () => {
+    const { wrapper } = await host({ titleBar: 'transparent' })
+    const scroller = wrapper.find('.page__scroll').element as HTMLElement
+    const bar = wrapper.find('.title-bar').element as HTMLElement
+    const backdrop = () => Number(bar.style.getPropertyValue('--title-bar-backdrop'))
+    const seen: [string, number][] = []
+    for (const [where, top] of [
+      ['at the top', 0],
+      ['a little under the bar', 11],
+      ['under the whole bar', 44],
+      ['far down the list', 1500],
+      ['back at the top', 0],
+    ] as const) {
+      scrollTo(scroller, top, 3000)
+      await nextTick()
+      seen.push([where, backdrop()])
+    }
+    expect(seen).toEqual([
+      ['at the top', 0],
+      ['a little under the bar', 0.25],
+      ['under the whole bar', 1],
+      ['far down the list', 1],
+      ['back at the top', 0],
+    ])
   })
 })

@@ -14,7 +14,7 @@ vi.mock('@/platform', () => ({
     },
   },
 }))
-vi.mock('@/common/websocket', () => ({ closeSocket: (code?: number) => closeSocket(code) }))
+vi.mock('@/common/socketClient', () => ({ closeSocket: (code?: number) => closeSocket(code) }))
 
 const { loadStorage, get } = await import('@/common/storage')
 const { useSessionStore } = await import('@/store')

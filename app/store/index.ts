@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { closeSocket } from '@/common/websocket'
+import { closeSocket } from '@/common/socketClient'
 import { del, get, set } from '@/common/storage'
 import type { UserRecord } from '@/common/records'
 

@@ -4,7 +4,7 @@ import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'nod
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { del, get, set } from '@/common/storage'
-import { closeSocket } from '@/common/websocket'
+import { closeSocket } from '@/common/socketClient'
 import { imagePicker, type PickedImage } from '@/platform/imagePicker'
 import { navigator } from '@/router'
 import { isTokenFree, operations, TOKEN_FREE_PATHS, type OperationName } from './catalogue'
@@ -53,7 +53,7 @@ const fake = vi.hoisted(() => {
 vi.mock('@/common/config', () => ({ config: fake.settings }))
 vi.mock('@/platform', () => ({ platform: { ui: fake.ui, storage: fake.storage } }))
 vi.mock('@/router', () => ({ navigator: { redirect: vi.fn() } }))
-vi.mock('@/common/websocket', () => ({ closeSocket: vi.fn(), openSocket: vi.fn() }))
+vi.mock('@/common/socketClient', () => ({ closeSocket: vi.fn() }))
 vi.mock('@/platform/imagePicker', () => ({ imagePicker: { pick: vi.fn() } }))
 
 // ---- the test server -------------------------------------------------------------

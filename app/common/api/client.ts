@@ -1,6 +1,6 @@
 import { config } from '@/common/config'
 import { del, get } from '@/common/storage'
-import { closeSocket } from '@/common/websocket'
+import { closeSocket } from '@/common/socketClient'
 import { platform } from '@/platform'
 import { imagePicker, type PickedImage } from '@/platform/imagePicker'
 import { navigator } from '@/router'

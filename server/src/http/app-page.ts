@@ -1,21 +1,42 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import negotiate from '@fastify/accept-negotiator'
 import type { FastifyInstance } from 'fastify'
 
 const CHAT_PORT_META = '<meta name="chat-port" content="" />'
+
+type Encoding = 'br' | 'gzip'
+const ENCODINGS: Encoding[] = ['br', 'gzip']
 
 /**
  * The app's page with the chat server's port written in, so that the app finds the chat server
  * on the host it was loaded from without being built for one deployment.
  */
 export function registerAppPage(app: FastifyInstance, appDir: string): void {
-  const page = readFileSync(path.join(appDir, 'index.html'), 'utf8').replace(
-    CHAT_PORT_META,
-    `<meta name="chat-port" content="${app.config.chatPort}" />`,
+  const page = Buffer.from(
+    readFileSync(path.join(appDir, 'index.html'), 'utf8').replace(
+      CHAT_PORT_META,
+      `<meta name="chat-port" content="${app.config.chatPort}" />`,
+    ),
   )
+  // Written once per start, so each request only picks the form its browser accepts.
+  const compressed: Record<Encoding, Buffer> = {
+    br: brotliCompressSync(page, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+    }),
+    gzip: gzipSync(page, { level: constants.Z_BEST_COMPRESSION }),
+  }
   for (const url of ['/', '/index.html']) {
-    app.get(url, (_request, reply) => {
-      void reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
+    app.get(url, (request, reply) => {
+      const accepted = request.headers['accept-encoding']
+      const encoding = accepted ? negotiate(accepted.replace(/\*/g, 'gzip'), ENCODINGS) : null
+      void reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .header('vary', 'accept-encoding')
+      if (encoding) void reply.header('content-encoding', encoding)
+      void reply.send(encoding ? compressed[encoding] : page)
     })
   }
 }

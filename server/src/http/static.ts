@@ -5,6 +5,13 @@ import type { FastifyInstance } from 'fastify'
 import { pictureStoreOf } from '../uploads/storage.js'
 import { registerAppPage } from './app-page.js'
 
+/** Built files whose names carry a hash of their content: a changed file gets a new name. */
+const HASHED_FOLDER = 'assets'
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+// Unhashed files (the page, the icon) keep their names across releases: always revalidated.
+export const REVALIDATE = 'no-cache'
+
 /** Uploaded pictures under /uploads/, and the built app at / when it has been built. */
 export async function registerStaticFiles(app: FastifyInstance): Promise<void> {
   await pictureStoreOf(app.db, app.config.uploadsDir).serve(app)
@@ -13,11 +20,18 @@ export async function registerStaticFiles(app: FastifyInstance): Promise<void> {
     // Screens are addressed as /#/pages/..., so there is no fallback to index.html: an unknown
     // path, and above all an unknown /api/ path, reaches the not-found envelope.
     registerAppPage(app, appDir)
+    const hashedDir = path.join(appDir, HASHED_FOLDER) + path.sep
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
       decorateReply: false,
       index: false,
+      // The build writes .br and .gz beside each text file; the one the browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply, file) {
+        void reply.header('cache-control', file.startsWith(hashedDir) ? IMMUTABLE : REVALIDATE)
+      },
     })
   }
 }

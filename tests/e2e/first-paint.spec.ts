@@ -1,0 +1,87 @@
+import { expect, test, type Page } from '@playwright/test'
+
+const HOME = '/#/pages/index/index'
+
+function homeScreen(page: Page) {
+  return page.locator('.page[data-route="pages/index/index"]')
+}
+
+test.describe('the first screen', () => {
+  test('paints with its pictures from the page and loads push handling only after its list', async ({
+    page,
+  }) => {
+    const requested: string[] = []
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname))
+    await page.goto(HOME)
+    await expect(homeScreen(page).locator('.task-card').first()).toBeVisible()
+
+    // The header and the icons came with the page: no request was made for them.
+    expect(
+      requested.filter((path) =>
+        /(header|take|give|tabbar|home|circle|message|user)[^/]*\.svg$/.test(path),
+      ),
+    ).toEqual([])
+    const header = homeScreen(page).locator('.home__header')
+    expect(await header.evaluate((el) => getComputedStyle(el).backgroundImage)).toMatch(
+      /^url\("data:image\/svg\+xml,/,
+    )
+    for (const icon of [
+      page.locator('.tab-bar .tab-bar__icon').first(),
+      homeScreen(page).locator('.home__way-art').first(),
+    ]) {
+      const drawn = await icon.evaluate((svg) => {
+        const use = svg.querySelector('use')
+        const target = use?.getAttribute('href') ?? ''
+        return Boolean(document.querySelector(target)) && svg.getBoundingClientRect().width > 0
+      })
+      expect(drawn, 'the icon draws a symbol of the page').toBe(true)
+    }
+
+    // Push handling waits for the first screen; the list's request never waits for it.
+    await expect.poll(() => requested.some((path) => /\/unipush-[^/]+\.js$/.test(path))).toBe(true)
+    const list = requested.indexOf('/api/task/list')
+    const push = requested.findIndex((path) => /\/unipush-[^/]+\.js$/.test(path))
+    expect(list).toBeGreaterThanOrEqual(0)
+    expect(push).toBeGreaterThan(list)
+  })
+
+  test('its transparent title bar turns opaque as the cards scroll under it', async ({ page }) => {
+    await page.goto(HOME)
+    const screen = homeScreen(page)
+    await expect(screen.locator('.task-card').first()).toBeVisible()
+    const backdrop = () =>
+      screen
+        .locator('.title-bar')
+        .evaluate((bar) => Number(getComputedStyle(bar, '::before').opacity))
+    const scrollTo = (top: number) =>
+      screen.locator('.page__scroll').evaluate((el, y) => {
+        el.scrollTop = y
+        el.dispatchEvent(new Event('scroll'))
+      }, top)
+
+    expect(await backdrop(), 'clear over the header').toBe(0)
+    await scrollTo(300)
+    await expect.poll(backdrop, { message: 'opaque over the cards' }).toBe(1)
+    await scrollTo(0)
+    await expect.poll(backdrop, { message: 'clear again at the top' }).toBe(0)
+  })
+
+  test('its files come precompressed, hashed ones kept for good, the page always revalidated', async ({
+    page,
+  }) => {
+    const html = await page.request.get('/', { headers: { 'accept-encoding': 'br, gzip' } })
+    expect(html.headers()['content-encoding']).toBe('br')
+    expect(html.headers()['cache-control']).toBe('no-cache')
+    const script = /<script type="module" crossorigin src="([^"]+)"/.exec(await html.text())?.[1]
+    expect(script).toMatch(/^\/assets\/index-[\w-]+\.js$/)
+    for (const [accept, encoding] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+    ]) {
+      const reply = await page.request.get(script!, { headers: { 'accept-encoding': accept! } })
+      expect(reply.headers()['content-encoding'], accept).toBe(encoding)
+      expect(reply.headers()['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(reply.headers().vary).toMatch(/accept-encoding/i)
+    }
+  })
+})
