@@ -30,7 +30,7 @@ describe('publishing a task', () => {
   const refused: { why: string; fields: Fields; msg: string }[] = [
     { why: 'no title', fields: { title: '' }, msg: '请填写任务标题' },
     { why: 'a title of spaces', fields: { title: '   ' }, msg: '请填写任务标题' },
-    { why: 'a title over 50', fields: { title: text(51) }, msg: '任务标题不能超过50字' },
+    { why: 'a title over 100', fields: { title: text(101) }, msg: '任务标题不能超过100字' },
     { why: 'no requirements', fields: { needs: '' }, msg: '请填写任务要求' },
     { why: 'requirements over 300', fields: { needs: text(301) }, msg: '任务要求不能超过300字' },
     {
@@ -47,6 +47,11 @@ describe('publishing a task', () => {
     { why: 'a zero amount', fields: { amount: '0' }, msg: '请填写正确的订单金额如：100.00' },
     { why: 'three decimals', fields: { amount: '1.234' }, msg: '请填写正确的订单金额如：100.00' },
     { why: 'a negative amount', fields: { amount: '-5' }, msg: '请填写正确的订单金额如：100.00' },
+    {
+      why: 'an amount over the cap',
+      fields: { amount: '50000.01' },
+      msg: '单笔金额不能超过50000元',
+    },
     {
       why: 'a deposit of letters',
       fields: { isDeposit: 1, deposit: 'x' },
@@ -118,7 +123,7 @@ describe('publishing a task', () => {
     )(
       publishForm({
         typeId: 6,
-        title: text(50),
+        title: text(100),
         needs: text(300),
         duration: 767,
         isDeposit: 1,
@@ -386,6 +391,7 @@ describe('joining and choosing', () => {
       .execute()
     const open = await taskRow(app, publisher.userId, { status: '0', amountFen: 8_800 })
     const closed = await taskRow(app, publisher.userId, { status: '2' })
+    const unpublished = await taskRow(app, publisher.userId, { status: '66' })
     const join = (who: Person, taskId: number) =>
       as(app, who, 'receiveOrder')({ taskId, amount: 1, deposit: 999, needs: '改过', duration: 1 })
     const cases = [
@@ -393,6 +399,7 @@ describe('joining and choosing', () => {
       { who: publisher, taskId: open, msg: '不能参与自己发布的任务' },
       { who: joiner, taskId: closed, msg: '任务当前状态（待执行）不能参与任务' },
       { who: joiner, taskId: 999_999, msg: '任务不存在' },
+      { who: joiner, taskId: unpublished, msg: '任务不存在' },
     ]
     for (const { who, taskId, msg } of cases) {
       expect(await join(who, taskId), msg).toEqual({ code: 500, msg })

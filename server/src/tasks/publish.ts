@@ -8,7 +8,7 @@ import {
 import type { Outcome } from '../accounts/codes.js'
 import type { Db } from '../db/index.js'
 import { transaction, type Trx } from '../db/transaction.js'
-import { parseYuan } from '../money/amount.js'
+import { MAX_AMOUNT_FEN, parseYuan } from '../money/amount.js'
 import { uploadedName } from '../circle/pictures.js'
 import { isOurUpload } from '../uploads/repository.js'
 import { publicPointColumns } from './geo.js'
@@ -42,6 +42,11 @@ export interface CheckedTask {
 
 const MIN_SCALE = /^\d{1,9}$/
 
+/** The amount parser's own text where the amount is well-formed but above the cap. */
+function overCap(msg: string): string | undefined {
+  return msg === `单笔金额不能超过${MAX_AMOUNT_FEN / 100}元` ? msg : undefined
+}
+
 function coordinate(value: string | number | undefined): number | null | undefined {
   if (value === undefined || value === '') return null
   const number = Number(value)
@@ -67,9 +72,11 @@ export async function checkTask(
   if (fields.isDeposit === 1 && String(deposit) === '') return { ok: false, msg: '请填写保证金' }
   if (String(fields.amount) === '') return { ok: false, msg: '请填写订单金额' }
   const amount = parseYuan(fields.amount)
-  if (!amount.ok) return { ok: false, msg: '请填写正确的订单金额如：100.00' }
+  if (!amount.ok) return { ok: false, msg: overCap(amount.msg) ?? '请填写正确的订单金额如：100.00' }
   const depositFen = fields.isDeposit === 1 ? parseYuan(deposit) : { ok: true as const, fen: 0 }
-  if (!depositFen.ok) return { ok: false, msg: '请填写正确的保证金如：100.00' }
+  if (!depositFen.ok) {
+    return { ok: false, msg: overCap(depositFen.msg) ?? '请填写正确的保证金如：100.00' }
+  }
   if (fields.duration < 1) return { ok: false, msg: '请选择任务要求时长' }
   if (fields.duration > DURATION_MAX_HOURS) {
     return { ok: false, msg: `任务时长不能超过${DURATION_MAX_HOURS}小时` }
