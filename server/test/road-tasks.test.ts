@@ -268,6 +268,31 @@ describe('editing a task', () => {
     }
   })
 
+  it('keeps the public point of a hidden place while the place stays, and draws anew when it moves', async () => {
+    const app = await build()
+    const publisher = await person(app, '发布人')
+    const place = { showPosition: 1, longitude: '116.481', latitude: '39.996' }
+    const added = await as(app, publisher, 'addTask')(publishForm(place))
+    const { taskId } = added.data as { taskId: number }
+    const point = () =>
+      app.db
+        .selectFrom('tasks')
+        .select(['public_latitude', 'public_longitude'])
+        .where('task_id', '=', taskId)
+        .executeTakeFirstOrThrow()
+    const first = await point()
+    const edit = as(app, publisher, 'updateTask')
+    for (const title of ['一改', '二改', '三改']) {
+      expect(await edit({ ...publishForm({ ...place, title }), taskId })).toMatchObject({ code: 0 })
+      expect(await point(), title).toEqual(first)
+    }
+    await edit({ ...publishForm({ ...place, latitude: '39.900' }), taskId })
+    const moved = await point()
+    expect(moved.public_latitude).not.toBe(first.public_latitude)
+    await edit({ ...publishForm({ ...place, showPosition: 0 }), taskId })
+    expect(await point()).toEqual({ public_latitude: null, public_longitude: null })
+  })
+
   it("refuses somebody else's task", async () => {
     const app = await build()
     const publisher = await person(app, '发布人')

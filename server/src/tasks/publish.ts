@@ -137,9 +137,29 @@ export function reviewedStatus(autoApprove: boolean): TaskStatus {
 }
 
 /** The task row's columns: the checked fields less the files, and a hidden place's public point. */
-function columnsOf(task: CheckedTask): Omit<CheckedTask, 'files'> & PublicPoint {
+/**
+ * The task row's columns: the checked fields less the files, and a hidden place's public point.
+ * An edit that keeps the hidden place keeps its point: points drawn afresh on each edit would
+ * gather around the true place.
+ */
+function columnsOf(
+  task: CheckedTask,
+  before?: { latitude: number | null; longitude: number | null } & PublicPoint,
+): Omit<CheckedTask, 'files'> & PublicPoint {
   const columns: Omit<CheckedTask, 'files'> & { files?: unknown } = { ...task }
   delete columns.files
+  const samePlace =
+    before !== undefined &&
+    before.public_latitude !== null &&
+    before.latitude === task.latitude &&
+    before.longitude === task.longitude
+  if (samePlace && task.show_position === 1) {
+    return {
+      ...columns,
+      public_latitude: before.public_latitude,
+      public_longitude: before.public_longitude,
+    }
+  }
   return { ...columns, ...publicPointColumns(columns) }
 }
 
@@ -194,7 +214,7 @@ export async function updateTask(
 ): Promise<Outcome | { ok: false; notYours: true }> {
   const found = await db
     .selectFrom('tasks')
-    .select(['user_id', 'status'])
+    .select(['user_id', 'status', 'latitude', 'longitude', 'public_latitude', 'public_longitude'])
     .where('task_id', '=', taskId)
     .executeTakeFirst()
   if (!found || found.user_id !== publisherId) return { ok: false, notYours: true }
@@ -203,7 +223,7 @@ export async function updateTask(
   return transaction(db, async (trx) => {
     const saved = await trx
       .updateTable('tasks')
-      .set({ ...columnsOf(task), status, update_time: now })
+      .set({ ...columnsOf(task, found), status, update_time: now })
       .where('task_id', '=', taskId)
       .where('user_id', '=', publisherId)
       .where('status', 'in', EDITABLE)
