@@ -21,7 +21,7 @@ export type StepResult =
 export const refused = (msg: string): StepResult => ({ ok: false, msg })
 
 /** Undoes a transaction whose conditional step found the task moved on meanwhile. */
-class Moved extends Error {
+export class Moved extends Error {
   constructor() {
     super('任务状态已变化，请刷新后重试')
   }
