@@ -24,6 +24,9 @@ import {
   CircleType,
   FollowEntry,
   ReviewListItem,
+  Bidder,
+  Task,
+  TaskType,
 } from './records.js'
 import * as requests from './requests.js'
 
@@ -141,6 +144,16 @@ export const operationSchemas = {
   certification: get(requests.CertificationQuery, Done),
   /** `data` true once one of the user's verifications has passed. */
   queryCertification: get(requests.QueryCertificationQuery, Envelope(Type.Boolean())),
+  // The road of a task
+  addTask: post(requests.AddTaskBody, Envelope(Type.Object({ taskId: Type.Integer() }))),
+  updateTask: post(requests.UpdateTaskBody, Done),
+  delTask: post(requests.DelTaskBody, Done),
+  taskGet: get(requests.TaskGetQuery, Envelope(Task)),
+  selectReceiverList: get(requests.SelectReceiverQuery, Envelope(Type.Array(Bidder))),
+  taskTypeList: get(Type.Object({}), Envelope(Type.Array(TaskType))),
+  receiveOrder: post(requests.ReceiveOrderBody, Envelope(Type.Object({ orderId: Type.Integer() }))),
+  chooseReceiver: post(requests.ChooseReceiverBody, Done),
+  updateOrderStatus: post(requests.UpdateOrderStatusBody, Done),
 } satisfies Partial<Record<OperationName, OperationSchema>>
 
 export type BuiltOperation = keyof typeof operationSchemas

@@ -374,3 +374,6 @@ export const ReviewListItem = Type.Object({
   userName: Type.String(),
 })
 export type ReviewListItem = Static<typeof ReviewListItem>
+/** A task category as `taskTypeList` names it. */
+export const TaskType = Type.Object({ typeId: Type.Integer(), typeName: Type.String() })
+export type TaskType = Static<typeof TaskType>

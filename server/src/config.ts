@@ -56,6 +56,8 @@ export interface ServerConfig {
    * each start makes its own: names sealed by an earlier start can no longer be read.
    */
   identityKey: string
+  /** New and edited tasks are approved at once, without the operator (AUTO_APPROVE). */
+  autoApprove: boolean
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -117,6 +119,14 @@ function publicUrlSetting(value: string | undefined, fallback: string): string {
   return text
 }
 
+/** AUTO_APPROVE: 1/true or 0/false; unset, on only for the demo that `npm start` runs. */
+function autoApproveSetting(value: string | undefined, nodeEnv: string): boolean {
+  const text = (value ?? '').trim().toLowerCase()
+  if (text === '1' || text === 'true') return true
+  if (text === '0' || text === 'false') return false
+  return nodeEnv === 'development'
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const nodeEnv = env.NODE_ENV ?? 'development'
   const port = intSetting(env.PORT, 8080)
@@ -156,5 +166,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     paymentKey: env.PAYMENT_KEY || randomBytes(32).toString('hex'),
     payVerificationWindowMs: rangeSetting(env.PAY_VERIFICATION_MINUTES, 1, 60, 10) * 60 * 1000,
     identityKey: env.IDENTITY_KEY || randomBytes(32).toString('hex'),
+    autoApprove: autoApproveSetting(env.AUTO_APPROVE, nodeEnv),
   }
 }

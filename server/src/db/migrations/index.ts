@@ -9,6 +9,7 @@ import * as money from './006_money.js'
 import * as profile from './008_profile.js'
 import * as sessionEndsAndKeywords from './004_session_ends_and_keywords.js'
 import * as taskReviews from './010_task_reviews.js'
+import * as taskRoad from './011_task_road.js'
 import * as oneReviewPerOrder from './012_one_review_per_order.js'
 import * as certifications from './013_certifications.js'
 
@@ -24,6 +25,7 @@ export const migrations: Record<string, Migration> = {
   '008_profile': profile,
   '009_circle': circle,
   '010_task_reviews': taskReviews,
+  '011_task_road': taskRoad,
   '012_one_review_per_order': oneReviewPerOrder,
   '013_certifications': certifications,
 }
