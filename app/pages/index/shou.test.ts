@@ -68,7 +68,7 @@ describe('publishing a task', () => {
     const screen = await open()
     const text = screen.wrapper.text()
     expect(screen.wrapper.find('h1').text()).toBe('发布任务')
-    expect(screen.wrapper.findAll('.task-form__type').map((t) => t.text())).toEqual([
+    expect(screen.wrapper.findAll('.category-strip__type').map((t) => t.text())).toEqual([
       '琐事',
       '专业',
       '快单',
@@ -78,7 +78,7 @@ describe('publishing a task', () => {
     ])
     expect(text).toContain('已输入0/300')
     expect(text).toContain('此类别指所有生活琐事')
-    await screen.wrapper.findAll('.task-form__type')[5]!.trigger('click')
+    await screen.wrapper.findAll('.category-strip__type')[5]!.trigger('click')
     expect(screen.wrapper.text()).toContain('此类别指所有教育培训和所有知识咨询相关订单')
     await screen.wrapper.find('textarea').setValue('十个字的任务要求内容')
     expect(screen.wrapper.text()).toContain('已输入10/300')
@@ -99,7 +99,7 @@ describe('publishing a task', () => {
 
   it('sends the form as typed, with region, place, files in order, and goes back', async () => {
     const screen = await open()
-    await screen.wrapper.findAll('.task-form__type')[2]!.trigger('click')
+    await screen.wrapper.findAll('.category-strip__type')[2]!.trigger('click')
     await fillRequired(screen)
     await setSlider(screen, '天数', 1)
     await chooseDeposit(screen, 1)

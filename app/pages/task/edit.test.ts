@@ -58,7 +58,7 @@ describe('editing a task', () => {
     const screen = await open()
     expect(sent('taskGet')).toEqual([{ taskId: '42', receiverId: 7 }])
     expect(screen.wrapper.find('h1').text()).toBe('编辑任务')
-    expect(screen.wrapper.find('.task-form__type--active').text()).toBe('教育')
+    expect(screen.wrapper.find('.category-strip__type--active').text()).toBe('教育')
     expect(screen.input('请输入任务标题').element.value).toBe('辅导数学')
     expect(screen.wrapper.text()).toContain('1 天')
     expect(screen.wrapper.text()).toContain('6 小时')
