@@ -23,6 +23,9 @@ import {
   CirclePost,
   CircleType,
   FollowEntry,
+  Bidder,
+  Task,
+  TaskType,
 } from './records.js'
 import * as requests from './requests.js'
 
@@ -128,6 +131,16 @@ export const operationSchemas = {
   checkIsFriend: get(requests.FocusQuery, Envelope(Type.Integer({ minimum: 0, maximum: 2 }))),
   selectUserList: get(requests.FollowersQuery, Envelope(Type.Array(FollowEntry))),
   getFocus: get(requests.FollowingQuery, Envelope(Type.Array(FollowEntry))),
+  // The road of a task
+  addTask: post(requests.AddTaskBody, Envelope(Type.Object({ taskId: Type.Integer() }))),
+  updateTask: post(requests.UpdateTaskBody, Done),
+  delTask: post(requests.DelTaskBody, Done),
+  taskGet: get(requests.TaskGetQuery, Envelope(Task)),
+  selectReceiverList: get(requests.SelectReceiverQuery, Envelope(Type.Array(Bidder))),
+  taskTypeList: get(Type.Object({}), Envelope(Type.Array(TaskType))),
+  receiveOrder: post(requests.ReceiveOrderBody, Envelope(Type.Object({ orderId: Type.Integer() }))),
+  chooseReceiver: post(requests.ChooseReceiverBody, Done),
+  updateOrderStatus: post(requests.UpdateOrderStatusBody, Done),
 } satisfies Partial<Record<OperationName, OperationSchema>>
 
 export type BuiltOperation = keyof typeof operationSchemas

@@ -359,3 +359,7 @@ export const FollowEntry = Type.Object({
   avatar: Type.Optional(NullableText),
 })
 export type FollowEntry = Static<typeof FollowEntry>
+
+/** A task category as `taskTypeList` names it. */
+export const TaskType = Type.Object({ typeId: Type.Integer(), typeName: Type.String() })
+export type TaskType = Static<typeof TaskType>

@@ -306,3 +306,85 @@ export const FocusQuery = Type.Object({ userId: Type.Optional(UserId), focusId: 
 export const FollowersQuery = Type.Object({ focusId: Type.Optional(UserId) })
 /** Also the categories' query: the app sends no fields, a `userId` must be the session's. */
 export const FollowingQuery = Type.Object({ userId: Type.Optional(UserId) })
+
+// The road of a task: publishing, editing, withdrawing, joining, choosing and the order's steps.
+export const TITLE_MAX = 50
+export const NEEDS_MAX = 300
+export const DURATION_MAX_HOURS = 31 * 24 + 23
+export const TASK_FILES_MAX = 18
+
+export const TaskIdField = Type.Integer({ minimum: 1 })
+
+/** The publishing form's fields; the operation checks them as the form does, with its texts. */
+export const AddTaskBody = Type.Object({
+  userId: Type.Optional(UserId),
+  typeId: Type.Integer({ minimum: 1, maximum: 6 }),
+  title: Type.String({ maxLength: 200 }),
+  needs: Type.String({ maxLength: 2000 }),
+  duration: Type.Integer({ minimum: 0, maximum: 100_000 }),
+  isDeposit: Type.Integer({ minimum: 0, maximum: 1 }),
+  deposit: Type.Optional(TypedAmount),
+  /** As typed: digits, or the empty text for no limit. */
+  minSalaryScale: Type.Optional(
+    Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength: 12 }),
+  ),
+  amount: TypedAmount,
+  province: Type.Optional(Type.String({ maxLength: 50 })),
+  city: Type.Optional(Type.String({ maxLength: 50 })),
+  region: Type.Optional(Type.String({ maxLength: 50 })),
+  address: Type.Optional(Type.String({ maxLength: 200 })),
+  longitude: Type.Optional(Coordinate),
+  latitude: Type.Optional(Coordinate),
+  showPosition: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+  contractConditions: Type.Optional(Type.String({ maxLength: 500 })),
+  fileList: Type.Optional(
+    Type.Array(
+      Type.Object({
+        filePath: Type.String({ maxLength: 500 }),
+        fileType: Type.Integer({ minimum: 0, maximum: 1 }),
+      }),
+      { maxItems: TASK_FILES_MAX },
+    ),
+  ),
+})
+
+export const UpdateTaskBody = Type.Object({
+  taskId: TaskIdField,
+  ...AddTaskBody.properties,
+})
+
+export const DelTaskBody = Type.Object({ taskId: TaskIdField })
+
+/** `receiverId` is the viewer, who must be the session's user. */
+export const TaskGetQuery = Type.Object({
+  taskId: TaskIdField,
+  receiverId: Type.Optional(UserId),
+})
+
+export const SelectReceiverQuery = Type.Object({ taskId: TaskIdField })
+
+/** The app copies the task's terms into the request; the server takes them from the task. */
+export const ReceiveOrderBody = Type.Object({
+  taskId: TaskIdField,
+  userId: Type.Optional(UserId),
+  needs: Type.Optional(Type.Unknown()),
+  duration: Type.Optional(Type.Unknown()),
+  amount: Type.Optional(Type.Unknown()),
+  deposit: Type.Optional(Type.Unknown()),
+})
+
+/** Here `userId` names the chosen bidder, not the caller. */
+export const ChooseReceiverBody = Type.Object({ taskId: TaskIdField, userId: UserId })
+
+/** The four statuses the app sets: start, hand in, confirm, ask for a refund. */
+export const ORDER_STEP_STATUSES = ['3', '4', '7', '9'] as const
+
+export const UpdateOrderStatusBody = Type.Object({
+  orderId: Type.Integer({ minimum: 1 }),
+  userId: Type.Optional(UserId),
+  orderNumber: Type.Optional(
+    Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength: 64 }),
+  ),
+  status: Type.Union(ORDER_STEP_STATUSES.map((status) => Type.Literal(status))),
+  taskId: Type.Optional(TaskIdField),
+})

@@ -24,6 +24,9 @@ import profileRoutes from './profile/routes.js'
 import shareRoutes from './share/routes.js'
 import circleRoutes from './circle/routes.js'
 import focusRoutes from './focus/routes.js'
+import roadRoutes from './tasks/road-routes.js'
+import lifecycleRoutes from './orders/lifecycle-routes.js'
+import operatorRoutes from './sandbox/operator.js'
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
@@ -59,6 +62,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(shareRoutes)
   await app.register(circleRoutes)
   await app.register(focusRoutes)
+  await app.register(roadRoutes)
+  await app.register(lifecycleRoutes)
+  if (config.sandbox) await app.register(operatorRoutes, { prefix: '/sandbox' })
 
   await registerStaticFiles(app)
   return app

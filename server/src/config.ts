@@ -51,6 +51,8 @@ export interface ServerConfig {
   paymentKey: string
   /** How long a successful payment-password check lets the same session pay from the balance. */
   payVerificationWindowMs: number
+  /** New and edited tasks are approved at once, without the operator (AUTO_APPROVE). */
+  autoApprove: boolean
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -112,6 +114,14 @@ function publicUrlSetting(value: string | undefined, fallback: string): string {
   return text
 }
 
+/** AUTO_APPROVE: 1/true or 0/false; unset, on only for the demo that `npm start` runs. */
+function autoApproveSetting(value: string | undefined, nodeEnv: string): boolean {
+  const text = (value ?? '').trim().toLowerCase()
+  if (text === '1' || text === 'true') return true
+  if (text === '0' || text === 'false') return false
+  return nodeEnv === 'development'
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const nodeEnv = env.NODE_ENV ?? 'development'
   const port = intSetting(env.PORT, 8080)
@@ -150,5 +160,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     // Without the setting each start makes its own key: orders of an earlier start stay unpaid.
     paymentKey: env.PAYMENT_KEY || randomBytes(32).toString('hex'),
     payVerificationWindowMs: rangeSetting(env.PAY_VERIFICATION_MINUTES, 1, 60, 10) * 60 * 1000,
+    autoApprove: autoApproveSetting(env.AUTO_APPROVE, nodeEnv),
   }
 }

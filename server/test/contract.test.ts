@@ -11,6 +11,7 @@ import {
 import { md5Upper, recordedPicture, requestCode } from './helpers.js'
 import { demoMarket, send, type Fields } from './operations.js'
 import { orderOwingDeposit, readyToPay, unpaidTask } from './money-fixture.js'
+import { orderRow, person, publishForm, taskRow } from './road-fixture.js'
 
 type Market = Awaited<ReturnType<typeof demoMarket>>
 
@@ -18,15 +19,6 @@ type Market = Awaited<ReturnType<typeof demoMarket>>
 const NOT_BUILT_YET: readonly OperationName[] = [
   'certification',
   'queryCertification',
-  'taskGet',
-  'addTask',
-  'updateTask',
-  'delTask',
-  'selectReceiverList',
-  'taskTypeList',
-  'receiveOrder',
-  'chooseReceiver',
-  'updateOrderStatus',
   'updateUserInfo',
   'getReply',
   'addTaskReview',
@@ -274,6 +266,74 @@ const VALID: Record<BuiltOperation, ValidCase> = {
   checkIsFriend: { fields: ({ other }) => ({ focusId: other }), signedIn: true, success: 0 },
   selectUserList: { fields: () => ({}), signedIn: true, success: 0 },
   getFocus: { fields: () => ({}), signedIn: true, success: 0 },
+  // The road of a task, on tasks made for the signed-in user.
+  addTask: { fields: () => publishForm(), signedIn: true, success: 0 },
+  updateTask: {
+    fields: async ({ app, user }) => ({
+      ...publishForm({ title: '改过的标题' }),
+      taskId: await taskRow(app, user.userId, { status: '66' }),
+    }),
+    signedIn: true,
+    success: 0,
+  },
+  delTask: {
+    fields: async ({ app, user }) => ({
+      taskId: await taskRow(app, user.userId, { status: '99' }),
+    }),
+    signedIn: true,
+    success: 0,
+  },
+  taskGet: {
+    fields: async ({ app, user, other }) => {
+      const taskId = await taskRow(app, other, { status: '2', receiverId: user.userId })
+      await orderRow(app, taskId, user.userId, '2')
+      return { taskId, receiverId: user.userId }
+    },
+    signedIn: true,
+    success: 0,
+  },
+  selectReceiverList: {
+    fields: async ({ app, user, other }) => {
+      const taskId = await taskRow(app, user.userId, { status: '0' })
+      await orderRow(app, taskId, other, '0')
+      return { taskId }
+    },
+    signedIn: true,
+    success: 0,
+  },
+  taskTypeList: { fields: () => ({}), signedIn: true, success: 0 },
+  receiveOrder: {
+    fields: async ({ app, user, other }) => {
+      await app.db
+        .updateTable('users')
+        .set({ is_authentication: '2' })
+        .where('user_id', '=', user.userId)
+        .execute()
+      const taskId = await taskRow(app, other, { status: '0' })
+      return { taskId, userId: user.userId, needs: '', duration: 4, amount: 100, deposit: 0 }
+    },
+    signedIn: true,
+    success: 0,
+  },
+  chooseReceiver: {
+    fields: async ({ app, user }) => {
+      const bidder = await person(app, '参与人')
+      const taskId = await taskRow(app, user.userId, { status: '0' })
+      await orderRow(app, taskId, bidder.userId, '0')
+      return { taskId, userId: bidder.userId }
+    },
+    signedIn: true,
+    success: 0,
+  },
+  updateOrderStatus: {
+    fields: async ({ app, user, other }) => {
+      const taskId = await taskRow(app, other, { status: '2', receiverId: user.userId })
+      const order = await orderRow(app, taskId, user.userId, '2')
+      return { ...order, userId: user.userId, status: '3' }
+    },
+    signedIn: true,
+    success: 0,
+  },
 }
 
 /** The reply with every field its schema does not name removed: equal when nothing extra left. */

@@ -39,6 +39,7 @@ async function contents(db: Db): Promise<Record<string, unknown[]>> {
       'purpose',
       'public_latitude',
       'public_longitude',
+      'removed_at',
     ])
     all[table] = rows.map((row) =>
       Object.fromEntries(Object.entries(row).filter(([column]) => !changed.has(column))),
@@ -75,6 +76,7 @@ describe.skipIf(TEST_DATABASE_URL)('a database file made before the move to Kyse
       '008_profile',
       '009_circle',
       '010_task_reviews',
+      '011_task_road',
     ])
     expect(
       await scalar(

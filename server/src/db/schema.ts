@@ -87,6 +87,8 @@ export interface TasksTable {
   public_longitude: Generated<number | null>
   create_time: number
   update_time: number
+  /** Set when the publisher deleted the task after it ended: it leaves their lists. */
+  removed_at: Generated<number | null>
 }
 
 export interface TaskFilesTable {
@@ -272,6 +274,17 @@ export interface Database {
   circle_reviews: CircleReviewsTable
   follows: FollowsTable
   task_reviews: TaskReviewsTable
+  worth_penalties: WorthPenaltiesTable
+}
+
+/** Worth a publisher forfeits by withdrawing a task while it was under bidding. */
+export interface WorthPenaltiesTable {
+  penalty_id: Generated<number>
+  user_id: number
+  task_id: number
+  amount_fen: number
+  description: string
+  create_time: number
 }
 
 export interface ChatMessagesTable {

@@ -14,7 +14,8 @@ import type { Db } from '../db/index.js'
  *   - 账户余额 (`balance`): the balance. Recharges, withdrawals and deposits move only it.
  *   Each ledger row moves worth by its share of that sum; rows that move it (a publisher's
  *   payment moves nothing: it leaves the balance for the spending) are the change rows, type "2"
- *   when worth rises, "1" when it falls.
+ *   when worth rises, "1" when it falls. Less the penalties (`worth_penalties`): deleting a task
+ *   under bidding forfeits worth equal to its amount, a change row of its own.
  *
  * Salary scale ("薪阶取决于您单价最高的部分订单和您30日内的总收入"), at any moment, in whole yuan:
  *   salary scale = (the sum of the amounts of the user's three best-paid completed orders as
@@ -69,6 +70,7 @@ interface WorthParts {
   incomeFen: number
   spendingFen: number
   balanceFen: number
+  penaltyFen: number
   rows: { createTime: number; description: string; worthFen: number }[]
 }
 
@@ -97,6 +99,7 @@ async function worthParts(db: Db, userId: number): Promise<WorthParts | undefine
     incomeFen: 0,
     spendingFen: 0,
     balanceFen: Number(user.balance_fen),
+    penaltyFen: 0,
     rows: [],
   }
   for (const row of ledger) {
@@ -119,11 +122,27 @@ async function worthParts(db: Db, userId: number): Promise<WorthParts | undefine
       })
     }
   }
+  const penalties = await db
+    .selectFrom('worth_penalties')
+    .select(['amount_fen', 'description', 'create_time'])
+    .where('user_id', '=', userId)
+    .orderBy('penalty_id')
+    .execute()
+  for (const penalty of penalties) {
+    parts.penaltyFen += Number(penalty.amount_fen)
+    parts.rows.push({
+      createTime: Number(penalty.create_time),
+      description: penalty.description,
+      worthFen: -Number(penalty.amount_fen),
+    })
+  }
+  // Stable: rows of the same moment keep the ledger's order.
+  parts.rows.sort((a, b) => a.createTime - b.createTime)
   return parts
 }
 
 function worthHistory(parts: WorthParts): History {
-  const nowFen = parts.incomeFen + parts.spendingFen + parts.balanceFen
+  const nowFen = parts.incomeFen + parts.spendingFen + parts.balanceFen - parts.penaltyFen
   return {
     current: wholeYuan(nowFen),
     // The balance may predate the ledger, so the past is the present less what came after.

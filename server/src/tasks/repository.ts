@@ -95,7 +95,11 @@ function filterOf(db: Db, query: TaskListQuery, viewer: number | null): Filter |
     }
     if (query.isTop !== undefined) all.push(eb('tasks.is_top', '=', query.isTop))
     if (query.typeId !== undefined) all.push(eb('tasks.type_id', '=', query.typeId))
-    if (query.userId !== undefined) all.push(eb('tasks.user_id', '=', query.userId))
+    if (query.userId !== undefined) {
+      all.push(eb('tasks.user_id', '=', query.userId))
+      // A task its publisher deleted after it ended leaves the lists of their tasks only.
+      all.push(eb('tasks.removed_at', 'is', null))
+    }
     if (keyword !== '') all.push(keywordMatch(db, eb, keyword))
     if (query.near) {
       all.push(eb('tasks.latitude', 'is not', null), eb('tasks.longitude', 'is not', null))

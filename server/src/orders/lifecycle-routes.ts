@@ -1,0 +1,49 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { namesAnotherUser } from '../auth/session.js'
+import { notYours, ok } from '../http/envelope.js'
+import { signedInRoute } from '../http/operation.js'
+import { chooseReceiver, receiveOrder, updateOrderStatus } from './lifecycle.js'
+import { sendNews, stepEnvelope } from './news.js'
+
+/** Joining a task, choosing the taker and the order's steps; the caller is the session's user. */
+const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const now = () => app.config.now()
+
+  app.route(
+    signedInRoute('receiveOrder', async (request, userId) => {
+      if (namesAnotherUser(request, request.body.userId)) return notYours()
+      const { taskId } = request.body
+      const result = await receiveOrder(app.db, userId, taskId, now())
+      if (!result.ok) return stepEnvelope(result)
+      await sendNews(app, result.news)
+      return ok({ orderId: result.orderId ?? 0 }, result.msg)
+    }),
+  )
+
+  app.route(
+    // The one request whose `userId` is not the caller: it names the chosen bidder.
+    signedInRoute('chooseReceiver', async (request, publisherId) => {
+      const { taskId, userId } = request.body
+      const result = await chooseReceiver(app.db, publisherId, taskId, userId, now())
+      if (result.ok) await sendNews(app, result.news)
+      return stepEnvelope(result)
+    }),
+  )
+
+  app.route(
+    signedInRoute('updateOrderStatus', async (request, userId) => {
+      if (namesAnotherUser(request, request.body.userId)) return notYours()
+      const { orderId, status, orderNumber, taskId } = request.body
+      const result = await updateOrderStatus(
+        app.db,
+        userId,
+        { orderId, status, orderNumber, taskId },
+        now(),
+      )
+      if (result.ok) await sendNews(app, result.news)
+      return stepEnvelope(result)
+    }),
+  )
+}
+
+export default lifecycleRoutes
