@@ -15,6 +15,7 @@ import type {
   Task,
   TaskListRow as TaskListRowSchema,
 } from '@taskloom/contract/schemas'
+import type { ReviewListItem as ReviewListItemSchema } from '@taskloom/contract/schemas'
 import { TASK_STATUS, type TaskStatusCode } from '@taskloom/contract'
 import type { Static } from '@taskloom/contract/schemas'
 
@@ -154,3 +155,6 @@ export type PublicUserRecord = Static<typeof PublicUser>
 export function isReply(comment: Pick<CircleCommentRecord, 'parentId'>): boolean {
   return comment.parentId !== null && comment.parentId !== undefined && comment.parentId !== ''
 }
+
+/** One item of a user's review list (a review or reply they wrote, with its task). */
+export type ReviewListRecord = Static<typeof ReviewListItemSchema>

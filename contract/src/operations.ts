@@ -26,6 +26,7 @@ import {
   Bidder,
   Task,
   TaskType,
+  ReviewListItem,
 } from './records.js'
 import * as requests from './requests.js'
 
@@ -141,6 +142,14 @@ export const operationSchemas = {
   receiveOrder: post(requests.ReceiveOrderBody, Envelope(Type.Object({ orderId: Type.Integer() }))),
   chooseReceiver: post(requests.ChooseReceiverBody, Done),
   updateOrderStatus: post(requests.UpdateOrderStatusBody, Done),
+  // Task reviews; `getReply` and `taskReviewList` send the same request.
+  getReply: get(requests.ReviewListQuery, Envelope(Type.Array(ReviewListItem))),
+  taskReviewList: get(requests.ReviewListQuery, Envelope(Type.Array(ReviewListItem))),
+  addTaskReview: post(
+    requests.AddTaskReviewBody,
+    Envelope(Type.Object({ reviewId: Type.Integer() })),
+  ),
+  delTaskReview: post(requests.ReviewIdBody, Done),
 } satisfies Partial<Record<OperationName, OperationSchema>>
 
 export type BuiltOperation = keyof typeof operationSchemas

@@ -363,3 +363,17 @@ export type FollowEntry = Static<typeof FollowEntry>
 /** A task category as `taskTypeList` names it. */
 export const TaskType = Type.Object({ typeId: Type.Integer(), typeName: Type.String() })
 export type TaskType = Static<typeof TaskType>
+/** One item of a user's review list: a review or reply they wrote, with its task. */
+export const ReviewListItem = Type.Object({
+  /** The item itself, as the task's review list names it. */
+  reviewId: Type.Integer(),
+  taskId: Type.Integer(),
+  title: Type.String(),
+  content: Type.String(),
+  createTime: Type.String(),
+  /** The task's status code. */
+  status: TaskStatusCode,
+  avatar: Type.Optional(NullableText),
+  userName: Type.String(),
+})
+export type ReviewListItem = Static<typeof ReviewListItem>

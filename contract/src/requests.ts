@@ -388,3 +388,25 @@ export const UpdateOrderStatusBody = Type.Object({
   status: Type.Union(ORDER_STEP_STATUSES.map((status) => Type.Literal(status))),
   taskId: Type.Optional(TaskIdField),
 })
+export const TASK_REVIEW_CONTENT_MAX = 300
+
+/** An order's number as the task record carried it, passed back unchanged. */
+export const OrderNumber = Type.Unsafe<string | number>({
+  type: ['string', 'integer'],
+  minLength: 1,
+  maxLength: 64,
+  minimum: 1,
+})
+
+/** A review of the taker's order, or (with `reviewId`) a reply to one of the task's items. */
+export const AddTaskReviewBody = Type.Object({
+  taskId: UserId,
+  userId: Type.Optional(UserId),
+  content: Type.String({ minLength: 1, maxLength: TASK_REVIEW_CONTENT_MAX }),
+  orderNumber: OrderNumber,
+  /** The item answered; absent or empty for the taker's review. */
+  reviewId: Type.Optional(OptionalId),
+})
+
+/** Whose review list: the session's user when absent. */
+export const ReviewListQuery = Type.Object({ userId: Type.Optional(UserId) })

@@ -27,6 +27,7 @@ import focusRoutes from './focus/routes.js'
 import roadRoutes from './tasks/road-routes.js'
 import lifecycleRoutes from './orders/lifecycle-routes.js'
 import operatorRoutes from './sandbox/operator.js'
+import reviewRoutes from './reviews/routes.js'
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
@@ -65,6 +66,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(roadRoutes)
   await app.register(lifecycleRoutes)
   if (config.sandbox) await app.register(operatorRoutes, { prefix: '/sandbox' })
+  await app.register(reviewRoutes)
 
   await registerStaticFiles(app)
   return app

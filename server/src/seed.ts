@@ -6,6 +6,7 @@ import { seedTasks } from './tasks/seed.js'
 import { seedOpeningBalances } from './money/seed.js'
 import { seedProfiles } from './profile/seed.js'
 import { seedCircle } from './circle/seed.js'
+import { seedTaskReviews } from './reviews/seed.js'
 
 /** The demo password is a setting (DEMO_PASSWORD) whose default the README documents. */
 export function demoPassword(env: NodeJS.ProcessEnv = process.env): string {
@@ -93,6 +94,7 @@ export async function seedDemo(
     await seedOpeningBalances(trx, now)
     await seedProfiles(trx, publisherIds, now)
     await seedCircle(trx, publisherIds, now)
+    await seedTaskReviews(trx, now)
   })
   return true
 }

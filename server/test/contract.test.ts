@@ -12,6 +12,7 @@ import { md5Upper, recordedPicture, requestCode } from './helpers.js'
 import { demoMarket, send, type Fields } from './operations.js'
 import { orderOwingDeposit, readyToPay, unpaidTask } from './money-fixture.js'
 import { orderRow, person, publishForm, taskRow } from './road-fixture.js'
+import { review, takenTask } from './reviews-fixture.js'
 
 type Market = Awaited<ReturnType<typeof demoMarket>>
 
@@ -20,10 +21,6 @@ const NOT_BUILT_YET: readonly OperationName[] = [
   'certification',
   'queryCertification',
   'updateUserInfo',
-  'getReply',
-  'addTaskReview',
-  'delTaskReview',
-  'taskReviewList',
   'editPayInfo',
   'deletePayInfo',
 ]
@@ -292,6 +289,17 @@ const VALID: Record<BuiltOperation, ValidCase> = {
     signedIn: true,
     success: 0,
   },
+  // Task reviews: the signed-in user is the taker of a task of the other demo user.
+  getReply: { fields: () => ({}), signedIn: true, success: 0 },
+  taskReviewList: { fields: ({ other }) => ({ userId: other }), signedIn: true, success: 0 },
+  addTaskReview: {
+    fields: async ({ app, user, other }) => {
+      const { taskId, orderNumber } = await takenTask(app, other, user.userId, '7')
+      return { taskId, userId: user.userId, content: '合作愉快', orderNumber }
+    },
+    signedIn: true,
+    success: 0,
+  },
   selectReceiverList: {
     fields: async ({ app, user, other }) => {
       const taskId = await taskRow(app, user.userId, { status: '0' })
@@ -330,6 +338,16 @@ const VALID: Record<BuiltOperation, ValidCase> = {
       const taskId = await taskRow(app, other, { status: '2', receiverId: user.userId })
       const order = await orderRow(app, taskId, user.userId, '2')
       return { ...order, userId: user.userId, status: '3' }
+    },
+    signedIn: true,
+    success: 0,
+  },
+  delTaskReview: {
+    fields: async ({ app, token, user, other }) => {
+      const task = await takenTask(app, other, user.userId, '10')
+      const first = await review(app, token, task, '合作愉快')
+      const reply = await review(app, token, task, '补充一句', first.data?.reviewId)
+      return { reviewId: reply.data?.reviewId }
     },
     signedIn: true,
     success: 0,

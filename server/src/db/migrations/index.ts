@@ -10,6 +10,7 @@ import * as profile from './008_profile.js'
 import * as sessionEndsAndKeywords from './004_session_ends_and_keywords.js'
 import * as taskReviews from './010_task_reviews.js'
 import * as taskRoad from './011_task_road.js'
+import * as oneReviewPerOrder from './012_one_review_per_order.js'
 
 /** Every migration by name, in the order they run; add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '009_circle': circle,
   '010_task_reviews': taskReviews,
   '011_task_road': taskRoad,
+  '012_one_review_per_order': oneReviewPerOrder,
 }

@@ -1,0 +1,34 @@
+import { ref } from 'vue'
+import { api } from '@/common/api'
+import { createDelayedReload } from '@/common/pagedList'
+import type { ReviewListRecord } from '@/common/records'
+import { onPageLoad, onPageShow, onPageUnload, onPullDownRefresh, type Query } from '@/router'
+
+/**
+ * A user's review list, all in one reply. The reply's `data` is the list whatever its code; a
+ * reply without it empties the list. Reloads on pull-down, 1000 ms after the pull.
+ */
+export function useReviewList(options: {
+  /** Whose list, read when a load starts; from the screen's query on load. */
+  userId: (query: Query) => unknown
+  /** The own list follows every return to the screen; another user's loads once. */
+  loadOn: 'show' | 'load'
+}) {
+  const datas = ref<ReviewListRecord[]>([])
+  let query: Query = {}
+
+  async function reload() {
+    const reply = await api.getReply<ReviewListRecord[]>({ userId: options.userId(query) })
+    datas.value = reply && Array.isArray(reply.data) ? reply.data : []
+  }
+
+  onPageLoad((opened) => {
+    query = opened
+    if (options.loadOn === 'load') void reload()
+  })
+  if (options.loadOn === 'show') onPageShow(() => void reload())
+  const pullDown = createDelayedReload(reload)
+  onPullDownRefresh(pullDown.run)
+  onPageUnload(pullDown.cancel)
+  return { datas, reload }
+}

@@ -1,0 +1,44 @@
+import { ref } from 'vue'
+import { api, isSuccess } from '@/common/api'
+import { showReplyMsg } from '@/common/pagedList'
+import { get } from '@/common/storage'
+import { useLater } from '@/common/useLater'
+import { success, toast } from '@/common/utils'
+import { navigator, onPageLoad, type Query } from '@/router'
+
+export const REVIEW_CONTENT_MAX = 300
+/** The success toast shows this long before the screen goes back. */
+const BACK_AFTER_MS = 500
+
+/**
+ * Writing a review or a reply of a task: the text, and the task and order from the query.
+ * Success goes back two screens, past the task's detail to where it was opened from.
+ */
+export function useReviewWriting(texts: { empty: string; done: string }) {
+  const later = useLater()
+  const content = ref('')
+  const taskId = ref('')
+  const orderNumber = ref('')
+
+  onPageLoad((query: Query) => {
+    taskId.value = query.taskId ?? ''
+    orderNumber.value = query.orderNumber ?? ''
+  })
+
+  /** Sends the text; `extra` adds the item answered. Only an empty text is refused here. */
+  async function submit(extra: Record<string, string> = {}) {
+    if (content.value === '') return toast(texts.empty)
+    const reply = await api.addTaskReview({
+      taskId: taskId.value,
+      userId: get('userId'),
+      content: content.value,
+      orderNumber: orderNumber.value,
+      ...extra,
+    })
+    if (!isSuccess(reply)) return showReplyMsg(reply)
+    success(texts.done)
+    later(BACK_AFTER_MS, () => navigator.back(2))
+  }
+
+  return { content, taskId, orderNumber, submit }
+}
