@@ -150,6 +150,10 @@ export const operationSchemas = {
     Envelope(Type.Object({ reviewId: Type.Integer() })),
   ),
   delTaskReview: post(requests.ReviewIdBody, Done),
+  /** Success carries the verification address in `msg`. */
+  certification: get(requests.CertificationQuery, Done),
+  /** `data` true once one of the user's verifications has passed. */
+  queryCertification: get(requests.QueryCertificationQuery, Envelope(Type.Boolean())),
 } satisfies Partial<Record<OperationName, OperationSchema>>
 
 export type BuiltOperation = keyof typeof operationSchemas

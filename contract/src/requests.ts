@@ -72,7 +72,7 @@ export const UpdateUserBody = Type.Object({
   avatar: Type.Optional(Type.String({ maxLength: 500 })),
   cid: Type.Optional(Type.String({ maxLength: 128 })),
   typeOfPayment: Type.Optional(Type.String({ pattern: '^[12]$' })),
-  // Set only by the real-name verification on the server; accepted here and left alone.
+  // Only "2" (or 2), and only once one of the user's real-name verifications has passed.
   isAuthentication: Type.Optional(Type.Unknown()),
 })
 
@@ -410,3 +410,11 @@ export const AddTaskReviewBody = Type.Object({
 
 /** Whose review list: the session's user when absent. */
 export const ReviewListQuery = Type.Object({ userId: Type.Optional(UserId) })
+/** Real-name verification: the name and identity number are checked and protected on the server. */
+export const CertificationQuery = Type.Object({
+  userId: Type.Optional(UserId),
+  realName: Type.String({ maxLength: 100 }),
+  certNo: Type.String({ maxLength: 32 }),
+})
+
+export const QueryCertificationQuery = Type.Object({ userId: Type.Optional(UserId) })

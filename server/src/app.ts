@@ -28,6 +28,8 @@ import roadRoutes from './tasks/road-routes.js'
 import lifecycleRoutes from './orders/lifecycle-routes.js'
 import operatorRoutes from './sandbox/operator.js'
 import reviewRoutes from './reviews/routes.js'
+import certificationRoutes from './certification/routes.js'
+import certificationSandboxRoutes from './certification/sandbox.js'
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
@@ -67,6 +69,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(lifecycleRoutes)
   if (config.sandbox) await app.register(operatorRoutes, { prefix: '/sandbox' })
   await app.register(reviewRoutes)
+  await app.register(certificationRoutes)
+  if (config.sandbox) await app.register(certificationSandboxRoutes, { prefix: '/sandbox' })
 
   await registerStaticFiles(app)
   return app

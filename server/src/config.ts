@@ -53,6 +53,11 @@ export interface ServerConfig {
   payVerificationWindowMs: number
   /** New and edited tasks are approved at once, without the operator (AUTO_APPROVE). */
   autoApprove: boolean
+  /**
+   * Seals real names and keys the identity numbers' digests (IDENTITY_KEY). Without the setting
+   * each start makes its own: names sealed by an earlier start can no longer be read.
+   */
+  identityKey: string
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -161,5 +166,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     paymentKey: env.PAYMENT_KEY || randomBytes(32).toString('hex'),
     payVerificationWindowMs: rangeSetting(env.PAY_VERIFICATION_MINUTES, 1, 60, 10) * 60 * 1000,
     autoApprove: autoApproveSetting(env.AUTO_APPROVE, nodeEnv),
+    identityKey: env.IDENTITY_KEY || randomBytes(32).toString('hex'),
   }
 }

@@ -17,13 +17,7 @@ import { review, takenTask } from './reviews-fixture.js'
 type Market = Awaited<ReturnType<typeof demoMarket>>
 
 /** Operations of the catalogue the server does not serve yet. This list only ever shrinks. */
-const NOT_BUILT_YET: readonly OperationName[] = [
-  'certification',
-  'queryCertification',
-  'updateUserInfo',
-  'editPayInfo',
-  'deletePayInfo',
-]
+const NOT_BUILT_YET: readonly OperationName[] = ['updateUserInfo', 'editPayInfo', 'deletePayInfo']
 
 interface ValidCase {
   /** The request fields; may ask the sandbox outbox for a code first. */
@@ -352,6 +346,12 @@ const VALID: Record<BuiltOperation, ValidCase> = {
     signedIn: true,
     success: 0,
   },
+  certification: {
+    fields: () => ({ realName: '张三', certNo: '11010519491231002X' }),
+    signedIn: true,
+    success: 0,
+  },
+  queryCertification: { fields: () => ({}), signedIn: true, success: 0 },
 }
 
 /** The reply with every field its schema does not name removed: equal when nothing extra left. */

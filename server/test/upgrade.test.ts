@@ -78,6 +78,7 @@ describe.skipIf(TEST_DATABASE_URL)('a database file made before the move to Kyse
       '010_task_reviews',
       '011_task_road',
       '012_one_review_per_order',
+      '013_certifications',
     ])
     expect(
       await scalar(

@@ -233,11 +233,11 @@ describe('updateUser', () => {
     expect(await userRow(app, user.userId)).toMatchObject({ sign: '无名' })
   })
 
-  it('never sets isAuthentication', async () => {
+  it('never sets isAuthentication without a passed verification', async () => {
     const app = await build()
     const user = await signedIn(app)
     const body = await update(app, user.token, { userId: user.userId, isAuthentication: '2' })
-    expect(body.code).toBe(0)
+    expect(body).toEqual({ code: 500, msg: '实名认证尚未通过' })
     expect(await userRow(app, user.userId)).toMatchObject({ is_authentication: '0' })
   })
 

@@ -122,6 +122,22 @@ describe('home screen', () => {
     else expect(navigateTo).not.toHaveBeenCalled()
   })
 
+  it('the publish check asks for a fresh record each time: authenticated a moment ago passes', async () => {
+    signIn()
+    const { wrapper } = await openHome()
+    const publish = () => wrapper.findAll('.home__way')[1]!.trigger('click')
+    vi.mocked(api.userInfo).mockResolvedValueOnce({ code: 0, data: { isAuthentication: '0' } })
+    await publish()
+    await flushPromises()
+    expect(navigateTo).toHaveBeenLastCalledWith('/pages/user/auth', 'fade-in')
+    vi.mocked(api.userInfo).mockResolvedValueOnce({ code: 0, data: { isAuthentication: '2' } })
+    await publish()
+    await flushPromises()
+    expect(navigateTo).toHaveBeenLastCalledWith('/pages/index/shou', 'fade-in')
+    // One record for the first show, one for each tap.
+    expect(api.userInfo).toHaveBeenCalledTimes(3)
+  })
+
   it.each([
     {
       name: 'signed out, any card avatar opens sign-in',

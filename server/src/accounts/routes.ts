@@ -26,6 +26,7 @@ import {
 } from './service.js'
 import { isEmail, isMobile, normalizeAddress } from './validation.js'
 import { ensureCodesOf } from '../profile/codes.js'
+import { setAuthenticated } from '../certification/authentication.js'
 import { pictureStoreOf } from '../uploads/storage.js'
 
 /** Sign-in replies: code 200 on success, and the failure text also in `message`. */
@@ -225,6 +226,11 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const parsed = profileChanges(request.body)
       if (!parsed.ok) return fail(parsed.msg)
       if (!(await avatarAllowed(userId, parsed.changes.avatar))) return fail(AVATAR_NOT_OURS)
+      const { isAuthentication } = request.body
+      if (isAuthentication !== undefined) {
+        const refusal = await setAuthenticated(app.db, userId, isAuthentication, now())
+        if (refusal) return fail(refusal)
+      }
       await updateProfile(app.db, userId, parsed.changes, now())
       const record = await ownRecord(app.db, userId)
       // The profile screen caches `params` as the saved record.

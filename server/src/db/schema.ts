@@ -275,6 +275,7 @@ export interface Database {
   follows: FollowsTable
   task_reviews: TaskReviewsTable
   worth_penalties: WorthPenaltiesTable
+  certifications: CertificationsTable
 }
 
 /** Worth a publisher forfeits by withdrawing a task while it was under bidding. */
@@ -367,4 +368,19 @@ export interface PayVerificationsTable {
   token_hash: string
   user_id: number
   verified_at: number
+}
+
+/**
+ * One real-name verification a user started. The address's token is kept only as its SHA-256;
+ * the real name encrypted (`real_name_sealed`), the identity number only as a keyed digest.
+ */
+export interface CertificationsTable {
+  certification_id: Generated<number>
+  user_id: number
+  token_hash: string
+  real_name_sealed: string
+  cert_no_digest: string
+  status: 'pending' | 'passed' | 'failed'
+  created_at: number
+  decided_at: number | null
 }

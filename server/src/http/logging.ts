@@ -13,6 +13,8 @@ export const SECRET_FIELDS = [
   'paymentPassword',
   'idCard',
   'token',
+  'realName',
+  'certNo',
 ] as const
 
 const secretNames = new Set<string>(SECRET_FIELDS.map((field) => field.toLowerCase()))

@@ -11,6 +11,7 @@ import * as sessionEndsAndKeywords from './004_session_ends_and_keywords.js'
 import * as taskReviews from './010_task_reviews.js'
 import * as taskRoad from './011_task_road.js'
 import * as oneReviewPerOrder from './012_one_review_per_order.js'
+import * as certifications from './013_certifications.js'
 
 /** Every migration by name, in the order they run; add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '010_task_reviews': taskReviews,
   '011_task_road': taskRoad,
   '012_one_review_per_order': oneReviewPerOrder,
+  '013_certifications': certifications,
 }

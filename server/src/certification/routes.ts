@@ -1,0 +1,46 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { namesAnotherUser } from '../auth/session.js'
+import { fail, notYours, ok } from '../http/envelope.js'
+import { signedInRoute } from '../http/operation.js'
+import { hashVerificationToken, newVerificationToken, verificationAddress } from './address.js'
+import { identityProtection } from './identity.js'
+import { hasPassedCertification, insertCertification } from './repository.js'
+import { identityInput } from './validation.js'
+
+export const NO_VERIFIER = '实名认证服务暂不可用'
+
+/** Starting a real-name verification and asking whether one has passed. */
+const certificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const protection = identityProtection(app.config.identityKey)
+
+  app.route(
+    signedInRoute('certification', async (request, userId) => {
+      if (namesAnotherUser(request, request.query.userId)) return notYours()
+      const input = identityInput(request.query.realName, request.query.certNo)
+      if (!input.ok) return fail(input.msg)
+      // Only the sandbox verifier exists; production has no provider to hand the user to.
+      if (!app.config.sandbox) return fail(NO_VERIFIER)
+      const token = newVerificationToken()
+      await insertCertification(
+        app.db,
+        {
+          userId,
+          tokenHash: hashVerificationToken(token),
+          realNameSealed: protection.seal(input.realName),
+          certNoDigest: protection.digest(input.certNo),
+        },
+        app.config.now(),
+      )
+      return ok(undefined, verificationAddress(app.config.publicUrl, token))
+    }),
+  )
+
+  app.route(
+    signedInRoute('queryCertification', async (request, userId) => {
+      if (namesAnotherUser(request, request.query.userId)) return notYours()
+      return ok(await hasPassedCertification(app.db, userId))
+    }),
+  )
+}
+
+export default certificationRoutes
