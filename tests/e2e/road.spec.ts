@@ -35,7 +35,7 @@ async function publish(page: Page, title: string) {
   await expect(form.getByText(/^\s*[1-9]\d* 小时\s*$/)).toBeVisible()
   await form.getByLabel('是否需要保证金', { exact: true }).selectOption({ label: '需要' })
   await form.getByPlaceholder('金额', { exact: true }).fill('5')
-  await form.getByPlaceholder('请输入订单金额').fill('30')
+  await form.getByPlaceholder('请输入订单金额').fill('28')
   await form.getByRole('button', { name: /所在区域/ }).click()
   await page.locator('.van-picker__confirm').click()
   await expect(form.getByRole('button', { name: /所在区域/ })).toContainText('北京市北京市东城区')
@@ -60,7 +60,7 @@ async function awaitingReview(request: Parameters<typeof operatorQueue>[0], titl
 }
 
 test.describe('the road of one task', () => {
-  test('publish, approve, pay, join, choose, deposit, start, hand in, confirm, review, reply', async ({
+  test('publish, edit, approve, pay, join, choose, deposit, start, hand in, confirm, review, reply', async ({
     browser,
     baseURL,
     request,
@@ -90,10 +90,28 @@ test.describe('the road of one task', () => {
 
     // The new task waits for the operator; approved, it waits for its payment.
     const review = await awaitingReview(request, title)
-    expect(review.amount).toBe(30)
+    expect(review.amount).toBe(28)
     const taskId = review.taskId
     await openTask(p, taskId)
     await expect(statusLine(p)).toHaveText('任务状态 待审核')
+
+    // Still under review, the publisher edits the price from the task's menu.
+    await topScreen(p).getByRole('button', { name: '任务菜单' }).click()
+    await p.locator('.van-action-sheet').getByText('编辑').click()
+    await expectRoute(p, 'pages/task/edit')
+    const edit = topScreen(p)
+    await expect(edit.getByPlaceholder('请输入任务标题')).toHaveValue(title)
+    await expect(edit.getByPlaceholder('金额', { exact: true })).toHaveValue('5')
+    await expect(edit.getByRole('button', { name: /所在区域/ })).toContainText('北京市北京市东城区')
+    const editedPictures = edit.getByRole('region', { name: '相关图片' })
+    await expect(editedPictures.locator('.img-upload__picture')).toHaveCount(2)
+    await edit.getByPlaceholder('请输入订单金额').fill('30')
+    await edit.getByRole('button', { name: '编辑发布' }).click()
+    await expect(toast(p, '编辑成功')).toBeVisible()
+    await expectRoute(p, TASK_DETAIL)
+    await expect(topScreen(p)).toContainText('￥30元')
+    await expect(statusLine(p)).toHaveText('任务状态 待审核')
+    expect((await awaitingReview(request, title)).amount).toBe(30)
     await operatorDecides(request, 'task', taskId, true)
 
     // The publisher recharges, sets and verifies the payment password, and pays.
