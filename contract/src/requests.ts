@@ -308,7 +308,7 @@ export const FollowersQuery = Type.Object({ focusId: Type.Optional(UserId) })
 export const FollowingQuery = Type.Object({ userId: Type.Optional(UserId) })
 
 // The road of a task: publishing, editing, withdrawing, joining, choosing and the order's steps.
-export const TITLE_MAX = 50
+export const TITLE_MAX = 100
 export const NEEDS_MAX = 300
 export const DURATION_MAX_HOURS = 31 * 24 + 23
 export const TASK_FILES_MAX = 18

@@ -30,7 +30,7 @@ describe('publishing a task', () => {
   const refused: { why: string; fields: Fields; msg: string }[] = [
     { why: 'no title', fields: { title: '' }, msg: '请填写任务标题' },
     { why: 'a title of spaces', fields: { title: '   ' }, msg: '请填写任务标题' },
-    { why: 'a title over 50', fields: { title: text(51) }, msg: '任务标题不能超过50字' },
+    { why: 'a title over 100', fields: { title: text(101) }, msg: '任务标题不能超过100字' },
     { why: 'no requirements', fields: { needs: '' }, msg: '请填写任务要求' },
     { why: 'requirements over 300', fields: { needs: text(301) }, msg: '任务要求不能超过300字' },
     {
@@ -47,6 +47,11 @@ describe('publishing a task', () => {
     { why: 'a zero amount', fields: { amount: '0' }, msg: '请填写正确的订单金额如：100.00' },
     { why: 'three decimals', fields: { amount: '1.234' }, msg: '请填写正确的订单金额如：100.00' },
     { why: 'a negative amount', fields: { amount: '-5' }, msg: '请填写正确的订单金额如：100.00' },
+    {
+      why: 'an amount over the cap',
+      fields: { amount: '50000.01' },
+      msg: '单笔金额不能超过50000元',
+    },
     {
       why: 'a deposit of letters',
       fields: { isDeposit: 1, deposit: 'x' },
@@ -118,7 +123,7 @@ describe('publishing a task', () => {
     )(
       publishForm({
         typeId: 6,
-        title: text(50),
+        title: text(100),
         needs: text(300),
         duration: 767,
         isDeposit: 1,
@@ -263,6 +268,31 @@ describe('editing a task', () => {
     }
   })
 
+  it('keeps the public point of a hidden place while the place stays, and draws anew when it moves', async () => {
+    const app = await build()
+    const publisher = await person(app, '发布人')
+    const place = { showPosition: 1, longitude: '116.481', latitude: '39.996' }
+    const added = await as(app, publisher, 'addTask')(publishForm(place))
+    const { taskId } = added.data as { taskId: number }
+    const point = () =>
+      app.db
+        .selectFrom('tasks')
+        .select(['public_latitude', 'public_longitude'])
+        .where('task_id', '=', taskId)
+        .executeTakeFirstOrThrow()
+    const first = await point()
+    const edit = as(app, publisher, 'updateTask')
+    for (const title of ['一改', '二改', '三改']) {
+      expect(await edit({ ...publishForm({ ...place, title }), taskId })).toMatchObject({ code: 0 })
+      expect(await point(), title).toEqual(first)
+    }
+    await edit({ ...publishForm({ ...place, latitude: '39.900' }), taskId })
+    const moved = await point()
+    expect(moved.public_latitude).not.toBe(first.public_latitude)
+    await edit({ ...publishForm({ ...place, showPosition: 0 }), taskId })
+    expect(await point()).toEqual({ public_latitude: null, public_longitude: null })
+  })
+
   it("refuses somebody else's task", async () => {
     const app = await build()
     const publisher = await person(app, '发布人')
@@ -386,6 +416,7 @@ describe('joining and choosing', () => {
       .execute()
     const open = await taskRow(app, publisher.userId, { status: '0', amountFen: 8_800 })
     const closed = await taskRow(app, publisher.userId, { status: '2' })
+    const unpublished = await taskRow(app, publisher.userId, { status: '66' })
     const join = (who: Person, taskId: number) =>
       as(app, who, 'receiveOrder')({ taskId, amount: 1, deposit: 999, needs: '改过', duration: 1 })
     const cases = [
@@ -393,6 +424,7 @@ describe('joining and choosing', () => {
       { who: publisher, taskId: open, msg: '不能参与自己发布的任务' },
       { who: joiner, taskId: closed, msg: '任务当前状态（待执行）不能参与任务' },
       { who: joiner, taskId: 999_999, msg: '任务不存在' },
+      { who: joiner, taskId: unpublished, msg: '任务不存在' },
     ]
     for (const { who, taskId, msg } of cases) {
       expect(await join(who, taskId), msg).toEqual({ code: 500, msg })

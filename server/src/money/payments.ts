@@ -2,6 +2,7 @@ import type { Db } from '../db/index.js'
 import { transaction, type Trx } from '../db/transaction.js'
 import type { Outcome } from '../accounts/codes.js'
 import { debit, InsufficientBalance } from './ledger.js'
+import { transitionsFrom } from '../orders/graph.js'
 
 /** Refusals that say why nothing was paid; `notYours` answers as the shared 无权操作. */
 export type PaymentOutcome = Outcome | { ok: false; notYours: true }
@@ -43,13 +44,14 @@ export async function payTaskAmount(
     .where('task_id', '=', taskId)
     .executeTakeFirst()
   if (!task || task.user_id !== userId) return { ok: false, notYours: true }
-  if (task.status !== '99') return { ok: false, msg: paidAlready(task.status) }
+  const step = transitionsFrom('payTaskAmount', 'publisher', task.status)[0]
+  if (!step) return { ok: false, msg: paidAlready(task.status) }
   return inTransaction(db, async (trx) => {
     const opened = await trx
       .updateTable('tasks')
-      .set({ status: '0', update_time: now })
+      .set({ status: step.to, update_time: now })
       .where('task_id', '=', taskId)
-      .where('status', '=', '99')
+      .where('status', '=', step.from)
       .returning('task_id')
       .executeTakeFirst()
     if (!opened) throw new Refused({ ok: false, msg: '该任务已付款，无需重复支付' })

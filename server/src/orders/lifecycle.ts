@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js'
 import { isUniqueViolation } from '../db/dialect.js'
 import { transaction, type Trx } from '../db/transaction.js'
 import { credit } from '../money/ledger.js'
-import type { TaskStatus } from '../tasks/status.js'
+import { isPublicStatus, type TaskStatus } from '../tasks/status.js'
 import { refusalOf, transitionsFrom, type Role, type Step } from './graph.js'
 
 /** Who to tell about a step, by a push that opens the task. */
@@ -18,16 +18,19 @@ export type StepResult =
   | { ok: false; msg: string }
   | { ok: false; notYours: true }
 
-const refused = (msg: string): StepResult => ({ ok: false, msg })
+export const refused = (msg: string): StepResult => ({ ok: false, msg })
 
 /** Undoes a transaction whose conditional step found the task moved on meanwhile. */
-class Moved extends Error {
+export class Moved extends Error {
   constructor() {
     super('任务状态已变化，请刷新后重试')
   }
 }
 
-async function inTransaction(db: Db, work: (trx: Trx) => Promise<StepResult>): Promise<StepResult> {
+export async function inTransaction(
+  db: Db,
+  work: (trx: Trx) => Promise<StepResult>,
+): Promise<StepResult> {
   try {
     return await transaction(db, work)
   } catch (error) {
@@ -37,7 +40,7 @@ async function inTransaction(db: Db, work: (trx: Trx) => Promise<StepResult>): P
 }
 
 /** Moves the task from one status to the next, only while it still has the first. */
-async function moveTask(
+export async function moveTask(
   trx: Trx,
   taskId: number,
   from: TaskStatus,
@@ -90,7 +93,7 @@ interface Road {
   duration: number
 }
 
-async function roadOf(db: Db, taskId: number): Promise<Road | undefined> {
+export async function roadOf(db: Db, taskId: number): Promise<Road | undefined> {
   const task = await db
     .selectFrom('tasks')
     .select([
@@ -123,19 +126,8 @@ async function roadOf(db: Db, taskId: number): Promise<Road | undefined> {
   )
 }
 
-/** The taker's order, as the money of a decision needs it. */
-async function chosenOrder(db: Db, road: Road) {
-  if (road.takerId === null) return undefined
-  return db
-    .selectFrom('orders')
-    .select(['order_id', 'order_number', 'user_id', 'status', 'deposit_status'])
-    .where('task_id', '=', road.taskId)
-    .where('user_id', '=', road.takerId)
-    .executeTakeFirst()
-}
-
 /** The task's held amount to one side, on that side's statement. */
-async function payAmount(
+export async function payAmount(
   trx: Trx,
   road: Road,
   to: { userId: number; orderId?: number },
@@ -201,7 +193,10 @@ export async function receiveOrder(
   now: number,
 ): Promise<StepResult & { orderId?: number }> {
   const road = await roadOf(db, taskId)
-  if (!road) return refused('任务不存在')
+  // A task not yet on the market is nobody else's business.
+  if (!road || (road.publisherId !== userId && !isPublicStatus(road.status))) {
+    return refused('任务不存在')
+  }
   if (road.publisherId === userId) return refused('不能参与自己发布的任务')
   const user = await db
     .selectFrom('users')
@@ -452,5 +447,3 @@ export async function decideRefund(
     }
   })
 }
-
-export { roadOf, chosenOrder, moveTask, inTransaction, payAmount, refused }

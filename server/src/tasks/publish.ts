@@ -8,7 +8,7 @@ import {
 import type { Outcome } from '../accounts/codes.js'
 import type { Db } from '../db/index.js'
 import { transaction, type Trx } from '../db/transaction.js'
-import { parseYuan } from '../money/amount.js'
+import { MAX_AMOUNT_FEN, parseYuan } from '../money/amount.js'
 import { uploadedName } from '../circle/pictures.js'
 import { isOurUpload } from '../uploads/repository.js'
 import { publicPointColumns } from './geo.js'
@@ -42,6 +42,11 @@ export interface CheckedTask {
 
 const MIN_SCALE = /^\d{1,9}$/
 
+/** The amount parser's own text where the amount is well-formed but above the cap. */
+function overCap(msg: string): string | undefined {
+  return msg === `单笔金额不能超过${MAX_AMOUNT_FEN / 100}元` ? msg : undefined
+}
+
 function coordinate(value: string | number | undefined): number | null | undefined {
   if (value === undefined || value === '') return null
   const number = Number(value)
@@ -67,9 +72,11 @@ export async function checkTask(
   if (fields.isDeposit === 1 && String(deposit) === '') return { ok: false, msg: '请填写保证金' }
   if (String(fields.amount) === '') return { ok: false, msg: '请填写订单金额' }
   const amount = parseYuan(fields.amount)
-  if (!amount.ok) return { ok: false, msg: '请填写正确的订单金额如：100.00' }
+  if (!amount.ok) return { ok: false, msg: overCap(amount.msg) ?? '请填写正确的订单金额如：100.00' }
   const depositFen = fields.isDeposit === 1 ? parseYuan(deposit) : { ok: true as const, fen: 0 }
-  if (!depositFen.ok) return { ok: false, msg: '请填写正确的保证金如：100.00' }
+  if (!depositFen.ok) {
+    return { ok: false, msg: overCap(depositFen.msg) ?? '请填写正确的保证金如：100.00' }
+  }
   if (fields.duration < 1) return { ok: false, msg: '请选择任务要求时长' }
   if (fields.duration > DURATION_MAX_HOURS) {
     return { ok: false, msg: `任务时长不能超过${DURATION_MAX_HOURS}小时` }
@@ -130,9 +137,29 @@ export function reviewedStatus(autoApprove: boolean): TaskStatus {
 }
 
 /** The task row's columns: the checked fields less the files, and a hidden place's public point. */
-function columnsOf(task: CheckedTask): Omit<CheckedTask, 'files'> & PublicPoint {
+/**
+ * The task row's columns: the checked fields less the files, and a hidden place's public point.
+ * An edit that keeps the hidden place keeps its point: points drawn afresh on each edit would
+ * gather around the true place.
+ */
+function columnsOf(
+  task: CheckedTask,
+  before?: { latitude: number | null; longitude: number | null } & PublicPoint,
+): Omit<CheckedTask, 'files'> & PublicPoint {
   const columns: Omit<CheckedTask, 'files'> & { files?: unknown } = { ...task }
   delete columns.files
+  const samePlace =
+    before !== undefined &&
+    before.public_latitude !== null &&
+    before.latitude === task.latitude &&
+    before.longitude === task.longitude
+  if (samePlace && task.show_position === 1) {
+    return {
+      ...columns,
+      public_latitude: before.public_latitude,
+      public_longitude: before.public_longitude,
+    }
+  }
   return { ...columns, ...publicPointColumns(columns) }
 }
 
@@ -187,7 +214,7 @@ export async function updateTask(
 ): Promise<Outcome | { ok: false; notYours: true }> {
   const found = await db
     .selectFrom('tasks')
-    .select(['user_id', 'status'])
+    .select(['user_id', 'status', 'latitude', 'longitude', 'public_latitude', 'public_longitude'])
     .where('task_id', '=', taskId)
     .executeTakeFirst()
   if (!found || found.user_id !== publisherId) return { ok: false, notYours: true }
@@ -196,7 +223,7 @@ export async function updateTask(
   return transaction(db, async (trx) => {
     const saved = await trx
       .updateTable('tasks')
-      .set({ ...columnsOf(task), status, update_time: now })
+      .set({ ...columnsOf(task, found), status, update_time: now })
       .where('task_id', '=', taskId)
       .where('user_id', '=', publisherId)
       .where('status', 'in', EDITABLE)

@@ -3,6 +3,7 @@ import { refreshRatings } from '../profile/ratings.js'
 import { refusalOf, transitionsFrom } from '../orders/graph.js'
 import {
   inTransaction,
+  Moved,
   moveTask,
   payAmount,
   refused,
@@ -41,7 +42,7 @@ export async function deleteTask(
         .where('status', '=', road.status)
         .returning('task_id')
         .executeTakeFirst()
-      if (!gone) return refused('任务状态已变化，请刷新后重试')
+      if (!gone) throw new Moved()
       return { ok: true, msg: '撤回成功', news: [] }
     }
     if (row.to === 'unlisted') {
