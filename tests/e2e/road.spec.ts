@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { toast } from './support/accounts'
 import { expectRoute, topScreen } from './support/lists'
 import { callAs } from './support/money'
+import { verifyQuickly } from './support/verification'
 import {
   action,
   actions,
@@ -79,7 +80,7 @@ test.describe('the road of one task', () => {
       .getByRole('button', { name: /发任务/ })
       .click()
     await expectRoute(p, 'pages/user/auth')
-    await passRealName(p, { realName: '王发布', certNo: '110101199001011237' })
+    await passRealName(p)
     await p.goBack()
     await topScreen(p)
       .getByRole('button', { name: /发任务/ })
@@ -142,8 +143,9 @@ test.describe('the road of one task', () => {
     await expect(statusLine(t)).toHaveText('任务状态 招标中(已付款)')
     await action(t, '参与任务').click()
     await expectRoute(t, 'pages/user/auth')
-    await passRealName(t, { realName: '李接单', certNo: '110101199202022346' })
-    await openTask(t, taskId)
+    await passRealName(t)
+    await t.goBack()
+    await expectRoute(t, TASK_DETAIL)
     await action(t, '参与任务').click()
     await expect(toast(t, '已参与')).toBeVisible()
     await expect(action(t, '已参与')).toBeDisabled()
@@ -227,13 +229,8 @@ test.describe('the road of one task', () => {
     const taker = await freshPhone(browser, baseURL ?? '', request, `师傅${suffix}`)
     const p = publisher.page
     const t = taker.page
-    for (const [phone, person] of [
-      [p, { realName: '赵房东', certNo: '110101198003033451' }],
-      [t, { realName: '钱师傅', certNo: '110101198504044562' }],
-    ] as const) {
-      await phone.goto('/#/pages/user/auth')
-      await passRealName(phone, person)
-    }
+    await verifyQuickly(request, publisher)
+    await verifyQuickly(request, taker)
 
     // Published without a deposit, approved, and paid from a recharged balance.
     const published = await callAs(request, publisher, 'POST', '/api/task/add', {

@@ -9,6 +9,7 @@ import { button, freshMobile, registerOnServer, toast } from './accounts'
 import { phoneOf, PICTURE } from './circle'
 import { DEMO_ACCOUNT, expectRoute, pullDown, topScreen, type Session } from './lists'
 import { callAs, typeOnKeypad } from './money'
+import { returnToApp, submitVerification } from './verification'
 
 export const TASK_DETAIL = 'pages/task/task_detail'
 
@@ -221,26 +222,14 @@ export async function savePreviewedPicture(page: Page): Promise<void> {
 }
 
 /**
- * Real-name verification on its screen: the app opens the sandbox verifier in a tab of its own,
- * the person taps "认证通过" there and comes back, and the screen picks up the result.
+ * Real-name verification on its screen: the verifier's page opens in a tab of its own, the
+ * person taps "认证通过" there and comes back, and the screen picks up the result.
  */
-export async function passRealName(
-  page: Page,
-  person: { realName: string; certNo: string },
-): Promise<void> {
+export async function passRealName(page: Page): Promise<void> {
   await expectRoute(page, 'pages/user/auth')
-  const screen = topScreen(page)
-  await screen.getByPlaceholder('请输入真实姓名').fill(person.realName)
-  await screen.getByPlaceholder('请输入身份证号码').fill(person.certNo)
-  const verifier = page.context().waitForEvent('page')
-  await screen.getByRole('button', { name: '提交认证' }).click()
-  const tab = await verifier
-  await tab.getByRole('button', { name: '认证通过' }).click()
-  await expect(tab.getByRole('heading')).toHaveText('认证已通过，请返回应用')
-  await tab.close()
-  // A headless browser never sends the app's tab to the background, so no return to the
-  // foreground shows the screen again: the person comes back by opening the app anew.
-  await page.reload()
-  await expectRoute(page, 'pages/user/auth')
-  await expect(screen).toContainText('已认证成功!')
+  const verifier = await submitVerification(page)
+  await verifier.getByRole('button', { name: '认证通过' }).click()
+  await expect(verifier.getByRole('heading')).toHaveText('认证已通过，请返回应用')
+  await returnToApp(page, verifier)
+  await expect(topScreen(page)).toContainText('已认证成功!')
 }
