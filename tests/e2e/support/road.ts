@@ -5,7 +5,7 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test'
-import { button, freshMobile, registerOnServer, toast } from './accounts'
+import { freshMobile, registerOnServer, toast } from './accounts'
 import { phoneOf, PICTURE } from './circle'
 import { DEMO_ACCOUNT, expectRoute, pullDown, topScreen, type Session } from './lists'
 import { callAs, typeOnKeypad } from './money'
@@ -55,10 +55,11 @@ export async function openTask(page: Page, taskId: number): Promise<void> {
 export function action(page: Page, text: string): Locator {
   return topScreen(page)
     .locator('.detail__action')
-    .filter({ hasText: new RegExp(`^\\s*${escape(text)}\\s*$`) })
+    .filter({ hasText: new RegExp(`^\\s*${literal(text)}\\s*$`) })
 }
 
-function escape(text: string): string {
+/** `text` as a pattern that matches exactly it. */
+function literal(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 }
 
@@ -198,8 +199,6 @@ export async function statementOf(
   )
   return reply.rows
 }
-
-export { button }
 
 /** In the open picture preview, a finger rests on the picture and "保存图片" saves it. */
 export async function savePreviewedPicture(page: Page): Promise<void> {
