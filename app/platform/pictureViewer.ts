@@ -1,5 +1,6 @@
 import type { ImagePreviewOptions } from 'vant'
 import { platform } from '@/platform'
+import { pictureSaver } from './pictureSaver'
 
 /** The full-screen picture viewer with its long-press menu of one action, "保存图片". */
 export interface PictureViewerService {
@@ -9,31 +10,17 @@ export interface PictureViewerService {
 
 export const SAVE_PICTURE = '保存图片'
 
-/**
- * Saves a picture as a download: a browser (and the system WebView) hands it to the phone's
- * downloads or photo album. Resolves false when the picture cannot be fetched.
- */
-async function savePicture(url: string): Promise<boolean> {
-  try {
-    const response = await fetch(url)
-    if (!response.ok) return false
-    const blob = await response.blob()
-    const link = document.createElement('a')
-    link.href = URL.createObjectURL(blob)
-    link.download = url.split('/').pop() || 'picture'
-    link.click()
-    setTimeout(() => URL.revokeObjectURL(link.href), 10_000)
-    return true
-  } catch {
-    return false
-  }
-}
-
 async function offerSave(url: string | undefined, save: boolean): Promise<void> {
   if (!url || !save) return
   const chosen = await platform.ui.actionSheet([SAVE_PICTURE])
   if (chosen !== 0) return
-  if (await savePicture(url)) platform.ui.toast('保存成功', { icon: 'success' })
+  try {
+    await pictureSaver.save(url)
+  } catch {
+    // A failed save shows nothing.
+    return
+  }
+  platform.ui.toast('保存成功', { icon: 'success' })
 }
 
 export const pictureViewer: PictureViewerService = {

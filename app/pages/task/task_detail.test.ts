@@ -1,0 +1,418 @@
+import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { emit } from '@/common/events'
+import { set } from '@/common/storage'
+import { platform } from '@/platform'
+import { pictureViewer } from '@/platform/pictureViewer'
+import { navigator } from '@/router'
+import {
+  answer,
+  calledNames,
+  mountScreen,
+  sent,
+  toasts,
+  toastTexts,
+  useScreenFakes,
+} from '@/test-support/screen'
+import Detail from './task_detail.vue'
+
+vi.mock('@/common/api', async (original) =>
+  (await import('@/test-support/screen')).withFakeApi(original),
+)
+vi.mock('@/platform', async () => (await import('@/test-support/screen')).fakePlatform)
+vi.mock('@/router', async (original) =>
+  (await import('@/test-support/screen')).withFakeNavigator(original),
+)
+vi.mock('@/platform/pictureViewer', () => ({ pictureViewer: { show: vi.fn(async () => {}) } }))
+
+const PUBLISHER = 7
+const TAKER = 9
+const STRANGER = 11
+
+const BIDDERS = [
+  { userId: TAKER, userName: '周一鸣', avatar: '', salaryScale: 36 },
+  { userId: 12, userName: '陈二', avatar: '', salaryScale: 10 },
+]
+
+function task(change: Record<string, unknown> = {}) {
+  return {
+    taskId: 42,
+    userId: PUBLISHER,
+    userName: '林小满',
+    avatar: '',
+    worth: 1280,
+    salaryScale: 36,
+    typeId: 1,
+    title: '取快递',
+    needs: '菜鸟驿站两个包裹',
+    amount: 15.5,
+    duration: 50,
+    isDeposit: 0,
+    minSalaryScale: '',
+    address: '',
+    longitude: '',
+    latitude: '',
+    showPosition: 0,
+    contractConditions: '',
+    status: '0',
+    createTime: '2024-01-05 09:05:00',
+    userOrderStatus: '00',
+    depositStatus: 0,
+    fileList: [
+      { filePath: '/uploads/p1.png', fileType: 1 },
+      { filePath: '/uploads/c1.png', fileType: 0 },
+      { filePath: '/uploads/p2.png', fileType: 1 },
+    ],
+    ...change,
+  }
+}
+
+const taken = (change: Record<string, unknown> = {}) =>
+  task({
+    receiverId: TAKER,
+    orderReceiver: '周一鸣',
+    receiverAvatar: '',
+    orderId: 300,
+    orderNumber: 'TL300',
+    ...change,
+  })
+
+useScreenFakes()
+
+async function open(viewer: number, record: Record<string, unknown>) {
+  set('userId', viewer)
+  set('userInfo', { userId: viewer, paymentPassword: '1' })
+  answer('taskGet', { code: 0, data: record })
+  answer('selectReceiverList', { code: 0, data: BIDDERS })
+  const screen = mountScreen(Detail, '/pages/task/task_detail?taskId=42')
+  await flushPromises()
+  return screen
+}
+
+type Screen = Awaited<ReturnType<typeof open>>
+const text = (screen: Screen) => screen.wrapper.text()
+
+describe('what the task detail shows', () => {
+  it('loads the task for its viewer, then the bidders; shows the empty-field texts', async () => {
+    const screen = await open(STRANGER, task())
+    expect(calledNames()).toEqual(['taskGet', 'selectReceiverList'])
+    expect(sent('taskGet')).toEqual([{ taskId: '42', receiverId: STRANGER }])
+    expect(sent('selectReceiverList')).toEqual([{ taskId: '42' }])
+    for (const shown of [
+      'ID：林小满',
+      '身价1280',
+      '任务状态 招标中(已付款)',
+      '￥15.5元',
+      '周期：2天2小时',
+      '最低薪阶：不限',
+      '任务区域：暂无任务区域',
+      '详细地址：暂无详细地址',
+      '发布时间：2024-01-05 09:05:00',
+      '暂无备注',
+    ]) {
+      expect(text(screen)).toContain(shown)
+    }
+    expect(text(screen)).not.toContain('注：本任务中标人需缴纳保证金')
+    expect(screen.wrapper.find('[aria-label="任务菜单"]').exists()).toBe(false)
+  })
+
+  it('shows the filled fields, the deposit note and the pictures split by type', async () => {
+    const screen = await open(
+      STRANGER,
+      task({
+        minSalaryScale: 1000,
+        province: '浙江省',
+        city: '杭州市',
+        region: '西湖区',
+        address: '文三路',
+        contractConditions: '轻拿轻放',
+        isDeposit: '1',
+        deposit: 20,
+      }),
+    )
+    expect(text(screen)).toContain('最低薪阶：1000')
+    expect(text(screen)).toContain('任务区域：浙江省杭州市西湖区')
+    expect(text(screen)).toContain('详细地址：文三路')
+    expect(text(screen)).toContain('轻拿轻放')
+    expect(text(screen)).toContain('注：本任务中标人需缴纳保证金￥20元')
+    const pictures = screen.wrapper.find('[aria-label="相关图片"]').findAll('img')
+    expect(pictures.map((p) => p.attributes('src'))).toEqual(['/uploads/p1.png', '/uploads/p2.png'])
+    await pictures[1]!.trigger('click')
+    expect(pictureViewer.show).toHaveBeenCalledWith(['/uploads/p1.png', '/uploads/p2.png'], 1)
+  })
+
+  it('a failed taskGet shows its msg and still loads the bidders', async () => {
+    set('userId', STRANGER)
+    answer('taskGet', { code: 500, msg: '任务不存在' })
+    mountScreen(Detail, '/pages/task/task_detail?taskId=42')
+    await flushPromises()
+    expect(toastTexts()).toEqual(['任务不存在'])
+    expect(calledNames()).toEqual(['taskGet', 'selectReceiverList'])
+  })
+
+  it.each([
+    { name: 'the publisher at 0 chooses', viewer: PUBLISHER, status: '0', list: true, buttons: 2 },
+    {
+      name: 'another viewer at 0 only sees',
+      viewer: STRANGER,
+      status: '0',
+      list: true,
+      buttons: 0,
+    },
+    {
+      name: 'nobody sees bidders after 0',
+      viewer: PUBLISHER,
+      status: '99',
+      list: false,
+      buttons: 0,
+    },
+  ])('bidders: $name', async ({ viewer, status, list, buttons }) => {
+    const screen = await open(viewer, task({ status }))
+    expect(screen.wrapper.find('[aria-label="招标列表"]').exists()).toBe(list)
+    expect(screen.wrapper.findAll('.detail__choose')).toHaveLength(buttons)
+  })
+
+  it('opens profiles of others only', async () => {
+    const screen = await open(TAKER, taken({ status: '2' }))
+    await screen.wrapper.find('img[alt="发布者头像"]').trigger('click')
+    await screen.wrapper.find('img[alt="中标人头像"]').trigger('click')
+    expect(vi.mocked(navigator.open).mock.calls.map((c) => c[0])).toEqual(['/pages/user/her?id=7'])
+  })
+})
+
+describe('moving the order', () => {
+  it('the publisher chooses a bidder after the question, then reloads', async () => {
+    const screen = await open(PUBLISHER, task())
+    const confirm = vi.spyOn(platform.ui, 'confirm').mockResolvedValueOnce(false)
+    await screen.wrapper.findAll('.detail__choose')[0]!.trigger('click')
+    await flushPromises()
+    expect(sent('chooseReceiver')).toEqual([])
+    await screen.wrapper.findAll('.detail__choose')[1]!.trigger('click')
+    await flushPromises()
+    expect(confirm.mock.calls.map((c) => c[0].content)).toEqual([
+      '确定要选择"周一鸣"为中标人吗',
+      '确定要选择"陈二"为中标人吗',
+    ])
+    expect(sent('chooseReceiver')).toEqual([{ taskId: '42', userId: 12 }])
+    expect(sent('taskGet')).toHaveLength(2)
+  })
+
+  it.each([
+    { name: 'start', record: taken({ status: '2' }), viewer: TAKER, tap: '开始执行', status: '3' },
+    {
+      name: 'hand in',
+      record: taken({ status: '3' }),
+      viewer: TAKER,
+      tap: '完成交单',
+      status: '4',
+    },
+    { name: 'refund', record: taken({ status: '4' }), viewer: PUBLISHER, tap: '退款', status: '9' },
+  ])('$name sends status $status without taskId', async ({ record, viewer, tap, status }) => {
+    const screen = await open(viewer, record)
+    await screen.tap(tap)
+    expect(sent('updateOrderStatus')).toEqual([
+      { orderId: 300, userId: viewer, orderNumber: 'TL300', status },
+    ])
+    expect(sent('taskGet')).toHaveLength(2)
+    expect(toasts).toEqual([])
+  })
+
+  it('confirming completion sends "7" with the taskId', async () => {
+    const screen = await open(PUBLISHER, taken({ status: '4' }))
+    await screen.tap('确认完成')
+    expect(sent('updateOrderStatus')).toEqual([
+      { orderId: 300, userId: PUBLISHER, orderNumber: 'TL300', status: '7', taskId: '42' },
+    ])
+  })
+
+  it('a refused step shows its msg and does not reload', async () => {
+    const screen = await open(TAKER, taken({ status: '3' }))
+    answer('updateOrderStatus', { code: 500, msg: '当前状态不能交单' })
+    await screen.tap('完成交单')
+    expect(toastTexts()).toEqual(['当前状态不能交单'])
+    expect(sent('taskGet')).toHaveLength(1)
+  })
+
+  it('the review buttons open the review screen with the order number', async () => {
+    const screen = await open(TAKER, taken({ status: '10' }))
+    await screen.tap('结束(待评价)')
+    expect(navigator.open).toHaveBeenCalledWith(
+      '/pages/task/review?taskId=42&orderNumber=TL300',
+      expect.anything(),
+    )
+  })
+})
+
+describe('joining', () => {
+  it.each([
+    { name: 'not verified opens verification', auth: '1', code: 0, joins: false, opens: true },
+    { name: 'a record without data stops', auth: undefined, code: 500, joins: false, opens: false },
+    { name: 'verified joins', auth: '2', code: 0, joins: true, opens: false },
+  ])('$name', async ({ auth, code, joins, opens }) => {
+    const screen = await open(STRANGER, task({ deposit: 5 }))
+    answer('userInfo', { code, data: auth === undefined ? undefined : { isAuthentication: auth } })
+    await screen.tap('参与任务')
+    expect(sent('userInfo')).toEqual([{ userId: STRANGER }])
+    expect(sent('receiveOrder')).toEqual(
+      joins
+        ? [
+            {
+              taskId: '42',
+              userId: STRANGER,
+              needs: '菜鸟驿站两个包裹',
+              duration: 50,
+              amount: 15.5,
+              deposit: 5,
+            },
+          ]
+        : [],
+    )
+    expect(toasts).toEqual(joins ? [{ text: '已参与', icon: 'success' }] : [])
+    expect(navigator.open).toHaveBeenCalledTimes(opens ? 1 : 0)
+    if (opens) {
+      expect(navigator.open).toHaveBeenCalledWith(
+        '/pages/user/auth',
+        expect.objectContaining({ animation: 'fade-in' }),
+      )
+    }
+  })
+})
+
+describe('paying', () => {
+  it('without a payment password opens its set-up and pays nothing', async () => {
+    const screen = await open(PUBLISHER, task({ status: '99' }))
+    set('userInfo', { userId: PUBLISHER, paymentPassword: '' })
+    await screen.tap('待付款')
+    expect(navigator.open).toHaveBeenCalledWith(
+      '/pages/user/pay_password',
+      expect.objectContaining({ animation: 'fade-in' }),
+    )
+    expect(calledNames()).not.toContain('payTaskAmount')
+  })
+
+  it('asks for the password until "emit" says it was verified, then pays the amount', async () => {
+    const screen = await open(PUBLISHER, task({ status: '99' }))
+    await screen.tap('待付款')
+    expect(navigator.open).toHaveBeenLastCalledWith(
+      '/pages/task/payCode',
+      expect.objectContaining({ animation: 'fade-in' }),
+    )
+    expect(calledNames()).not.toContain('payTaskAmount')
+    emit('emit', '123456')
+    await screen.tap('待付款')
+    expect(sent('payTaskAmount')).toEqual([{ taskId: '42', userId: PUBLISHER }])
+    expect(navigator.redirect).toHaveBeenCalledWith('/pages/user/pay_succeed', expect.anything())
+    // The mark stays while the screen lives: the next payment skips the check.
+    await screen.tap('待付款')
+    expect(sent('payTaskAmount')).toHaveLength(2)
+  })
+
+  it('the taker pays the deposit of the chosen order; a refusal shows its msg', async () => {
+    const screen = await open(TAKER, taken({ status: '21', depositStatus: 1, deposit: 20 }))
+    emit('emit', '123456')
+    answer('payTaskDeposit', { code: 500, msg: '余额不足' })
+    await screen.tap('待付款(保证金:￥20)')
+    expect(sent('payTaskDeposit')).toEqual([{ orderId: 300, userId: TAKER }])
+    expect(toastTexts()).toEqual(['余额不足'])
+    expect(navigator.redirect).not.toHaveBeenCalled()
+  })
+})
+
+describe('the task menu', () => {
+  it.each([
+    { status: '66', items: ['编辑', '删除'], question: '确认撤回该任务吗' },
+    {
+      status: '0',
+      items: ['删除'],
+      question: '您的任务正在招标中，强制删除将扣除您任务等额的身价作为惩罚，您确认删除吗',
+    },
+    { status: '8', items: ['删除'], question: '确认删除该任务吗' },
+  ])('at $status offers $items and asks "$question"', async ({ status, items, question }) => {
+    const screen = await open(PUBLISHER, task({ status }))
+    const sheet = vi.spyOn(platform.ui, 'actionSheet').mockResolvedValueOnce(items.length - 1)
+    const confirm = vi.spyOn(platform.ui, 'confirm')
+    await screen.wrapper.find('[aria-label="任务菜单"]').trigger('click')
+    await flushPromises()
+    expect(sheet).toHaveBeenCalledWith(items)
+    expect(confirm).toHaveBeenCalledWith({ content: question })
+    expect(sent('delTask')).toEqual([{ taskId: '42' }])
+    expect(toasts).toEqual([])
+    vi.advanceTimersByTime(500)
+    expect(toasts).toEqual([{ text: '删除成功', icon: 'success' }])
+    expect(navigator.back).toHaveBeenCalledTimes(1)
+  })
+
+  it('"编辑" opens the editing screen; a cancelled sheet or dialog deletes nothing', async () => {
+    const screen = await open(PUBLISHER, task({ status: '99' }))
+    const menu = screen.wrapper.find('[aria-label="任务菜单"]')
+    vi.spyOn(platform.ui, 'actionSheet')
+      .mockResolvedValueOnce(0)
+      .mockResolvedValueOnce(null)
+      .mockResolvedValueOnce(1)
+    vi.spyOn(platform.ui, 'confirm').mockResolvedValueOnce(false)
+    for (let i = 0; i < 3; i++) {
+      await menu.trigger('click')
+      await flushPromises()
+    }
+    expect(navigator.open).toHaveBeenCalledWith('/pages/task/edit?taskId=42', expect.anything())
+    expect(sent('delTask')).toEqual([])
+  })
+})
+
+describe('reviews', () => {
+  const reviews = [
+    { reviewId: 1, parentId: null, userId: TAKER, userName: '周一鸣', content: '很顺利' },
+    {
+      reviewId: 2,
+      parentId: 1,
+      userId: PUBLISHER,
+      userName: '林小满',
+      userName2: '周一鸣',
+      content: '谢谢',
+    },
+  ]
+
+  it('the publisher answers the review and deletes only their later reply', async () => {
+    const screen = await open(PUBLISHER, taken({ status: '8', taskReviewVoList: reviews }))
+    const items = screen.wrapper.findAll('.detail__review')
+    expect(items.map((i) => i.find('.detail__review-author').text())).toEqual([
+      '周一鸣',
+      '林小满 回复 周一鸣',
+    ])
+    expect(items.map((i) => i.findAll('.detail__link').map((l) => l.text()))).toEqual([
+      ['回复'],
+      ['删除'],
+    ])
+    await items[0]!.find('.detail__link').trigger('click')
+    expect(navigator.open).toHaveBeenCalledWith(
+      '/pages/task/replay?taskId=42&orderNumber=TL300&reviewId=1&userName=%E5%91%A8%E4%B8%80%E9%B8%A3',
+      expect.anything(),
+    )
+    const confirm = vi.spyOn(platform.ui, 'confirm')
+    await items[1]!.find('.detail__link').trigger('click')
+    await flushPromises()
+    expect(confirm).toHaveBeenCalledWith({ content: '确定删除此评论?' })
+    expect(sent('delTaskReview')).toEqual([{ reviewId: 2 }])
+    expect(sent('taskGet')).toHaveLength(2)
+  })
+
+  it('a stranger sees the reviews without links', async () => {
+    const screen = await open(STRANGER, taken({ status: '8', taskReviewVoList: reviews }))
+    expect(screen.wrapper.findAll('.detail__review')).toHaveLength(2)
+    expect(screen.wrapper.findAll('.detail__link')).toHaveLength(0)
+  })
+})
+
+describe('pull-down', () => {
+  it('reloads after 1000 ms and says "刷新成功"', async () => {
+    const screen = await open(STRANGER, task())
+    const spinners = [...screen.entry.hooks.pullDown].map((listener) => listener())
+    vi.advanceTimersByTime(999)
+    expect(sent('taskGet')).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    await Promise.all(spinners)
+    await flushPromises()
+    expect(sent('taskGet')).toHaveLength(2)
+    expect(toastTexts()).toEqual(['刷新成功'])
+  })
+})
