@@ -390,6 +390,18 @@ test.describe("one's own tasks and another user's", () => {
     await expect(page).toHaveURL(/pages\/task\/task_detail\?taskId=\d+$/)
   })
 
+  test('"已发布" opened signed out asks for no one\'s tasks and shows "您还没有任务"', async ({
+    page,
+  }) => {
+    const queries = recordTaskListQueries(page)
+    await page.goto('/#/pages/user/status?type=1')
+    const screen = topScreen(page)
+    await expect(screen.locator('.title-bar')).toHaveText('已发布')
+    await expect(screen.getByText('您还没有任务')).toBeVisible()
+    await expect(screen.locator('.status-card')).toHaveCount(0)
+    expect(queries).toEqual([])
+  })
+
   test("a user's task list shows what they published, took part in and completed", async ({
     page,
     request,
