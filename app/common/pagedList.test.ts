@@ -238,18 +238,229 @@ describe('paged list: failures and refreshing', () => {
     expect(operation).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     await spinner
-    // The toast and the end of the spinner do not wait for the reply.
-    expect(notify).toHaveBeenCalledWith('刷新成功')
+    // The spinner ends without waiting for the reply; the toast waits for a good one.
+    expect(notify).not.toHaveBeenCalled()
     expect(operation).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10 })
     expect(list.rows.value).toHaveLength(25)
 
     gate.resolve()
     await vi.waitFor(() => expect(list.rows.value).toHaveLength(10))
+    expect(notify).toHaveBeenCalledWith('刷新成功')
     expect(list.loadingType.value).toBe('more')
     await list.initMore()
     expect(operation.mock.calls.at(-1)?.[0]).toMatchObject({ pageNum: 2 })
   })
 })
+
+describe('pull-down says "刷新成功" only for a reload that succeeded', () => {
+  it.each([
+    {
+      description: 'a reload answered with rows',
+      reply: { code: 0, rows: [{ id: 1 }], total: 1 },
+      toasts: ['刷新成功'],
+    },
+    {
+      description: 'a reload answered with no rows',
+      reply: { code: 0, rows: [], total: 0 },
+      toasts: ['刷新成功'],
+    },
+    {
+      description: 'a refused reload: its msg, no success',
+      reply: { code: 500, msg: '服务繁忙' },
+      toasts: ['服务繁忙'],
+    },
+    { description: 'a refusal without msg: nothing', reply: { code: 500 }, toasts: [] },
+  ])('$description', async ({ description, reply, toasts }) => {
+    vi.useFakeTimers()
+    const shown: string[] = []
+    const notify = (text: string) => shown.push(text)
+    const list = createPagedList<Row>({
+      operation: async () => reply as Reply,
+      fields: () => ({}),
+      endTest: endsAtMostPage,
+      notify,
+    })
+    const reload = createDelayedReload(list.init, notify)
+    const spinner = reload.run()
+    await vi.advanceTimersByTimeAsync(1000)
+    await spinner
+    await vi.waitFor(() => expect(list.loaded.value).toBe(true))
+    await flushMicrotasks()
+    expect(shown, description).toEqual(toasts)
+  })
+
+  it('a reload overtaken by another first load says nothing; the list shows the later one', async () => {
+    vi.useFakeTimers()
+    const slow = deferred<Reply>()
+    let typeId = 1
+    const notify = vi.fn()
+    const list = createPagedList<Row, number>({
+      operation: (fields) =>
+        fields.typeId === 1
+          ? slow.promise
+          : Promise.resolve({ code: 0, rows: [{ id: 9 }], total: 1 }),
+      fields: () => ({ typeId }),
+      listKey: () => typeId,
+      endTest: endsBelowPage,
+    })
+    const reload = createDelayedReload(list.init, notify)
+    await Promise.all([reload.run(), vi.advanceTimersByTimeAsync(1000)])
+    typeId = 2
+    await list.init()
+    slow.resolve({ code: 0, rows: [{ id: 1 }], total: 1 })
+    await flushMicrotasks()
+    expect(notify).not.toHaveBeenCalled()
+    expect(list.rows.value).toEqual([{ id: 9 }])
+  })
+
+  it('a screen closed during the wait neither reloads nor says anything', async () => {
+    vi.useFakeTimers()
+    const load = vi.fn(async () => true)
+    const notify = vi.fn()
+    const reload = createDelayedReload(load, notify)
+    const spinner = reload.run()
+    reload.cancel()
+    await spinner
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(load).not.toHaveBeenCalled()
+    expect(notify).not.toHaveBeenCalled()
+  })
+})
+
+describe("paged list: next pages show only the list's own foot", () => {
+  it('page 1 goes through the operation, later pages through the next-page one', async () => {
+    const server = fakeServer(25)
+    const quiet = fakeServer(25)
+    const list = createPagedList<Row>({
+      operation: server.operation,
+      nextPageOperation: quiet.operation,
+      fields: () => ({ isTop: 1 }),
+      endTest: endsAtMostPage,
+    })
+    await list.init()
+    await reachBottom(list)
+    await list.init()
+    expect(server.pages()).toEqual([1, 1])
+    expect(quiet.pages()).toEqual([2, 3])
+    expect(quiet.requests.every((r) => r.isTop === 1 && r.pageSize === 10)).toBe(true)
+    expect(list.rows.value).toHaveLength(10)
+  })
+
+  it('the market list sends page 1 with the loading indicator and later pages without', async () => {
+    const { marketTaskList } = await import('./useTaskLists')
+    const shownIndicators: string[] = []
+    vi.spyOn(platform.ui, 'showLoading').mockImplementation((text: string) => {
+      shownIndicators.push(text)
+    })
+    vi.spyOn(globalThis, 'fetch').mockImplementation(
+      async () => new Response(JSON.stringify({ code: 0, rows: [{ taskId: 1 }], total: 25 })),
+    )
+    const list = createPagedList({
+      ...marketTaskList,
+      fields: () => ({ status: 0 }),
+      endTest: endsAtMostPage,
+    })
+    await list.init()
+    expect(shownIndicators).toEqual(['加载中'])
+    await list.initMore()
+    await list.initMore()
+    expect(shownIndicators).toEqual(['加载中'])
+    expect(
+      vi
+        .mocked(fetch)
+        .mock.calls.map(([url]) => new URL(String(url), 'http://app').searchParams.get('pageNum')),
+    ).toEqual(['1', '2', '3'])
+  })
+})
+
+describe('paged list: another list empties the rows at once', () => {
+  /** A category list whose replies are held until `answer` lets them through. */
+  function categories() {
+    const held: Array<{ typeId: unknown; answer: (reply: Reply) => void }> = []
+    let typeId = 1
+    const list = createPagedList<Row, number>({
+      operation: (fields) =>
+        new Promise<Reply>((answer) => held.push({ typeId: fields.typeId, answer })),
+      fields: () => ({ typeId }),
+      listKey: () => typeId,
+      endTest: endsBelowPage,
+      notify: vi.fn(),
+    })
+    const answerLast = async (reply: Reply) => {
+      held.at(-1)!.answer(reply)
+      await flushMicrotasks()
+    }
+    const choose = (next: number) => {
+      typeId = next
+      return list.init()
+    }
+    return { list, held, answerLast, choose }
+  }
+  const ok = (...ids: number[]): Reply => ({ code: 0, rows: ids.map((id) => ({ id })), total: 30 })
+
+  it.each([
+    {
+      description: 'another category: rows gone and loading shown while it is on its way',
+      next: 2,
+      whileWaiting: { ids: [], switching: true },
+      reply: ok(7),
+      after: { ids: [7], switching: false },
+    },
+    {
+      description: 'another category refused: no rows, no loading, the empty state',
+      next: 2,
+      whileWaiting: { ids: [], switching: true },
+      reply: { code: 500, msg: '服务繁忙' },
+      after: { ids: [], switching: false },
+    },
+    {
+      description: 'the same category again (a return, a pull-down): rows stay until replaced',
+      next: 1,
+      whileWaiting: { ids: [1, 2], switching: false },
+      reply: ok(3),
+      after: { ids: [3], switching: false },
+    },
+  ])('$description', async ({ description, next, whileWaiting, reply, after }) => {
+    const screen = categories()
+    void screen.list.init()
+    await screen.answerLast(ok(1, 2))
+    void screen.choose(next)
+    const state = () => ({
+      ids: screen.list.rows.value.map((r) => r.id),
+      switching: screen.list.switching.value,
+    })
+    expect(state(), description).toEqual(whileWaiting)
+    await screen.answerLast(reply)
+    expect(state(), description).toEqual(after)
+    expect(screen.list.loaded.value).toBe(true)
+  })
+
+  it('clear empties at once, drops a reply on its way, and shows loading or the empty state', async () => {
+    const screen = categories()
+    void screen.list.init()
+    await screen.answerLast(ok(1, 2))
+    void screen.list.initMore()
+    const nextPage = screen.held.at(-1)!
+
+    screen.list.clear(true)
+    expect(screen.list.rows.value).toEqual([])
+    expect(screen.list.switching.value).toBe(true)
+    nextPage.answer(ok(11, 12))
+    await flushMicrotasks()
+    expect(screen.list.rows.value).toEqual([])
+
+    screen.list.clear()
+    expect(screen.list.switching.value).toBe(false)
+    expect(screen.list.loaded.value).toBe(true)
+    expect(screen.list.pageNum.value).toBe(1)
+    expect(screen.list.loadingType.value).toBe('more')
+  })
+})
+
+/** Lets pending promise callbacks run. */
+async function flushMicrotasks() {
+  for (let i = 0; i < 5; i++) await Promise.resolve()
+}
 
 describe('paged list: replies that arrive late', () => {
   it('drops a next page answered after a new first load started', async () => {

@@ -33,11 +33,16 @@ export type PagedListOptions<Row, Key = undefined> = ListOptions<Row, Key> & Pag
 
 interface ListOptions<Row, Key> {
   operation: ListOperation<Row>
+  /**
+   * The next pages' operation, when it differs: the same request without the blocking
+   * loading indicator, since the list's own foot shows that a page is on its way.
+   */
+  nextPageOperation?: ListOperation<Row>
   /** The screen's request fields, read when a first load starts; null when there is no list. */
   fields: () => RequestFields | null
   /**
-   * Which of the screen's lists the fields name (a tab, a view). Rows of one list never show
-   * under another: a refused first load of a different list empties the rows.
+   * Which of the screen's lists the fields name (a tab, a view, a category). Rows of one list
+   * never show under another: a first load of a different list empties the rows at once.
    */
   listKey?: () => Key
   /** Shows a failed reply's `msg`; the app's toast by default, null to show nothing. */
@@ -54,10 +59,21 @@ export interface PagedList<Row, Key = undefined> {
   pageSize: number
   /** True once a first load has been answered, so an empty list means "no rows". */
   loaded: Ref<boolean>
-  /** The first load (page 1); replaces the rows. */
-  init: () => Promise<void>
+  /** True while the rows were emptied for another list whose first page is awaited. */
+  switching: Ref<boolean>
+  /**
+   * The first load (page 1); replaces the rows. True when its reply succeeded and is the one
+   * shown; false when it was refused, superseded, or there was no list to ask for.
+   */
+  init: () => Promise<boolean>
   /** The next page, only while `loadingType` is "more". */
   initMore: () => Promise<void>
+  /**
+   * Empties the list at once for the list `listKey` names now, dropping replies on their
+   * way. `awaiting`: its rows are coming (a first load follows), so the loading state shows
+   * instead of the empty state.
+   */
+  clear: (awaiting?: boolean) => void
   /** Forgets replies still on their way (the screen closed). */
   dispose: () => void
 }
@@ -92,6 +108,8 @@ export function createPagedList<Row, Key = undefined>(
   const loadingType = ref<LoadingType>(paged ? 'more' : 'noMore')
   const pageNum = ref(1)
   const loaded = ref(false)
+  const switching = ref(false)
+  const nextPageOperation = options.nextPageOperation ?? options.operation
 
   // Each first load starts a new generation; a reply of an older one is dropped, so a
   // slow answer for the list shown before never lands in the list shown now.
@@ -105,20 +123,28 @@ export function createPagedList<Row, Key = undefined>(
     if (notify) showReplyMsg(reply, notify)
   }
 
-  async function init(): Promise<void> {
+  async function init(): Promise<boolean> {
     const mine = ++generation
     const fields = options.fields()
     if (!fields) {
       firstLoadPending = false
+      switching.value = false
       loaded.value = true
-      return
+      return false
     }
     const list = listKey()
+    // Another list than the one shown: its rows go at once, not when the new ones arrive.
+    if (loaded.value && !Object.is(shownList.value, list)) {
+      rows.value = []
+      shownList.value = list
+      switching.value = true
+    }
     loadingType.value = paged ? 'more' : 'noMore'
     firstLoadPending = true
     const reply = await options.operation(paged ? { ...fields, pageNum: 1, pageSize } : fields)
-    if (mine !== generation) return
+    if (mine !== generation) return false
     firstLoadPending = false
+    switching.value = false
     loaded.value = true
     if (!isSuccess(reply)) {
       refused(reply)
@@ -127,13 +153,14 @@ export function createPagedList<Row, Key = undefined>(
         rows.value = []
         shownList.value = list
       }
-      return
+      return false
     }
     listFields = fields
     shownList.value = list
     rows.value = rowsOf(reply)
     pageNum.value = 2
     if (options.endTest?.(totalOf(reply), pageSize)) loadingType.value = 'noMore'
+    return true
   }
 
   async function initMore(): Promise<void> {
@@ -142,7 +169,7 @@ export function createPagedList<Row, Key = undefined>(
     const mine = generation
     loadingType.value = 'loading'
     const fields = listFields ?? options.fields() ?? {}
-    const reply = await options.operation({ ...fields, pageNum: pageNum.value, pageSize })
+    const reply = await nextPageOperation({ ...fields, pageNum: pageNum.value, pageSize })
     if (mine !== generation) return
     if (!isSuccess(reply)) {
       // Stays "loading": no further page until the next first load.
@@ -163,20 +190,44 @@ export function createPagedList<Row, Key = undefined>(
     }
   }
 
+  function clear(awaiting = false) {
+    generation++
+    firstLoadPending = false
+    listFields = null
+    rows.value = []
+    shownList.value = listKey()
+    pageNum.value = 1
+    loadingType.value = paged ? 'more' : 'noMore'
+    loaded.value = true
+    switching.value = awaiting
+  }
+
   function dispose() {
     generation++
     firstLoadPending = false
   }
 
-  return { rows, shownList, loadingType, pageNum, pageSize, loaded, init, initMore, dispose }
+  return {
+    rows,
+    shownList,
+    loadingType,
+    pageNum,
+    pageSize,
+    loaded,
+    switching,
+    init,
+    initMore,
+    clear,
+    dispose,
+  }
 }
 
 /**
- * Pull-down as every list screen does it: after 1000 ms `load` starts, "刷新成功" shows at
- * once without waiting for the reply, and the spinner stops.
+ * Pull-down as every list screen does it: after 1000 ms `load` starts and the spinner stops;
+ * "刷新成功" shows once `load` reports that the reload succeeded (a refusal shows its own msg).
  */
 export function createDelayedReload(
-  load: () => unknown,
+  load: () => Promise<boolean>,
   notify: (text: string) => void = toast,
 ): { run: () => Promise<void>; cancel: () => void } {
   let timer: ReturnType<typeof setTimeout> | null = null
@@ -196,8 +247,10 @@ export function createDelayedReload(
       timer = setTimeout(() => {
         timer = null
         settle = null
-        void load()
-        notify(REFRESHED_TEXT)
+        // The spinner does not wait: a request without a reply never resumes its caller.
+        void load().then((succeeded) => {
+          if (succeeded) notify(REFRESHED_TEXT)
+        })
         resolve()
       }, PULL_DOWN_DELAY_MS)
     })

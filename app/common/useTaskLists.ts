@@ -1,13 +1,31 @@
+import { api } from '@/common/api'
+import type { TaskListRow } from '@/common/records'
 import { onPageUnload, onPullDownRefresh, onReachBottom } from '@/router'
 import {
   createDelayedReload,
   createPagedList,
+  type ListOperation,
   type PagedList,
   type PagedListOptions,
 } from './pagedList'
 
-/** Wires pull-down to `load` on the current screen; the timer goes with the screen. */
-export function usePullDownReload(load: () => unknown): void {
+/**
+ * The market's task list: page 1 under the blocking "加载中", later pages through the same
+ * request without it, so that only the list's own foot shows that they are on their way.
+ */
+export const marketTaskList: {
+  operation: ListOperation<TaskListRow>
+  nextPageOperation: ListOperation<TaskListRow>
+} = {
+  operation: (fields) => api.taskList<TaskListRow>(fields),
+  nextPageOperation: (fields) => api.task_list<TaskListRow>(fields),
+}
+
+/**
+ * Wires pull-down to `load` on the current screen; `load` tells whether the reload succeeded.
+ * The timer goes with the screen.
+ */
+export function usePullDownReload(load: () => Promise<boolean>): void {
   const reload = createDelayedReload(load)
   onPullDownRefresh(reload.run)
   onPageUnload(reload.cancel)

@@ -14,6 +14,7 @@ async function render(props: {
   loadingType?: LoadingType
   emptyText?: string
   plainEmpty?: boolean
+  switching?: boolean
 }) {
   const wrapper = mount(TaskList<Row>, {
     props: { rowKey: (row: Row) => row.id, ...props },
@@ -68,6 +69,19 @@ describe('TaskList', () => {
       foot: null,
       picture: false,
       text: '您还没有任务',
+    },
+    {
+      description: "emptied for another list on its way: the list's loading state, no empty state",
+      props: {
+        rows: [],
+        loaded: true,
+        loadingType: 'more' as const,
+        emptyText: '暂无任务',
+        switching: true,
+      },
+      cards: [],
+      foot: '正在加载...',
+      picture: false,
     },
     {
       description: 'no rows and no empty text (the home list): nothing at all',

@@ -127,4 +127,17 @@ describe('page host', () => {
       ['back at the top', 0],
     ])
   })
+
+  it.each([
+    { description: 'named by its title', row: { title: '他的任务' }, name: '他的任务' },
+    {
+      description: 'without a title, by the app’s',
+      row: { title: '', titleBar: 'none' },
+      name: 'Taskloom',
+    },
+  ] as const)('its scroll area is reached by keyboard and $description', async ({ row, name }) => {
+    const { wrapper } = await host(row)
+    const area = wrapper.find('.page__scroll')
+    expect(area.attributes()).toMatchObject({ tabindex: '0', role: 'region', 'aria-label': name })
+  })
 })

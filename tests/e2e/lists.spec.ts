@@ -267,16 +267,9 @@ test.describe('browsing by category', () => {
     expect(metres[0]).toBeLessThan(1000)
   })
 
-  test('with the location refused, "附近" shows the settings dialog and keeps the rows', async ({
+  test('with the location refused, "附近" shows the settings dialog and an empty list', async ({
     page,
-    request,
   }) => {
-    const chores = await serverRows<TaskRow>(request, '/api/task/list', {
-      status: 0,
-      typeId: 1,
-      pageNum: 1,
-      pageSize: 10,
-    })
     const queries = recordTaskListQueries(page)
     await page.goto('/#/pages/index/xiang')
     await expect(cards(page)).toHaveCount(10)
@@ -287,6 +280,8 @@ test.describe('browsing by category', () => {
     const dialog = page.locator('.van-dialog')
     await expect(dialog).toContainText('定位服务未开启，请前往设置开启定位服务')
     await expect(dialog.getByRole('button', { name: '设置' })).toBeVisible()
+    // The chores stay no longer under the nearby heading while the dialog is up.
+    await expect(cards(page)).toHaveCount(0)
     await dialog.getByRole('button', { name: '取消' }).click()
     await expect(dialog).toBeHidden()
 
@@ -297,10 +292,9 @@ test.describe('browsing by category', () => {
     await expect(
       screen.getByText('此类别指需要附近人完成的订单，如跑腿、外卖、拼车等'),
     ).toBeVisible()
-    await expect(cards(page)).toHaveCount(10)
-    await expect(cards(page).first()).toContainText(`标题：${chores.rows[0].title}`)
-    // The distance line follows the highlighted category; these rows carry none.
-    await expect(cards(page).first()).toContainText('距离：')
+    await expect(screen.getByText('暂无任务')).toBeVisible()
+    await expect(cards(page)).toHaveCount(0)
+    await expect(loadMore(page)).toHaveCount(0)
     expect(queries.length).toBe(requestsBefore)
   })
 })
@@ -394,6 +388,18 @@ test.describe("one's own tasks and another user's", () => {
     await page.goto('/#/pages/user/status?type=1')
     await topScreen(page).locator('.status-card').first().click()
     await expect(page).toHaveURL(/pages\/task\/task_detail\?taskId=\d+$/)
+  })
+
+  test('"已发布" opened signed out asks for no one\'s tasks and shows "您还没有任务"', async ({
+    page,
+  }) => {
+    const queries = recordTaskListQueries(page)
+    await page.goto('/#/pages/user/status?type=1')
+    const screen = topScreen(page)
+    await expect(screen.locator('.title-bar')).toHaveText('已发布')
+    await expect(screen.getByText('您还没有任务')).toBeVisible()
+    await expect(screen.locator('.status-card')).toHaveCount(0)
+    expect(queries).toEqual([])
   })
 
   test("a user's task list shows what they published, took part in and completed", async ({
