@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { api } from '@/common/api'
+import { api, isSuccess } from '@/common/api'
 import { createDelayedReload } from '@/common/pagedList'
 import type { ReviewListRecord } from '@/common/records'
 import { onPageLoad, onPageShow, onPageUnload, onPullDownRefresh, type Query } from '@/router'
@@ -17,9 +17,11 @@ export function useReviewList(options: {
   const datas = ref<ReviewListRecord[]>([])
   let query: Query = {}
 
-  async function reload() {
+  /** Whether the list loaded: the pull-down says "刷新成功" only then. */
+  async function reload(): Promise<boolean> {
     const reply = await api.getReply<ReviewListRecord[]>({ userId: options.userId(query) })
     datas.value = reply && Array.isArray(reply.data) ? reply.data : []
+    return isSuccess(reply)
   }
 
   onPageLoad((opened) => {

@@ -55,7 +55,7 @@ describe('browsing by category', () => {
     const screen = await open()
     expect(titles(screen)).toEqual(['标题：任务101'])
 
-    await screen.wrapper.findAll('.xiang__type')[1]!.trigger('click')
+    await screen.wrapper.findAll('.category-strip__type')[1]!.trigger('click')
     await flushPromises()
     expect(titles(screen)).toEqual([])
     expect(screen.wrapper.find('.load-more').attributes('data-status')).toBe('loading')
@@ -81,7 +81,7 @@ describe('browsing by category', () => {
     const screen = await open()
     const before = sent('taskList').length
 
-    await screen.wrapper.findAll('.xiang__type')[4]!.trigger('click')
+    await screen.wrapper.findAll('.category-strip__type')[4]!.trigger('click')
     await flushPromises()
     // While the permission and the position are asked for, the old rows are gone.
     expect(titles(screen)).toEqual([])
