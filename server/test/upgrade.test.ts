@@ -75,6 +75,7 @@ describe.skipIf(TEST_DATABASE_URL)('a database file made before the move to Kyse
       '008_profile',
       '009_circle',
       '010_task_reviews',
+      '014_list_indexes',
     ])
     expect(
       await scalar(

@@ -9,6 +9,7 @@ import * as money from './006_money.js'
 import * as profile from './008_profile.js'
 import * as sessionEndsAndKeywords from './004_session_ends_and_keywords.js'
 import * as taskReviews from './010_task_reviews.js'
+import * as listIndexes from './014_list_indexes.js'
 
 /** Every migration by name, in the order they run; add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '008_profile': profile,
   '009_circle': circle,
   '010_task_reviews': taskReviews,
+  '014_list_indexes': listIndexes,
 }
