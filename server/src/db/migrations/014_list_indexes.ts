@@ -24,7 +24,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   for (const [old, name, columns] of [
     ['tasks_status_type', 'tasks_status_type_newest', ['status', 'type_id', 'task_id']],
     ['tasks_status_top', 'tasks_status_top_newest', ['status', 'is_top', 'task_id']],
-    ['tasks_user', 'tasks_user_newest', ['user_id', 'status', 'task_id']],
+    ['tasks_user', 'tasks_user_status_newest', ['user_id', 'status', 'task_id']],
   ] as const) {
     await db.schema
       .createIndex(name)
@@ -33,6 +33,14 @@ export async function up(db: Kysely<any>): Promise<void> {
       .execute()
     await db.schema.dropIndex(old).execute()
   }
+  // A publisher's tasks of every status they may see, newest first.
+  await db.schema
+    .createIndex('tasks_user_newest')
+    .on('tasks')
+    .columns(['user_id', 'task_id'])
+    .execute()
 
+  // Nearby reads the spatial index instead of a band of latitudes.
+  await db.schema.dropIndex('tasks_position').execute()
   await createPlaceIndex(db)
 }
