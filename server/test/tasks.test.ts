@@ -411,6 +411,42 @@ describe('keyword search', () => {
     }
   })
 
+  it('pages a keyword whose matches are spread thin among many tasks, newest first', async () => {
+    const app = await build()
+    const { userId } = await createUser(app)
+    const hot: string[] = []
+    await app.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < 900; i++) {
+        // One match in six is hot; the rest match the keyword but not the filter.
+        const isTop = i % 6 === 0 ? 1 : 0
+        if (isTop) hot.push(`取快递 ${i}`)
+        await addTask(trx, { userId, title: `取快递 ${i}`, isTop })
+        if (i % 3 === 0) await addTask(trx, { userId, title: `遛狗 ${i}`, isTop: 1 })
+      }
+    })
+    const seen: string[] = []
+    const totals: number[] = []
+    for (const pageNum of [1, 2, 3, 4]) {
+      const body = await getList<Row>(app, LIST, {
+        status: 0,
+        isTop: 1,
+        needs: '取快递',
+        pageNum,
+        pageSize: 50,
+      })
+      seen.push(...titles(body.rows))
+      totals.push(body.total ?? 0)
+    }
+    expect(seen).toEqual([...hot].reverse())
+    // Counted as far as the screens need: always beyond what they hold while more follow.
+    expect(totals.map((total, i) => total > Math.min(hot.length, (i + 1) * 50))).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ])
+  })
+
   it('finds a task by its new title once the title changes', async () => {
     const { app, ids } = await searchable()
     await sql`UPDATE tasks SET title = ${'搬运旧沙发'} WHERE task_id = ${ids[0]}`.execute(app.db)

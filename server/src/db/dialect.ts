@@ -359,3 +359,41 @@ export function foundInBox(
       AND min_lat <= ${box.maxLat} AND max_lng >= ${minLng} AND min_lng <= ${maxLng})`,
   )
 }
+
+/**
+ * Whether keywordIdsNewestFirst serves the keyword: SQLite's trigram index, three characters or
+ * more. It yields matches newest first, so a page of a common keyword stops after a few.
+ */
+export function streamsKeyword(db: AnyDb, keyword: string): boolean {
+  return dialectOf(db) === 'sqlite' && [...keyword].length >= TRIGRAM
+}
+
+/**
+ * The ids of tasks whose title or needs contain the keyword, newest first, below `before`, at
+ * most `count` of them, read from the trigram index in its own order (see streamsKeyword).
+ */
+export async function keywordIdsNewestFirst(
+  db: AnyDb,
+  keyword: string,
+  before: number,
+  count: number,
+): Promise<number[]> {
+  const found = await sql<{ id: number }>`SELECT rowid AS id FROM tasks_fts
+    WHERE tasks_fts MATCH ${ftsPhrase(keyword)} AND rowid < ${before}
+    ORDER BY rowid DESC LIMIT ${count}`.execute(db)
+  return found.rows.map((row) => row.id)
+}
+
+/** Tasks whose id is one of `ids`, as one bound value, so every list length shares a statement. */
+export function taskIdIn(
+  db: AnyDb,
+  eb: ExpressionBuilder<Database, 'tasks'>,
+  ids: readonly number[],
+): Expression<SqlBool> {
+  if (dialectOf(db) === 'postgres') return sql<SqlBool>`tasks.task_id = ANY(${[...ids]})`
+  return eb(
+    'tasks.task_id',
+    'in',
+    sql<number>`(SELECT value FROM json_each(${JSON.stringify(ids)}))`,
+  )
+}

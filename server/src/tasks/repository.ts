@@ -1,6 +1,12 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../db/index.js'
-import { foundInBox, keywordMatch } from '../db/dialect.js'
+import {
+  foundInBox,
+  keywordIdsNewestFirst,
+  keywordMatch,
+  streamsKeyword,
+  taskIdIn,
+} from '../db/dialect.js'
 import { countOnce } from '../db/reply-memory.js'
 import type { Database } from '../db/schema.js'
 import {
@@ -212,6 +218,10 @@ export async function listTasks(
   query: TaskListQuery,
   viewer: number | null,
 ): Promise<TaskPage> {
+  const keyword = query.keyword?.trim() ?? ''
+  if (!query.near && keyword !== '' && streamsKeyword(db, keyword)) {
+    return keywordPage(db, query, keyword, viewer)
+  }
   const filter = filterOf(db, query, viewer)
   if (!filter) return { rows: [], total: 0 }
   const own = query.userId !== undefined && query.userId === viewer
@@ -256,6 +266,58 @@ export async function listTasks(
     counting,
   ])
   return { rows: found.map((row) => listRow(row, viewer)), total: Number(counted.total) }
+}
+
+// Keyword matches are read from the index in chunks that double up to the largest.
+const FIRST_CHUNK = 200
+const LARGEST_CHUNK = 3200
+
+/**
+ * A keyword page read from an index that yields its matches newest first (see streamsKeyword):
+ * chunks of matches are checked against the rest of the filter until the count is reached, so
+ * a common keyword costs the same in a market of any size, and a rare one a few index reads.
+ */
+async function keywordPage(
+  db: Db,
+  query: TaskListQuery,
+  keyword: string,
+  viewer: number | null,
+): Promise<TaskPage> {
+  const filter = filterOf(db, { ...query, keyword: undefined }, viewer)
+  if (!filter) return { rows: [], total: 0 }
+  const countUpTo = countLimit(query.page)
+  const matches: number[] = []
+  let before = Number.MAX_SAFE_INTEGER
+  for (let chunk = FIRST_CHUNK; matches.length < countUpTo;) {
+    const ids = await keywordIdsNewestFirst(db, keyword, before, chunk)
+    if (ids.length > 0) {
+      const kept = await db
+        .selectFrom('tasks')
+        .select('tasks.task_id')
+        .where((eb) => taskIdIn(db, eb, ids))
+        .where(filter)
+        .orderBy('tasks.task_id', 'desc')
+        .execute()
+      matches.push(...kept.map((row) => row.task_id))
+    }
+    const last = ids.at(-1)
+    if (ids.length < chunk || last === undefined) break
+    before = last
+    chunk = Math.min(chunk * 2, LARGEST_CHUNK)
+  }
+  const { limit, offset } = limits(query)
+  const pageIds = matches.slice(offset, offset + limit)
+  const own = query.userId !== undefined && query.userId === viewer
+  const found =
+    pageIds.length === 0
+      ? []
+      : await rowsQuery(db, (eb) => taskIdIn(db, eb, pageIds), own)
+          .orderBy('tasks.task_id', 'desc')
+          .execute()
+  return {
+    rows: found.map((row) => listRow(row, viewer)),
+    total: Math.min(matches.length, countUpTo),
+  }
 }
 
 interface Candidate {
