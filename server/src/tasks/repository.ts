@@ -241,10 +241,10 @@ export async function listTasks(
   }).then((total) => ({ total }))
   const { limit, offset } = limits(query)
   if (query.near) {
-    const [page, counted] = await Promise.all([
-      nearbyPage(db, filter, query.near, viewer, limit, offset),
-      counting,
-    ])
+    const counted = await counting
+    // Every match fits the page: one read of them all, instead of widening boxes.
+    const few = counted.total < countUpTo && counted.total <= offset + limit
+    const page = await nearbyPage(db, filter, query.near, viewer, limit, offset, few)
     const ids = page.map((entry) => entry.taskId)
     const found =
       ids.length === 0
@@ -331,6 +331,7 @@ interface Candidate {
 // times the rows the page needs, however dense the market around the user is.
 const FIRST_RADIUS_M = 250
 const WIDENING = 2
+const SPARSE_WIDENING = 8
 // Beyond half the Earth's circumference every point is inside.
 const WHOLE_EARTH_M = 20_100_000
 
@@ -346,16 +347,21 @@ async function nearbyPage(
   viewer: number | null,
   limit: number,
   offset: number,
+  everyMatch: boolean,
 ): Promise<{ taskId: number; distance: string }[]> {
   let chosen: Candidate[] = []
-  for (let radius = FIRST_RADIUS_M; ; radius *= WIDENING) {
+  const wanted = offset + limit
+  for (let radius = everyMatch ? WHOLE_EARTH_M : FIRST_RADIUS_M; ;) {
     const whole = radius >= WHOLE_EARTH_M
     const candidates = await nearbyCandidates(db, filter, near, whole ? null : radius, viewer)
     const inside = whole ? candidates : candidates.filter((c) => c.key <= radius)
-    if (whole || inside.length >= offset + limit) {
+    if (whole || inside.length >= wanted) {
       chosen = inside
       break
     }
+    // Rows grow with the area: aim at enough of them next time, at least doubling.
+    const aim = inside.length === 0 ? SPARSE_WIDENING : Math.sqrt(wanted / inside.length) * 1.25
+    radius *= Math.max(WIDENING, aim)
   }
   chosen.sort((a, b) => a.key - b.key || b.taskId - a.taskId)
   return chosen.slice(offset, offset + limit).map((c) => ({
