@@ -298,12 +298,25 @@ const FOUND_AT = foundAt()
 /**
  * A spatial index over the point each task is found at nearby, so a box around the user reads
  * the few tasks inside it however large the market grows. SQLite: an R*Tree table kept by
- * triggers; PostgreSQL: a GiST index over the point (built in, no extension).
+ * triggers; PostgreSQL: a GiST index over the point.
  */
 export async function createPlaceIndex(db: AnyDb): Promise<void> {
   if (dialectOf(db) === 'postgres') {
-    await sql`CREATE INDEX tasks_found_at ON tasks USING gist (
-      point(${sql.raw(FOUND_AT.lng)}, ${sql.raw(FOUND_AT.lat)}))`.execute(db)
+    const point = sql.raw(`point(${FOUND_AT.lng}, ${FOUND_AT.lat})`)
+    // With btree_gist (shipped with PostgreSQL, trusted) the index also holds the status and
+    // category every nearby list asks for, so a dense box reads only the rows it lists. A
+    // savepoint, so a refused extension leaves the point-only index.
+    await sql`SAVEPOINT place_index`.execute(db)
+    try {
+      await sql`CREATE EXTENSION IF NOT EXISTS btree_gist`.execute(db)
+      await sql`CREATE INDEX tasks_found_at ON tasks USING gist (status, type_id, ${point})`.execute(
+        db,
+      )
+      await sql`RELEASE SAVEPOINT place_index`.execute(db)
+    } catch {
+      await sql`ROLLBACK TO SAVEPOINT place_index`.execute(db)
+      await sql`CREATE INDEX tasks_found_at ON tasks USING gist (${point})`.execute(db)
+    }
     return
   }
   await sql`CREATE VIRTUAL TABLE tasks_places USING rtree(
