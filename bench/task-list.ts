@@ -15,6 +15,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { sql } from 'kysely'
+import { createSession } from '../server/src/auth/session.js'
 import { openDatabase } from '../server/src/db/index.js'
 import { benchDatabase } from './database.js'
 import { freePort, startLogged, stopProcess as stop } from './processes.js'
@@ -25,6 +26,7 @@ const tasks = Number(process.env.BENCH_TASKS) || 100_000
 const CONNECTIONS = 50
 const MEDIAN_BUDGET_MS = 10
 const RATIO_BUDGET = 0.35
+const TOKEN_HEADER = 'x-taskloom-token'
 
 /** A node child with its output in this run's folder (see startLogged). */
 function start(
@@ -55,13 +57,15 @@ async function measure(
   title: string,
   url: string,
   requests?: autocannon.Request[],
+  headers?: Record<string, string>,
 ): Promise<Figures> {
   // A short warm-up, so the JIT and SQLite's page cache are in the steady state being measured.
-  await autocannon({ url, requests, connections: CONNECTIONS, duration: 2 })
+  await autocannon({ url, requests, headers, connections: CONNECTIONS, duration: 2 })
   const result = await autocannon({
     title,
     url,
     requests,
+    headers,
     connections: CONNECTIONS,
     duration: seconds,
   })
@@ -126,6 +130,73 @@ function touching(database: string) {
   return {
     touch: () => sql`UPDATE tasks SET is_top = is_top WHERE task_id = 1`.execute(writer),
     close: () => writer.destroy(),
+  }
+}
+
+/** Signs in (straight in the database) the takers with the most orders; their tokens. */
+async function takerTokens(database: string, count: number): Promise<string[]> {
+  const db = openDatabase(database)
+  try {
+    const takers = await db
+      .selectFrom('orders')
+      .select('user_id')
+      .groupBy('user_id')
+      .orderBy((eb) => eb.fn.countAll(), 'desc')
+      .limit(count)
+      .execute()
+    const day = 24 * 60 * 60 * 1000
+    return await Promise.all(takers.map((t) => createSession(db, t.user_id, Date.now(), day)))
+  } finally {
+    await db.destroy()
+  }
+}
+
+/**
+ * The order list of the signed-in user: one user's first page repeated, and varied (six users'
+ * pages 1 to 3 in turn while the tasks change 100 times a second).
+ */
+async function orderPages(name: string, base: string, database: string): Promise<Figures[]> {
+  const url = new URL('/api/order/orderListAndTask', base).toString()
+  const tokens = await takerTokens(database, 6)
+  const first = { [TOKEN_HEADER]: tokens[0] ?? '' }
+  const one = await fetch(`${url}?pageNum=1&pageSize=10`, { headers: first }).then((r) => r.json())
+  if (one.code !== 0 || !Array.isArray(one.rows) || one.rows.length === 0) {
+    throw new Error(
+      `orderListAndTask did not answer with rows: ${JSON.stringify(one).slice(0, 300)}`,
+    )
+  }
+  const repeated = await measure(
+    `${name}: own orders, first page`,
+    `${url}?pageNum=1&pageSize=10`,
+    undefined,
+    first,
+  )
+  const requests = tokens.flatMap((token) =>
+    [1, 2, 3].map((pageNum) => ({
+      method: 'GET' as const,
+      path: `${new URL(url).pathname}?pageNum=${pageNum}&pageSize=10`,
+      headers: { [TOKEN_HEADER]: token },
+    })),
+  )
+  const writer = touching(database)
+  let running = true
+  const changing = (async () => {
+    while (running) {
+      await writer.touch()
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    }
+  })()
+  try {
+    const varied = await measure(
+      `${name}: own orders, varied while the tasks change`,
+      url,
+      requests,
+    )
+    return [repeated, varied]
+  } finally {
+    running = false
+    await changing
+    await writer.close()
   }
 }
 
@@ -213,6 +284,9 @@ try {
     lists.push({ ...(await list('first page of a category', category)), budgeted })
     lists.push({ ...(await list('keyword search', keyword)), budgeted })
     lists.push({ ...(await variedPages(server.name, server.base, server.database)), budgeted })
+    for (const orders of await orderPages(server.name, server.base, server.database)) {
+      lists.push({ ...orders, budgeted })
+    }
   }
   const bareAfter = await measure('bare Fastify JSON route', bareUrl)
   const bare: Figures = {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { build, createUser, signIn } from './helpers.js'
 import { addOrder, addTask, getList } from './tasks-fixture.js'
 
@@ -113,5 +114,37 @@ describe('orderListAndTask', () => {
     const body = await getList<OrderRow>(app, ORDERS, { pageNum: 2, pageSize: 2 }, token)
     expect(body.rows?.map((row) => row.orderName)).toEqual(['送文件'])
     expect(body.total).toBe(3)
+  })
+})
+
+describe('remembered order lists stay current', () => {
+  it.each([
+    [
+      'a status changed',
+      `UPDATE orders SET status = '8' WHERE order_name = '遛狗'`,
+      ['8', '7', '3'],
+    ],
+    ['an order withdrawn', `DELETE FROM orders WHERE order_name = '遛狗'`, ['7', '3']],
+    [
+      'another user’s order',
+      `UPDATE orders SET status = '2' WHERE order_name = '搬家'`,
+      ['0', '7', '3'],
+    ],
+  ])('%s shows at once', async (_case, change, statuses) => {
+    const { app, token } = await orders()
+    await getList<OrderRow>(app, ORDERS, {}, token)
+    await sql.raw(change).execute(app.db)
+    const body = await getList<OrderRow>(app, ORDERS, {}, token)
+    expect(body.rows?.map((row) => row.status)).toEqual(statuses)
+    expect(body.total).toBe(statuses.length)
+  })
+
+  it('answers each signed-in user their own list for the same address', async () => {
+    const { app, alice, bob, token } = await orders()
+    const bobToken = await signIn(app, bob)
+    const mine = await getList<OrderRow>(app, ORDERS, {}, token)
+    const his = await getList<OrderRow>(app, ORDERS, {}, bobToken)
+    expect(mine.rows?.every((row) => row.userId === alice.userId)).toBe(true)
+    expect(his.rows?.map((row) => row.orderName)).toEqual(['搬家'])
   })
 })

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { UNPAGED_LIMIT } from '../src/tasks/repository.js'
+import { COUNTED_AHEAD, UNPAGED_LIMIT } from '../src/tasks/repository.js'
 import { build, createUser, secondConnection, signIn, TEST_DATABASE_URL } from './helpers.js'
 import { addOrder, addTask, BEIJING, getList, northOf, type TaskFields } from './tasks-fixture.js'
 
@@ -249,6 +249,21 @@ describe('task list paging', () => {
     expect(body.total).toBe(UNPAGED_LIMIT + 10)
   })
 
+  it('with more matches than are counted, the total still tells whether more follow', async () => {
+    const { app } = await hotTasks(COUNTED_AHEAD + 35)
+    const seen: number[] = []
+    for (let pageNum = 1; pageNum <= 20; pageNum++) {
+      const body = await getList<Row>(app, LIST, { status: 0, isTop: 1, pageNum, pageSize: 10 })
+      const rows = body.rows ?? []
+      if (rows.length === 0) break
+      seen.push(...rows.map((row) => row.taskId))
+      // The screens load another page while what they hold is less than the total.
+      const moreFollow = seen.length < COUNTED_AHEAD + 35
+      expect(seen.length < (body.total ?? 0), `page ${pageNum}`).toBe(moreFollow)
+    }
+    expect(new Set(seen).size).toBe(COUNTED_AHEAD + 35)
+  })
+
   it('keeps the total exact as tasks are added, change status or are removed', async () => {
     const { app, ids } = await hotTasks(12)
     const total = async () =>
@@ -396,6 +411,42 @@ describe('keyword search', () => {
     }
   })
 
+  it('pages a keyword whose matches are spread thin among many tasks, newest first', async () => {
+    const app = await build()
+    const { userId } = await createUser(app)
+    const hot: string[] = []
+    await app.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < 900; i++) {
+        // One match in six is hot; the rest match the keyword but not the filter.
+        const isTop = i % 6 === 0 ? 1 : 0
+        if (isTop) hot.push(`取快递 ${i}`)
+        await addTask(trx, { userId, title: `取快递 ${i}`, isTop })
+        if (i % 3 === 0) await addTask(trx, { userId, title: `遛狗 ${i}`, isTop: 1 })
+      }
+    })
+    const seen: string[] = []
+    const totals: number[] = []
+    for (const pageNum of [1, 2, 3, 4]) {
+      const body = await getList<Row>(app, LIST, {
+        status: 0,
+        isTop: 1,
+        needs: '取快递',
+        pageNum,
+        pageSize: 50,
+      })
+      seen.push(...titles(body.rows))
+      totals.push(body.total ?? 0)
+    }
+    expect(seen).toEqual([...hot].reverse())
+    // Counted as far as the screens need: always beyond what they hold while more follow.
+    expect(totals.map((total, i) => total > Math.min(hot.length, (i + 1) * 50))).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ])
+  })
+
   it('finds a task by its new title once the title changes', async () => {
     const { app, ids } = await searchable()
     await sql`UPDATE tasks SET title = ${'搬运旧沙发'} WHERE task_id = ${ids[0]}`.execute(app.db)
@@ -465,6 +516,68 @@ describe('nearby list', () => {
     expect(body.rows?.some((row) => 'distance' in row)).toBe(false)
   })
 
+  it.each([
+    [
+      'a task moved close',
+      `UPDATE tasks SET latitude = latitude - 0.1795 WHERE title = '20 km'`,
+      ['20 km', '300 m', '850 m', '3.2 km', 'far away'],
+    ],
+    [
+      'a place hidden, found at its public point',
+      `UPDATE tasks SET show_position = 1, public_longitude = longitude,
+        public_latitude = latitude + 0.045 WHERE title = '300 m'`,
+      ['850 m', '3.2 km', '300 m', '20 km', 'far away'],
+    ],
+    [
+      'a hidden place without a public point',
+      `UPDATE tasks SET show_position = 1, public_latitude = NULL, public_longitude = NULL
+        WHERE title = '850 m'`,
+      ['300 m', '3.2 km', '20 km', 'far away'],
+    ],
+    [
+      'a task removed',
+      `DELETE FROM tasks WHERE title = '300 m'`,
+      ['850 m', '3.2 km', '20 km', 'far away'],
+    ],
+    [
+      'a task placed since',
+      `UPDATE tasks SET longitude = ${BEIJING.lng}, latitude = ${BEIJING.lat} WHERE title = 'no place'`,
+      ['no place', '300 m', '850 m', '3.2 km', '20 km', 'far away'],
+    ],
+  ])('follows places as they change: %s', async (_case, change, expected) => {
+    const app = await build()
+    await nearby(app)
+    await getList<Row>(app, LIST, NEARBY)
+    await sql.raw(change).execute(app.db)
+    expect(titles((await getList<Row>(app, LIST, NEARBY)).rows)).toEqual(expected)
+  })
+
+  it('pages a dense market nearest first, as measuring every task one by one does', async () => {
+    const app = await build()
+    const { userId } = await createUser(app)
+    let seed = 11
+    const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646
+    const metres: number[] = []
+    await app.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < 300; i++) {
+        // Denser near the centre, as a city is, and a few far out.
+        const distance = i % 50 === 0 ? 50_000 + random() * 500_000 : random() ** 2 * 8_000
+        metres.push(distance)
+        await addTask(trx, { userId, title: `t${i}`, typeId: 5, ...northOf(BEIJING, distance) })
+      }
+    })
+    const expected = metres
+      .map((distance, i) => ({ title: `t${i}`, distance }))
+      .sort((a, b) => a.distance - b.distance)
+      .map((task) => task.title)
+    const seen: string[] = []
+    for (const pageNum of [1, 2, 3, 30]) {
+      const body = await getList<Row>(app, LIST, { ...NEARBY, pageNum, pageSize: 10 })
+      seen.push(...titles(body.rows))
+    }
+    expect(seen).toEqual([...expected.slice(0, 30), ...expected.slice(290, 300)])
+  })
+
   it('applies a keyword to the nearby list too', async () => {
     const app = await build()
     await nearby(app)
@@ -515,5 +628,26 @@ describe('remembered lists stay current', () => {
     const body = await getList<Row>(app, LIST, HOT)
     expect(titles(body.rows)).toEqual(['另一个', '新标题'])
     expect(body.total).toBe(2)
+  })
+})
+
+describe('a user’s list that names no user', () => {
+  it.each([
+    ['signed out, every row at once', 'signed out', { userId: '' }, []],
+    ['signed out, one status', 'signed out', { userId: '', status: 0 }, []],
+    ['signed in, a page', 'alice', { userId: '', pageNum: 1, pageSize: 10 }, []],
+    [
+      'no user field at all: the public list',
+      'signed out',
+      { status: 0, isTop: 1 },
+      ['B open top pro', 'A open chores top'],
+    ],
+  ] as const)('%s', async (_case, viewer, query, expected) => {
+    const { app, tokens } = await market()
+    const token = viewer === 'signed out' ? undefined : tokens[viewer]
+    const body = await getList<Row>(app, LIST, query, token)
+    expect(body.code).toBe(0)
+    expect(titles(body.rows)).toEqual(expected)
+    expect(body.total).toBe(expected.length)
   })
 })

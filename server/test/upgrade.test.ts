@@ -79,6 +79,7 @@ describe.skipIf(TEST_DATABASE_URL)('a database file made before the move to Kyse
       '011_task_road',
       '012_one_review_per_order',
       '013_certifications',
+      '014_list_indexes',
     ])
     expect(
       await scalar(

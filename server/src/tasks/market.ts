@@ -52,6 +52,9 @@ async function inBatches<T>(rows: T[], insert: (batch: T[]) => Promise<unknown>)
   for (let i = 0; i < rows.length; i += BATCH) await insert(rows.slice(i, i + BATCH))
 }
 
+/** Tasks written per transaction: a market of millions never waits in one huge one. */
+const CHUNK = 20_000
+
 /**
  * Adds a deterministic market to `db` (migrated): users, tasks by them, and for each taken task
  * the order of a taker. Users are numbered after those present, so it can be run again.
@@ -61,7 +64,7 @@ export async function fillMarket(db: Db, size: MarketSize, now = Date.now()): Pr
   // Its own sequence, so the rest of the market stays as it was.
   const publicPoints = seededRandom(8)
   const pick = <T>(list: readonly T[]) => itemAt(list, Math.floor(random() * list.length))
-  await transaction(db, async (trx) => {
+  const first = await transaction(db, async (trx) => {
     const { last } = await trx
       .selectFrom('users')
       .select((eb) => eb.fn.coalesce(eb.fn.max('user_id'), eb.lit(0)).as('last'))
@@ -80,60 +83,67 @@ export async function fillMarket(db: Db, size: MarketSize, now = Date.now()): Pr
       })
     }
     await inBatches(users, (batch) => trx.insertInto('users').values(batch).execute())
-    const userId = () => first + Math.floor(random() * size.users)
-
-    const tasks: Insertable<TasksTable>[] = []
-    for (let i = 0; i < size.tasks; i++) {
-      const city = pick(SEED_CITIES)
-      const job = pick(JOBS)
-      const at = offsetPosition(city.lng, city.lat, random() * 30_000, random() * 2 * Math.PI)
-      const createTime = now - (size.tasks - i) * 30_000
-      tasks.push({
-        user_id: userId(),
-        type_id: 1 + Math.floor(random() * 6),
-        title: `${pick(VERBS)}${job}`,
-        needs: `${job}，${pick(DETAILS)}地点：${city.city}${pick(city.places)}。`,
-        amount_fen: (5 + Math.floor(random() * 500)) * 100,
-        duration: 1 + Math.floor(random() * 72),
-        province: city.province,
-        city: city.city,
-        region: city.region,
-        address: `${city.region}${pick(city.places)}`,
-        longitude: at.lng,
-        latitude: at.lat,
-        ...(random() < 0.15
-          ? { show_position: 1, ...publicColumns(drawPublicPoint(at, publicPoints)) }
-          : { show_position: 0 }),
-        status: pick(STATUSES),
-        is_top: random() < 0.2 ? 1 : 0,
-        create_time: createTime,
-        update_time: createTime,
-      })
-    }
-    for (let i = 0; i < tasks.length; i += BATCH) {
-      const batch = tasks.slice(i, i + BATCH)
-      const ids = await trx.insertInto('tasks').values(batch).returning('task_id').execute()
-      const orders: Insertable<OrdersTable>[] = []
-      batch.forEach((task, j) => {
-        const taskId = ids[j]?.task_id
-        if (taskId === undefined || !TAKEN.has(task.status ?? '')) return
-        let taker = userId()
-        if (taker === task.user_id) taker = taker === first ? first + 1 : first
-        orders.push({
-          order_number: `M${task.create_time}${taskId}`,
-          task_id: taskId,
-          user_id: taker,
-          order_name: task.title,
-          needs: task.needs,
-          duration: task.duration,
-          amount_fen: task.amount_fen,
-          status: task.status ?? '2',
-          deposit_status: 0,
-          create_time: task.create_time,
-          update_time: task.create_time,
-        })
-      })
-      await inBatches(orders, (batch) => trx.insertInto('orders').values(batch).execute())
-    }
+    return first
   })
+  const userId = () => first + Math.floor(random() * size.users)
+
+  const taskAt = (i: number): Insertable<TasksTable> => {
+    const city = pick(SEED_CITIES)
+    const job = pick(JOBS)
+    const at = offsetPosition(city.lng, city.lat, random() * 30_000, random() * 2 * Math.PI)
+    const createTime = now - (size.tasks - i) * 30_000
+    return {
+      user_id: userId(),
+      type_id: 1 + Math.floor(random() * 6),
+      title: `${pick(VERBS)}${job}`,
+      needs: `${job}，${pick(DETAILS)}地点：${city.city}${pick(city.places)}。`,
+      amount_fen: (5 + Math.floor(random() * 500)) * 100,
+      duration: 1 + Math.floor(random() * 72),
+      province: city.province,
+      city: city.city,
+      region: city.region,
+      address: `${city.region}${pick(city.places)}`,
+      longitude: at.lng,
+      latitude: at.lat,
+      ...(random() < 0.15
+        ? { show_position: 1, ...publicColumns(drawPublicPoint(at, publicPoints)) }
+        : { show_position: 0 }),
+      status: pick(STATUSES),
+      is_top: random() < 0.2 ? 1 : 0,
+      create_time: createTime,
+      update_time: createTime,
+    }
+  }
+
+  for (let start = 0; start < size.tasks; start += CHUNK) {
+    const tasks: Insertable<TasksTable>[] = []
+    for (let i = start; i < Math.min(size.tasks, start + CHUNK); i++) tasks.push(taskAt(i))
+    await transaction(db, async (trx) => {
+      for (let i = 0; i < tasks.length; i += BATCH) {
+        const batch = tasks.slice(i, i + BATCH)
+        const ids = await trx.insertInto('tasks').values(batch).returning('task_id').execute()
+        const orders: Insertable<OrdersTable>[] = []
+        batch.forEach((task, j) => {
+          const taskId = ids[j]?.task_id
+          if (taskId === undefined || !TAKEN.has(task.status ?? '')) return
+          let taker = userId()
+          if (taker === task.user_id) taker = taker === first ? first + 1 : first
+          orders.push({
+            order_number: `M${task.create_time}${taskId}`,
+            task_id: taskId,
+            user_id: taker,
+            order_name: task.title,
+            needs: task.needs,
+            duration: task.duration,
+            amount_fen: task.amount_fen,
+            status: task.status ?? '2',
+            deposit_status: 0,
+            create_time: task.create_time,
+            update_time: task.create_time,
+          })
+        })
+        await inBatches(orders, (batch) => trx.insertInto('orders').values(batch).execute())
+      }
+    })
+  }
 }

@@ -1,6 +1,12 @@
-import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../db/index.js'
-import { keywordMatch } from '../db/dialect.js'
+import {
+  foundInBox,
+  keywordIdsNewestFirst,
+  keywordMatch,
+  streamsKeyword,
+  taskIdIn,
+} from '../db/dialect.js'
 import { countOnce } from '../db/reply-memory.js'
 import type { Database } from '../db/schema.js'
 import {
@@ -16,6 +22,14 @@ import { isPublicStatus, PUBLIC_STATUSES, type TaskStatus } from './status.js'
 
 /** A list without paging fields still answers with at most this many rows. */
 export const UNPAGED_LIMIT = 500
+/**
+ * A page counts the matches up to this many past its first row (more than the largest page): the
+ * screens ask the total only whether more rows follow, and counting every match of a large
+ * market costs far more than the page.
+ */
+export const COUNTED_AHEAD = 100
+/** A list without paging fields counts its matches up to this many. */
+export const UNPAGED_COUNT_LIMIT = 10 * UNPAGED_LIMIT
 
 export interface TaskListQuery {
   status?: TaskStatus
@@ -62,6 +76,7 @@ export interface TaskListRow {
 
 export interface TaskPage {
   rows: TaskListRow[]
+  /** The matches, counted up to countLimit: beyond the page whenever more rows follow. */
   total: number
 }
 
@@ -188,36 +203,52 @@ function listRow(found: FoundRow, viewer: number | null): TaskListRow {
   return row
 }
 
-/** What decides a list's count: its filter without the page. */
-function countKey(query: TaskListQuery, viewer: number | null): string {
-  const { status, isTop, typeId, userId, near } = query
-  const keyword = query.keyword?.trim() ?? ''
-  return JSON.stringify([viewer, status, isTop, typeId, userId, keyword, near !== undefined])
+/** How many matches a page counts at most: always more than reach its end, when they exist. */
+export function countLimit(page: TaskListQuery['page']): number {
+  if (!page) return UNPAGED_COUNT_LIMIT
+  return (page.num - 1) * page.size + COUNTED_AHEAD
 }
 
-/** A task list page (or, without paging, up to UNPAGED_LIMIT rows) and the count of all matches. */
+/** What decides a list's count: its filter and how far it is counted. */
+function countKey(query: TaskListQuery, viewer: number | null, limit: number): string {
+  const { status, isTop, typeId, userId, near } = query
+  const keyword = query.keyword?.trim() ?? ''
+  return JSON.stringify([viewer, status, isTop, typeId, userId, keyword, near !== undefined, limit])
+}
+
+/** A task list page (or, without paging, up to UNPAGED_LIMIT rows) and its matches counted. */
 export async function listTasks(
   db: Db,
   query: TaskListQuery,
   viewer: number | null,
 ): Promise<TaskPage> {
+  const keyword = query.keyword?.trim() ?? ''
+  if (!query.near && keyword !== '' && streamsKeyword(db, keyword)) {
+    return keywordPage(db, query, keyword, viewer)
+  }
   const filter = filterOf(db, query, viewer)
   if (!filter) return { rows: [], total: 0 }
   const own = query.userId !== undefined && query.userId === viewer
-  const counting = countOnce(db, countKey(query, viewer), async () => {
-    const counted = await db
+  const countUpTo = countLimit(query.page)
+  const counting = countOnce(db, countKey(query, viewer, countUpTo), async () => {
+    const matches = db
       .selectFrom('tasks')
-      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .select(sql.lit(1).as('one'))
       .where(filter)
+      .limit(countUpTo)
+      .as('matches')
+    const counted = await db
+      .selectFrom(matches)
+      .select((eb) => eb.fn.countAll<number>().as('total'))
       .executeTakeFirstOrThrow()
     return Number(counted.total)
   }).then((total) => ({ total }))
   const { limit, offset } = limits(query)
   if (query.near) {
-    const [page, counted] = await Promise.all([
-      nearbyPage(db, filter, query.near, viewer, limit, offset),
-      counting,
-    ])
+    const counted = await counting
+    // Every match fits the page: one read of them all, instead of widening boxes.
+    const few = counted.total < countUpTo && counted.total <= offset + limit
+    const page = await nearbyPage(db, filter, query.near, viewer, limit, offset, few)
     const ids = page.map((entry) => entry.taskId)
     const found =
       ids.length === 0
@@ -241,6 +272,58 @@ export async function listTasks(
   return { rows: found.map((row) => listRow(row, viewer)), total: Number(counted.total) }
 }
 
+// Keyword matches are read from the index in chunks that double up to the largest.
+const FIRST_CHUNK = 200
+const LARGEST_CHUNK = 3200
+
+/**
+ * A keyword page read from an index that yields its matches newest first (see streamsKeyword):
+ * chunks of matches are checked against the rest of the filter until the count is reached, so
+ * a common keyword costs the same in a market of any size, and a rare one a few index reads.
+ */
+async function keywordPage(
+  db: Db,
+  query: TaskListQuery,
+  keyword: string,
+  viewer: number | null,
+): Promise<TaskPage> {
+  const filter = filterOf(db, { ...query, keyword: undefined }, viewer)
+  if (!filter) return { rows: [], total: 0 }
+  const countUpTo = countLimit(query.page)
+  const matches: number[] = []
+  let before = Number.MAX_SAFE_INTEGER
+  for (let chunk = FIRST_CHUNK; matches.length < countUpTo;) {
+    const ids = await keywordIdsNewestFirst(db, keyword, before, chunk)
+    if (ids.length > 0) {
+      const kept = await db
+        .selectFrom('tasks')
+        .select('tasks.task_id')
+        .where((eb) => taskIdIn(db, eb, ids))
+        .where(filter)
+        .orderBy('tasks.task_id', 'desc')
+        .execute()
+      matches.push(...kept.map((row) => row.task_id))
+    }
+    const last = ids.at(-1)
+    if (ids.length < chunk || last === undefined) break
+    before = last
+    chunk = Math.min(chunk * 2, LARGEST_CHUNK)
+  }
+  const { limit, offset } = limits(query)
+  const pageIds = matches.slice(offset, offset + limit)
+  const own = query.userId !== undefined && query.userId === viewer
+  const found =
+    pageIds.length === 0
+      ? []
+      : await rowsQuery(db, (eb) => taskIdIn(db, eb, pageIds), own)
+          .orderBy('tasks.task_id', 'desc')
+          .execute()
+  return {
+    rows: found.map((row) => listRow(row, viewer)),
+    total: Math.min(matches.length, countUpTo),
+  }
+}
+
 interface Candidate {
   taskId: number
   hidden: boolean
@@ -248,8 +331,11 @@ interface Candidate {
   key: number
 }
 
-const FIRST_RADIUS_M = 5_000
-const WIDENING = 4
+// A small first box, doubled until it holds the page: the last box then holds at most about four
+// times the rows the page needs, however dense the market around the user is.
+const FIRST_RADIUS_M = 250
+const WIDENING = 2
+const SPARSE_WIDENING = 8
 // Beyond half the Earth's circumference every point is inside.
 const WHOLE_EARTH_M = 20_100_000
 
@@ -265,16 +351,21 @@ async function nearbyPage(
   viewer: number | null,
   limit: number,
   offset: number,
+  everyMatch: boolean,
 ): Promise<{ taskId: number; distance: string }[]> {
   let chosen: Candidate[] = []
-  for (let radius = FIRST_RADIUS_M; ; radius *= WIDENING) {
+  const wanted = offset + limit
+  for (let radius = everyMatch ? WHOLE_EARTH_M : FIRST_RADIUS_M; ;) {
     const whole = radius >= WHOLE_EARTH_M
     const candidates = await nearbyCandidates(db, filter, near, whole ? null : radius, viewer)
     const inside = whole ? candidates : candidates.filter((c) => c.key <= radius)
-    if (whole || inside.length >= offset + limit) {
+    if (whole || inside.length >= wanted) {
       chosen = inside
       break
     }
+    // Rows grow with the area: aim at enough of them next time, at least doubling.
+    const aim = inside.length === 0 ? SPARSE_WIDENING : Math.sqrt(wanted / inside.length) * 1.25
+    radius *= Math.max(WIDENING, aim)
   }
   chosen.sort((a, b) => a.key - b.key || b.taskId - a.taskId)
   return chosen.slice(offset, offset + limit).map((c) => ({
@@ -283,6 +374,21 @@ async function nearbyPage(
   }))
 }
 
+const CANDIDATE_COLUMNS = [
+  'task_id',
+  'latitude',
+  'longitude',
+  'public_latitude',
+  'public_longitude',
+  'show_position',
+  'user_id',
+] as const
+
+/**
+ * The rows a box may hold: everybody's tasks by the point they are found at (a hidden place by
+ * its public point; one without is never listed nearby), from the spatial index, and the
+ * viewer's own tasks by their true place.
+ */
 async function nearbyCandidates(
   db: Db,
   filter: Filter,
@@ -290,48 +396,28 @@ async function nearbyCandidates(
   radius: number | null,
   viewer: number | null,
 ): Promise<Candidate[]> {
-  let query = db
-    .selectFrom('tasks')
-    .select([
-      'task_id',
-      'latitude',
-      'longitude',
-      'public_latitude',
-      'public_longitude',
-      'show_position',
-      'user_id',
-    ])
-    .where(filter)
-    // A hidden place is found by its public point only; one without is never listed nearby.
-    .where((eb) =>
-      eb.or([
-        eb('tasks.show_position', '=', 0),
-        eb('tasks.public_latitude', 'is not', null),
-        ...(viewer === null ? [] : [eb('tasks.user_id', '=', viewer)]),
-      ]),
-    )
-  if (radius !== null) {
-    const box = boundingBox(near, radius)
-    const inBox = (eb: TaskExpressions, lat: 'latitude' | 'public_latitude') => {
-      const lng = lat === 'latitude' ? 'tasks.longitude' : 'tasks.public_longitude'
-      const within = [eb(`tasks.${lat}`, '>=', box.minLat), eb(`tasks.${lat}`, '<=', box.maxLat)]
+  const listed = db.selectFrom('tasks').select(CANDIDATE_COLUMNS).where(filter)
+  const box = radius === null ? null : boundingBox(near, radius)
+  const found = box
+    ? listed.where((eb) => foundInBox(db, eb, box))
+    : listed.where((eb) =>
+        eb.or([eb('tasks.show_position', '=', 0), eb('tasks.public_latitude', 'is not', null)]),
+      )
+  const queries = [found.execute()]
+  if (viewer !== null) {
+    let own = listed.where('tasks.user_id', '=', viewer)
+    if (box) {
+      own = own.where('tasks.latitude', '>=', box.minLat).where('tasks.latitude', '<=', box.maxLat)
       if (box.minLng !== null && box.maxLng !== null) {
-        within.push(eb(lng, '>=', box.minLng), eb(lng, '<=', box.maxLng))
+        own = own
+          .where('tasks.longitude', '>=', box.minLng)
+          .where('tasks.longitude', '<=', box.maxLng)
       }
-      return eb.and(within)
     }
-    query = query.where((eb) =>
-      eb.or([
-        eb.and([eb('tasks.show_position', '=', 0), inBox(eb, 'latitude')]),
-        eb.and([eb('tasks.show_position', '<>', 0), inBox(eb, 'public_latitude')]),
-        ...(viewer === null
-          ? []
-          : [eb.and([eb('tasks.user_id', '=', viewer), inBox(eb, 'latitude')])]),
-      ]),
-    )
+    queries.push(own.execute())
   }
-  const rows = await query.execute()
-  return rows.map((row) => {
+  const byId = new Map((await Promise.all(queries)).flat().map((row) => [row.task_id, row]))
+  return [...byId.values()].map((row) => {
     const hidden = row.show_position !== 0 && row.user_id !== viewer
     // Everybody but the publisher measures a hidden place to its public point, never the true one.
     const point = hidden

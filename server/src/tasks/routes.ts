@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import { NEARBY_TYPE_NAME, type TaskListQuery } from '@taskloom/contract/schemas'
 import { listTasks, type TaskListQuery as ListQuery } from './repository.js'
 import { replyMemory } from '../db/reply-memory.js'
@@ -25,14 +26,24 @@ export function toListQuery(query: Query): ListQuery {
   }
 }
 
+/** Requests for a user's tasks whose `userId` was sent empty (a screen that knows no user). */
+const namingNoUser = new WeakSet<FastifyRequest>()
+
+async function noteEmptyUser(request: FastifyRequest): Promise<void> {
+  if ((request.query as Record<string, unknown>).userId === '') namingNoUser.add(request)
+  await dropEmptyQueryFields(request)
+}
+
 const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Token-free: signed-out users browse too. The session, when there is one, decides who sees
   // hidden places and unpublished tasks. `task_list` sends the same request.
   const remembered = replyMemory(app.db)
   app.route({
     ...operationRoute('taskList'),
-    preValidation: dropEmptyQueryFields,
+    preValidation: noteEmptyUser,
     handler: async (request, reply) => {
+      // A user's list that names nobody lists nobody's tasks, not everybody's.
+      if (namingNoUser.has(request)) return okRows([], 0)
       const viewer = request.sessionUserId
       // The same URL always asks the same of the same viewer; the reply schema writes the rows.
       const body = await remembered(

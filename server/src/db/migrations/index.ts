@@ -12,6 +12,7 @@ import * as taskReviews from './010_task_reviews.js'
 import * as taskRoad from './011_task_road.js'
 import * as oneReviewPerOrder from './012_one_review_per_order.js'
 import * as certifications from './013_certifications.js'
+import * as listIndexes from './014_list_indexes.js'
 
 /** Every migration by name, in the order they run; add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '011_task_road': taskRoad,
   '012_one_review_per_order': oneReviewPerOrder,
   '013_certifications': certifications,
+  '014_list_indexes': listIndexes,
 }
