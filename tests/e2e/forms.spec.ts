@@ -66,7 +66,7 @@ test('Enter in the password field signs in, and two quick taps send one sign-in'
   await field(page, '手机号/邮箱').fill(DEMO_ACCOUNT.phonenumber)
   await field(page, '请输入密码').fill('not-the-password')
   // Two taps within one moment, before any reply can come.
-  await button(page, '登录').evaluate((element) => {
+  await button(page, '登录').evaluate((element: HTMLElement) => {
     element.click()
     element.click()
   })

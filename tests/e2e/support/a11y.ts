@@ -16,6 +16,8 @@ import {
 
 export { expect }
 
+type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number]
+
 const WCAG_TAGS = ['wcag2a', 'wcag2aa']
 const BLOCKING_IMPACTS = new Set(['serious', 'critical'])
 // A screen counts as settled after this long without a change to the document.
@@ -25,6 +27,8 @@ const MIN_AGE_MS = 400
 // A screen that never settles (a ticking countdown, a spinner) is checked after this long.
 const SETTLE_CAP_MS = 3_000
 const POLL_MS = 100
+// A screen that keeps changing (a ticking countdown) is taken as its last run saw it.
+const MAX_ATTEMPTS = 3
 
 /** The binding the page calls whenever another screen becomes the top one. */
 const BINDING = '__taskloomTopScreen'
@@ -54,14 +58,27 @@ declare global {
 function watchTopScreen(binding: string): void {
   const ids = new WeakMap<Element, number>()
   let nextId = 1
+  const idOf = (element: Element) => {
+    if (!ids.has(element)) ids.set(element, nextId++)
+    return ids.get(element)!
+  }
+  // Dialogs, action sheets and popups are checked as states of their screen of their own.
+  const overlays = () =>
+    [...document.querySelectorAll('.van-popup:not(.van-toast), .van-dialog')]
+      .filter((element) => getComputedStyle(element).display !== 'none')
+      .map(idOf)
   const state = {
     lastChange: performance.now(),
     top(): TopScreen | null {
       // The page host marks every screen but the top one aria-hidden.
       const section = document.querySelector('.app-stage > section.page[aria-hidden="false"]')
       if (!section) return null
-      if (!ids.has(section)) ids.set(section, nextId++)
-      return { key: `${ids.get(section)}`, url: location.hash.replace(/^#/, '') || '/' }
+      const shown = overlays()
+      const url = location.hash.replace(/^#/, '') || '/'
+      return {
+        key: [idOf(section), ...shown].join(' '),
+        url: shown.length ? `${url} (with a dialog)` : url,
+      }
     },
   }
   window.__taskloomAudit = state
@@ -85,7 +102,10 @@ function watchTopScreen(binding: string): void {
   else document.addEventListener('DOMContentLoaded', start, { once: true })
 }
 
-/** The checks of one page: one axe run at a time, in the order the screens came to the top. */
+/**
+ * The checks of one page: one axe run at a time, in the order the screens (or a dialog over one)
+ * came to the top.
+ */
 class PageAudit {
   private queue: Promise<void> = Promise.resolve()
   private checkedKey = ''
@@ -112,34 +132,62 @@ class PageAudit {
     return this.page.evaluate(() => window.__taskloomAudit?.top() ?? null).catch(() => null)
   }
 
-  private async check(key: string, shownAt: number): Promise<void> {
+  /**
+   * How long the document has been still (0 while something fades or slides, since colours
+   * are measured wrong then) and which screen is on top; null when the page went away.
+   */
+  private stillness(): Promise<{ quiet: number; top: string | null } | null> {
+    return this.page
+      .evaluate(() => {
+        const moving = document
+          .getAnimations()
+          .some((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        const audit = window.__taskloomAudit
+        return {
+          quiet: moving ? 0 : performance.now() - (audit?.lastChange ?? 0),
+          top: audit?.top()?.key ?? null,
+        }
+      })
+      .catch(() => null)
+  }
+
+  /** Waits until the screen has been still for a while; false when it is no longer on top. */
+  private async settle(key: string, shownAt: number): Promise<boolean> {
     const deadline = Date.now() + SETTLE_CAP_MS
     for (;;) {
-      if (this.page.isClosed()) return
-      // Colours are measured wrong while something fades or slides in, so those must end first.
-      const quietFor = await this.page
-        .evaluate(() => {
-          const moving = document
-            .getAnimations()
-            .some((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-          return moving ? 0 : performance.now() - (window.__taskloomAudit?.lastChange ?? 0)
-        })
-        .catch(() => null)
-      if (quietFor === null) return
-      if ((quietFor >= QUIET_MS && Date.now() - shownAt >= MIN_AGE_MS) || Date.now() > deadline)
-        break
+      if (this.page.isClosed()) return false
+      const state = await this.stillness()
+      // The flow moved on before the screen settled; the next screen gets its own check.
+      if (!state || state.top !== key) return false
+      if (state.quiet >= QUIET_MS && Date.now() - shownAt >= MIN_AGE_MS) return true
+      if (Date.now() > deadline) return true
       await new Promise((resolve) => setTimeout(resolve, POLL_MS))
     }
-    const top = await this.currentTop()
-    // The flow moved on before the screen settled; the next screen gets its own check.
-    if (!top || top.key !== key) return
-    this.checkedKey = key
-    const results = await new AxeBuilder({ page: this.page })
-      .withTags(WCAG_TAGS)
-      // A toast fades in and out within a second or two, and axe would measure it mid-fade.
-      .exclude('.van-toast')
-      .analyze()
-    for (const violation of results.violations) {
+  }
+
+  private async check(key: string, shownAt: number): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      if (!(await this.settle(key, shownAt))) return
+      const top = await this.currentTop()
+      if (!top || top.key !== key) return
+      const started = Date.now()
+      const results = await new AxeBuilder({ page: this.page })
+        .withTags(WCAG_TAGS)
+        // A toast fades in and out within a second or two, and axe would measure it mid-fade.
+        .exclude('.van-toast')
+        .analyze()
+      // A run during which the page changed (a dialog fading in) measured a passing state.
+      const after = await this.stillness()
+      if (!after) return
+      if (after.quiet < Date.now() - started && attempt < MAX_ATTEMPTS) continue
+      this.checkedKey = key
+      this.record(top, results.violations)
+      return
+    }
+  }
+
+  private record(top: TopScreen, violations: Violation[]): void {
+    for (const violation of violations) {
       if (!BLOCKING_IMPACTS.has(violation.impact ?? '')) continue
       this.findings.push({
         screen: top.url,

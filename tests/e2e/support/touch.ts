@@ -18,7 +18,7 @@ export async function swipeFromLeftEdge(page: Page): Promise<void> {
   if (!box) throw new Error('no screen on top')
   const y = box.y + box.height / 2
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, x: number | null) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number | null) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: x === null ? [] : [{ x: box.x + x, y }],
