@@ -274,6 +274,7 @@ export const test = base.extend<{ accessibilityAudit: void }>({
     async ({ context, browser }, use, testInfo) => {
       await auditFlow(context, browser, use, testInfo)
     },
-    { auto: true },
+    // Its own time, beside the flow's: a long flow leaves several screens to check at its end.
+    { auto: true, timeout: 60_000 },
   ],
 })
