@@ -32,7 +32,8 @@ describe('isEmail', () => {
     ['a name ending in a dot', 'user.@example.com', false],
     ['two "@"', 'user@@example.com', false],
     ['a blank inside', 'user name@example.com', false],
-    ['upper-case letters (the app asks for lower case)', 'User@example.com', false],
+    ['a capital first letter, as phones type it', 'User@example.com', true],
+    ['capitals in the domain', 'user@Example.COM', true],
     ['empty', '', false],
   ])('%s (%j)', (_name, text, expected) => {
     expect(isEmail(text)).toBe(expected)

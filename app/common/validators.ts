@@ -3,9 +3,10 @@
 // Mainland China mobile numbers: 11 digits, a 1 and then 3 to 9.
 const MOBILE = /^1[3-9]\d{9}$/
 
-// The app's e-mail rule (lower-case): name parts joined by ".", "_" or "-", then 1 to 63
-// domain labels of at least two characters, each followed by a dot, then the top-level label.
-const EMAIL = /^[a-z0-9]+([._-]*[a-z0-9])*@([a-z0-9]+[-a-z0-9]*[a-z0-9]\.){1,63}[a-z0-9]+$/
+// The app's e-mail rule: name parts joined by ".", "_" or "-", then 1 to 63 domain labels of at
+// least two characters, each followed by a dot, then the top-level label. Letters in any case:
+// phones capitalise the first letter, and addresses are compared without regard to case.
+const EMAIL = /^[a-z0-9]+([._-]*[a-z0-9])*@([a-z0-9]+[-a-z0-9]*[a-z0-9]\.){1,63}[a-z0-9]+$/i
 
 // Whole yuan without leading zeros, optionally one or two decimals.
 const MONEY = /^(0|[1-9]\d*)(\.\d{1,2})?$/

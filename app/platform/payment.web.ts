@@ -12,7 +12,7 @@ const STYLES = {
   amount: 'margin:12px 0 20px;font-size:28px;font-weight:600',
   confirm:
     'display:block;width:100%;height:44px;margin-bottom:10px;border:0;border-radius:22px;' +
-    'background:#1989fa;color:#fff;font-size:16px',
+    'background:var(--link-color);color:#fff;font-size:16px',
   cancel:
     'display:block;width:100%;height:44px;border:1px solid #ddd;border-radius:22px;' +
     'background:#fff;color:#333;font-size:16px',

@@ -36,11 +36,11 @@ function entryFor(row: Partial<RouteRow>, log: string[]): PageEntry {
   }) as PageEntry
 }
 
-async function host(row: Partial<RouteRow> = {}) {
+async function host(row: Partial<RouteRow> = {}, canGoBack = true) {
   const log: string[] = []
   const entry = entryFor(row, log)
   const wrapper = mount(PageHost, {
-    props: { entry, active: true, canGoBack: true },
+    props: { entry, active: true, canGoBack },
     attrs: {
       onReady: (ready: PageEntry) => {
         // What the page stack does once the screen has mounted.
@@ -139,5 +139,25 @@ describe('page host', () => {
     const { wrapper } = await host(row)
     const area = wrapper.find('.page__scroll')
     expect(area.attributes()).toMatchObject({ tabindex: '0', role: 'region', 'aria-label': name })
+  })
+
+  it.each([
+    ['closes a screen without a title bar', 'none', true, 1],
+    ['closes a screen with a title bar', 'standard', true, 1],
+    ['leaves a root screen', 'none', false, 0],
+  ] as const)('the edge swipe %s', async (_case, titleBar, canGoBack, backs) => {
+    const { wrapper } = await host({ titleBar }, canGoBack)
+    const section = wrapper.find('section').element
+    const touch = (type: string, x: number | null) => {
+      const event = new Event(type, { cancelable: true })
+      const touches = x === null ? [] : [{ clientX: x, clientY: 300 }]
+      Object.defineProperty(event, 'touches', { value: touches })
+      section.dispatchEvent(event)
+    }
+    touch('touchstart', 4)
+    touch('touchmove', 40)
+    touch('touchmove', 150)
+    touch('touchend', null)
+    expect(wrapper.emitted('back') ?? []).toHaveLength(backs)
   })
 })

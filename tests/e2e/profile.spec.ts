@@ -1,5 +1,6 @@
 import QRCode from 'qrcode'
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from './support/a11y'
 import { button, field, latestCode, toast } from './support/accounts'
 import { demoSession, expectRoute, topScreen } from './support/lists'
 import { CENTRE, decodeQr, newMember, openRoute, openSignedIn, storedKeys } from './support/profile'

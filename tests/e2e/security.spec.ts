@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from './support/a11y'
 import { button, expectHomeTab, field, toast } from './support/accounts'
 import { cards, DEMO_ACCOUNT, expectRoute, topScreen } from './support/lists'
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './support/a11y'
 
 test.describe('the app shell', () => {
   test('opens on the home tab and switches between the four tabs', async ({ page }) => {

@@ -153,6 +153,14 @@ function endSession(): void {
   platform.ui.toast(SESSION_EXPIRED_TEXT, { icon: 'none', duration: 1000 })
 }
 
+const replyLostListeners = new Set<() => void>()
+
+/** Calls `listener` whenever a request ends without a reply, whose caller then never resumes. */
+export function onReplyLost(listener: () => void): () => void {
+  replyLostListeners.add(listener)
+  return () => replyLostListeners.delete(listener)
+}
+
 function showNetworkFailure(): void {
   platform.ui.toast(NETWORK_FAILED_TEXT, { icon: 'none', duration: 1500 })
 }
@@ -163,6 +171,7 @@ async function settle(pending: Promise<Reply | null>, kind: ReplyKind) {
   platform.ui.hideLoading()
   if (!reply) {
     showNetworkFailure()
+    for (const listener of [...replyLostListeners]) listener()
     return never<{ body: ApiReply; json: boolean }>()
   }
   return readBody(reply, kind)

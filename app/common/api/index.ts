@@ -51,6 +51,6 @@ export const api = { ...calls, uploadFiles, uploadImage }
 export type Api = typeof api
 
 export type { ApiReply, BareReply, Envelope, RequestFields, UploadReply } from './client'
-export { showRequestError } from './client'
+export { onReplyLost, showRequestError } from './client'
 export { isSuccess, SIGNED_IN_CODE, SUCCESS_CODE } from './reply'
 export type { OperationName } from './catalogue'

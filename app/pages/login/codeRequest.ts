@@ -1,6 +1,8 @@
-import { api, type ApiReply } from '@/common/api'
+import type { Ref } from 'vue'
+import { api, isSuccess, type ApiReply } from '@/common/api'
 import { useCountdown, type Countdown } from '@/common/useCountdown'
 import { useLater } from '@/common/useLater'
+import { useSubmit } from '@/common/useSubmit'
 import { toast } from '@/common/utils'
 
 /** How a code reaches its owner: by SMS to a mobile number, or by e-mail. */
@@ -18,6 +20,10 @@ export interface UniquenessGuard {
 }
 
 const NOTICE_DELAY_MS = 500
+
+function refusalText(reply: ApiReply): string {
+  return typeof reply === 'object' && reply !== null ? (reply.msg ?? reply.message ?? '') : ''
+}
 
 interface ChannelCalls {
   check(address: string): Promise<ApiReply>
@@ -37,9 +43,12 @@ const channels: Record<CodeChannel, ChannelCalls> = {
 
 export interface CodeButton {
   countdown: Countdown
+  /** True while a request runs: the button is inert meanwhile. */
+  running: Readonly<Ref<boolean>>
   /**
-   * Sends a code to `address` (whose form the screen has checked) and starts the countdown,
-   * whatever the sending answers. With a guard the uniqueness check comes first.
+   * Sends a code to `address` (whose form the screen has checked) and starts the countdown once
+   * the code has gone out. A refused sending (too frequent, the daily cap) shows the server's
+   * message and leaves the button ready. With a guard the uniqueness check comes first.
    */
   request(channel: CodeChannel, address: string, guard?: UniquenessGuard): Promise<void>
 }
@@ -57,9 +66,12 @@ export function useCodeButton(): CodeButton {
         return later(NOTICE_DELAY_MS, () => toast(guard.notice))
       }
     }
-    await send(address)
+    const sent = await send(address)
+    // A countdown after a refusal would have the user wait for a code that never comes.
+    if (!isSuccess(sent)) return toast(refusalText(sent))
     countdown.start()
   }
+  const submit = useSubmit(request)
 
-  return { countdown, request }
+  return { countdown, running: submit.running, request: submit.run }
 }

@@ -1,3 +1,4 @@
+import type { ApiReply } from '@/common/api'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigator } from '@/router'
 import Forget from './forget.vue'
@@ -159,6 +160,30 @@ describe('resetting the password', () => {
     expect(sent(operation)).toEqual([request])
     expect(toasts).toEqual([{ text: '密码已修改', icon: 'success' }])
     expect(navigator.back).toHaveBeenCalledTimes(1)
+  })
+
+  it('sends one request for two quick taps, the button inert until the reply', async () => {
+    let reply!: (value: ApiReply) => void
+    answer('resetPwdByPhone', () => new Promise((resolve) => (reply = resolve)))
+    const screen = open()
+    await screen.fill({ 手机号: '13800000001', 输入验证码: '123456', 设置新密码: 'new-pass1' })
+    await screen.tap('重置密码')
+    expect(screen.button('重置密码').element.disabled).toBe(true)
+    await screen.wrapper.find('form').trigger('submit')
+    expect(sent('resetPwdByPhone')).toHaveLength(1)
+    reply({ code: 500, msg: '验证码错误' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(screen.button('重置密码').element.disabled).toBe(false)
+  })
+
+  it('takes an address typed with a capital letter', async () => {
+    const screen = open()
+    await screen.tap('邮箱找回')
+    await screen.fill({ 邮箱: 'Demo@taskloom.test', 输入验证码: '654321', 设置新密码: 'new-pass2' })
+    await screen.tap('获取验证码')
+    await screen.tap('重置密码')
+    expect(calledNames()).toEqual(['checkEmail', 'sendEmail', 'resetPwdByEmail'])
+    expect(sent('sendEmail')).toEqual([{ email: 'Demo@taskloom.test' }])
   })
 
   it('shows the refusal and stays with its fields', async () => {

@@ -1,3 +1,4 @@
+import type { ApiReply } from '@/common/api'
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { del, get } from '@/common/storage'
@@ -141,9 +142,26 @@ describe('the code button', () => {
     expect(screen.button('获取验证码').element.disabled).toBe(false)
   })
 
-  it('starts the countdown whatever the reply says', async () => {
-    answer('sendSms', { code: 500, msg: '验证码发送过于频繁，请稍后再试' })
+  it.each([
+    ['too frequent', '验证码发送过于频繁，请稍后再试'],
+    ['the daily cap reached', '今日验证码次数已达上限'],
+  ])('a refused sending (%s) shows its message and leaves the button ready', async (_c, msg) => {
+    answer('sendSms', { code: 500, msg })
     const screen = await requestCodeFor('13800000001')
+    expect(toastTexts()).toEqual([msg])
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(screen.button('获取验证码').element.disabled).toBe(false)
+  })
+
+  it('is inert while its request runs, so two taps send one code', async () => {
+    let reply!: (value: ApiReply) => void
+    answer('sendSms', () => new Promise((resolve) => (reply = resolve)))
+    const screen = await requestCodeFor('13800000001')
+    expect(screen.button('获取验证码').element.disabled).toBe(true)
+    await screen.tap('获取验证码')
+    expect(sent('sendSms')).toHaveLength(1)
+    reply({ code: 0 })
+    await flushPromises()
     expect(screen.button('60s').element.disabled).toBe(true)
   })
 
@@ -172,6 +190,35 @@ describe('signing in', () => {
     await screen.type('请输入验证码', '123456')
     await screen.tap('登录')
     expect(sent('login')).toEqual([{ phonenumber: '13800000001', currentCode: MD5['123456'] }])
+  })
+
+  it('sends one request for two quick taps, the button inert until the reply', async () => {
+    let reply!: (value: ApiReply) => void
+    answer('login', () => new Promise((resolve) => (reply = resolve)))
+    const screen = await signInWith('13800000001', 'wrong1')
+    expect(signInButton(screen).element.disabled).toBe(true)
+    await screen.wrapper.find('form').trigger('submit')
+    expect(sent('login')).toHaveLength(1)
+    reply({ code: 500, message: '账号或密码错误' })
+    await flushPromises()
+    expect(signInButton(screen).element.disabled).toBe(false)
+  })
+
+  it('stays inert after signing in, so no second session starts before home shows', async () => {
+    answer('login', SIGNED_IN)
+    const screen = await signInWith('13800000001', 'demo123')
+    expect(signInButton(screen).element.disabled).toBe(true)
+    await screen.wrapper.find('form').trigger('submit')
+    expect(sent('login')).toHaveLength(1)
+  })
+
+  it("signs in with the keyboard's confirm key in the password field", async () => {
+    answer('login', { code: 500, message: '账号或密码错误' })
+    const screen = mountScreen(Login, '/pages/login/login')
+    await screen.fill({ '手机号/邮箱': '13800000001', 请输入密码: 'secret1' })
+    await screen.input('请输入密码').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(sent('login')).toEqual([{ phonenumber: '13800000001', password: 'secret1' }])
   })
 
   it.each([

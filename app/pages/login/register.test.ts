@@ -1,3 +1,4 @@
+import type { ApiReply } from '@/common/api'
 import { describe, expect, it, vi } from 'vitest'
 import { navigator } from '@/router'
 import { takeHandedPassword } from './handoff'
@@ -85,6 +86,13 @@ describe('the code button', () => {
       'sendEmail',
       { email: 'new@taskloom.test' },
     ],
+    [
+      'an e-mail address with a capital letter',
+      'New@taskloom.test',
+      'checkEmail',
+      'sendEmail',
+      { email: 'New@taskloom.test' },
+    ],
   ])('checks %s, sends the code and counts down', async (_case, account, check, send, fields) => {
     const screen = mountScreen(Register, '/pages/login/register')
     await screen.type('手机号/邮箱', account)
@@ -151,6 +159,20 @@ describe('registering', () => {
     expect(takeHandedPassword('13900000001')).toBe('secret1')
     // The account exists now: a second tap must not try to register it again.
     expect(registerButton(screen).element.disabled).toBe(true)
+  })
+
+  it('sends one request for two quick taps, the button inert until the reply', async () => {
+    let reply!: (value: ApiReply) => void
+    answer('register', () => new Promise((resolve) => (reply = resolve)))
+    const screen = mountScreen(Register, '/pages/login/register')
+    await fillAndAgree(screen, FILLED)
+    await screen.tap('注册')
+    expect(registerButton(screen).element.disabled).toBe(true)
+    await screen.wrapper.find('form').trigger('submit')
+    expect(sent('register')).toHaveLength(1)
+    reply({ code: 500, msg: '验证码错误' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(registerButton(screen).element.disabled).toBe(false)
   })
 
   it('shows the refusal and keeps every field', async () => {

@@ -96,10 +96,19 @@ export async function findUserById(db: Db, userId: number): Promise<UserRow | un
   return row
 }
 
-/** Finds the account of a mobile number or an e-mail address (already normalised). */
+/**
+ * Finds the account of a mobile number or an e-mail address (already normalised). E-mail
+ * addresses are compared without regard to case: new ones are stored in lower case, so the
+ * indexed match finds them; rows stored before may hold capitals.
+ */
 export async function findUserByAddress(db: Db, address: string): Promise<UserRow | undefined> {
-  const column = address.includes('@') ? 'email' : 'phone'
-  return db.selectFrom('users').selectAll().where(column, '=', address).executeTakeFirst()
+  const users = db.selectFrom('users').selectAll()
+  if (!address.includes('@')) return users.where('phone', '=', address).executeTakeFirst()
+  const lowered = address.toLowerCase()
+  return (
+    (await users.where('email', '=', lowered).executeTakeFirst()) ??
+    users.where((eb) => eb(eb.fn('lower', ['email']), '=', lowered)).executeTakeFirst()
+  )
 }
 
 export async function addressTaken(db: Db, address: string): Promise<boolean> {

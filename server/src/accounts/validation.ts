@@ -16,6 +16,11 @@ export function normalizeAddress(text: string): string {
   return trimmed.includes('@') ? trimmed.toLowerCase() : trimmed
 }
 
+/** Whether two accounts name the same number or address; stored addresses may hold capitals. */
+export function sameAddress(typed: string, stored: string | null): boolean {
+  return stored !== null && normalizeAddress(typed) === normalizeAddress(stored)
+}
+
 export type AddressKind = 'phone' | 'email'
 
 export function addressKind(address: string): AddressKind | null {

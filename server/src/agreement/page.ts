@@ -8,7 +8,7 @@ export const AGREEMENT_HTML = `<!doctype html>
 <style>
   body { margin: 0; padding: 16px 18px 32px; font: 15px/1.7 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #222; background: #fff; }
   h1 { font-size: 20px; text-align: center; margin: 8px 0 4px; }
-  .date { text-align: center; color: #888; font-size: 13px; margin-bottom: 16px; }
+  .date { text-align: center; color: #6b6b6b; font-size: 13px; margin-bottom: 16px; }
   h2 { font-size: 16px; margin: 20px 0 6px; padding-left: 8px; border-left: 4px solid #FFCE11; }
   p, li { margin: 6px 0; }
   ol { padding-left: 22px; }

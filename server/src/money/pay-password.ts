@@ -3,7 +3,7 @@ import { transaction } from '../db/transaction.js'
 import { hashPassword, verifyPassword } from '../auth/password.js'
 import { consumeCode, type Outcome } from '../accounts/codes.js'
 import { findUserById } from '../accounts/repository.js'
-import { normalizeAddress } from '../accounts/validation.js'
+import { normalizeAddress, sameAddress } from '../accounts/validation.js'
 
 /** Wrong checks in a row that lock the payment password. */
 export const MAX_WRONG_CHECKS = 5
@@ -119,7 +119,7 @@ export async function resetPaymentPassword(
   if (!SIX_DIGITS.test(input.paymentPassword)) return { ok: false, msg: NOT_SIX_DIGITS }
   const address = normalizeAddress(input.address)
   const user = await findUserById(db, input.userId)
-  if (!user || (address !== user.phone && address !== user.email)) {
+  if (!user || !(sameAddress(address, user.phone) || sameAddress(address, user.email))) {
     return { ok: false, msg: address.includes('@') ? '邮箱与账号不符' : '手机号与账号不符' }
   }
   const hash = await hashPassword(input.paymentPassword)
