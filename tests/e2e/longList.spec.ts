@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test } from './support/a11y'
 import { startMarketServer, type MarketServer } from './support/market'
 import {
   cards,

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './support/a11y'
 import { callAs } from './support/money'
 import { demoSession } from './support/lists'
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './support/a11y'
 import { button, toast } from './support/accounts'
 import { expectRoute, topScreen } from './support/lists'
 import { CENTRE, openSignedIn } from './support/profile'

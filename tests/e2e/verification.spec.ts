@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { expect, test } from './support/a11y'
 import { toast } from './support/accounts'
 import { expectRoute, topScreen } from './support/lists'
 import { newMember, openSignedIn } from './support/profile'
