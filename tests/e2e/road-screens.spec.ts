@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { DEMO_A, phoneOf } from './support/circle'
-import { contrastOf, READABLE } from './support/legibility'
+import { contrastOf, READABLE, textsPastTheEdge } from './support/legibility'
 import { expectRoute, topScreen, type Session } from './support/lists'
 import { callAs } from './support/money'
 import { freshPhone, TASK_DETAIL } from './support/road'
@@ -119,5 +119,39 @@ test.describe("the road's screens can be read", () => {
     await expect(button).toBeVisible()
     const width = (await button.boundingBox())!.width
     expect(width).toBeGreaterThan(page.viewportSize()!.width * 0.8)
+  })
+
+  test('long words and links of a task wrap inside the detail screen', async ({
+    browser,
+    baseURL,
+  }) => {
+    const publisher = await phoneOf(browser, baseURL ?? '', DEMO_A)
+    const word = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.repeat(2)
+    const added = await callAs<{ code: number; msg: string; data: { taskId: number } }>(
+      publisher.page.request,
+      publisher,
+      'POST',
+      '/api/task/add',
+      {
+        userId: publisher.userId,
+        typeId: 2,
+        title: `${word}送文件`,
+        needs: `https://example.com/${'path/'.repeat(12)}`,
+        duration: 5,
+        isDeposit: 0,
+        minSalaryScale: '',
+        amount: '20',
+        address: `${word}大街`,
+        longitude: '',
+        latitude: '',
+        showPosition: 0,
+        contractConditions: word,
+      },
+    )
+    expect(added.code, added.msg).toBe(0)
+    await publisher.page.goto(`/#/${TASK_DETAIL}?taskId=${added.data.taskId}`)
+    const screen = topScreen(publisher.page)
+    await expect(screen.locator('.detail__title')).toHaveText(`${word}送文件`)
+    expect(await textsPastTheEdge(screen)).toEqual([])
   })
 })

@@ -37,3 +37,19 @@ export async function contrastOf(element: Locator, part: 'text' | 'placeholder' 
     return (lighter + 0.05) / (darker + 0.05)
   }, part)
 }
+
+/** The texts of the elements inside `screen` that reach past the right edge of the viewport. */
+export async function textsPastTheEdge(screen: Locator): Promise<string[]> {
+  return screen.evaluate((root) => {
+    const edge = document.documentElement.clientWidth
+    return [...root.querySelectorAll<HTMLElement>('*')]
+      .filter((element) => {
+        const box = element.getBoundingClientRect()
+        return (
+          box.width > 0 && (box.right > edge + 1 || element.scrollWidth > element.clientWidth + 1)
+        )
+      })
+      .filter((element) => element.children.length === 0 && element.textContent?.trim())
+      .map((element) => element.textContent!.trim())
+  })
+}
