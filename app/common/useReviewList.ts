@@ -15,12 +15,15 @@ export function useReviewList(options: {
   loadOn: 'show' | 'load'
 }) {
   const datas = ref<ReviewListRecord[]>([])
+  /** Whether a first answer came: until then the list is unknown, not empty. */
+  const loaded = ref(false)
   let query: Query = {}
 
   /** Whether the list loaded: the pull-down says "刷新成功" only then. */
   async function reload(): Promise<boolean> {
     const reply = await api.getReply<ReviewListRecord[]>({ userId: options.userId(query) })
     datas.value = reply && Array.isArray(reply.data) ? reply.data : []
+    loaded.value = true
     return isSuccess(reply)
   }
 
@@ -32,5 +35,5 @@ export function useReviewList(options: {
   const pullDown = createDelayedReload(reload)
   onPullDownRefresh(pullDown.run)
   onPageUnload(pullDown.cancel)
-  return { datas, reload }
+  return { datas, loaded, reload }
 }

@@ -91,6 +91,18 @@ describe.each(lists)('$name', (list) => {
     expect(toastTexts()).toEqual([])
   })
 
+  it('says it is loading, not that the list is empty, until the first answer', async () => {
+    let answerNow: (reply: { code: number; data: ReviewListRecord[] }) => void = () => {}
+    answer('getReply', () => new Promise((resolve) => (answerNow = resolve)))
+    const { wrapper } = await open()
+    expect(wrapper.text()).toContain('加载中...')
+    expect(wrapper.text()).not.toContain(list.empty)
+    answerNow({ code: 0, data: [] })
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('加载中...')
+    expect(wrapper.text()).toContain(list.empty)
+  })
+
   it('takes the data of a reply whatever its code', async () => {
     answer('getReply', { code: 500, data: [item(4)] })
     const { wrapper } = await open()

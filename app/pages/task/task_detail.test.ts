@@ -141,6 +141,24 @@ describe('what the task detail shows', () => {
     expect(pictureViewer.show).toHaveBeenCalledWith(['/uploads/p1.png', '/uploads/p2.png'], 1)
   })
 
+  it.each([
+    { answered: { code: 0, data: task() }, shows: '周期：2天2小时', why: 'the task' },
+    { answered: { code: 500, msg: '任务不存在' }, shows: '暂无备注', why: 'a refusal' },
+  ])('says it is loading until $why answers', async ({ answered, shows }) => {
+    set('userId', STRANGER)
+    let answerNow: (reply: typeof answered) => void = () => {}
+    answer('taskGet', () => new Promise((resolve) => (answerNow = resolve)))
+    const screen = mountScreen(Detail, '/pages/task/task_detail?taskId=42')
+    await flushPromises()
+    expect(text(screen)).toContain('加载中...')
+    for (const placeholder of ['不限', '暂无备注', '￥元'])
+      expect(text(screen)).not.toContain(placeholder)
+    answerNow(answered)
+    await flushPromises()
+    expect(text(screen)).not.toContain('加载中...')
+    expect(text(screen)).toContain(shows)
+  })
+
   it('a failed taskGet shows its msg and still loads the bidders', async () => {
     set('userId', STRANGER)
     answer('taskGet', { code: 500, msg: '任务不存在' })
