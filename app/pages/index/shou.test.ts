@@ -48,7 +48,7 @@ type Screen = Awaited<ReturnType<typeof open>>
 async function setSlider(screen: Screen, label: string, value: number) {
   const slider = screen.wrapper
     .findAllComponents({ name: 'van-slider' })
-    .find((s) => s.attributes('aria-label') === label)
+    .find((s) => s.find('[role="slider"]').attributes('aria-label') === label)
   slider!.vm.$emit('update:modelValue', value)
   await flushPromises()
 }
