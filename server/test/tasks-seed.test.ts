@@ -110,6 +110,23 @@ describe('demo tasks', () => {
     expect(all.total).toBeGreaterThan(done.total ?? 0)
   })
 
+  it('lets the taker of every task waiting for its deposit pay one', async () => {
+    const { app } = await seeded()
+    const waiting = await app.db
+      .selectFrom('tasks as t')
+      .innerJoin('orders as o', (join) =>
+        join.onRef('o.task_id', '=', 't.task_id').onRef('o.user_id', '=', 't.receiver_id'),
+      )
+      .where('t.status', '=', '21')
+      .select(['t.is_deposit', 'o.deposit_fen', 'o.deposit_status'])
+      .execute()
+    expect(waiting.length).toBeGreaterThan(0)
+    for (const order of waiting) {
+      expect(order).toMatchObject({ is_deposit: 1, deposit_status: 1 })
+      expect(Number(order.deposit_fen)).toBeGreaterThan(0)
+    }
+  })
+
   it('hides the places of some hot tasks from everybody but their publishers', async () => {
     const { app } = await seeded()
     const rows = (await getList<Row>(app, LIST, { status: 0, isTop: 1 })).rows ?? []

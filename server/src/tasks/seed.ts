@@ -283,7 +283,8 @@ export async function seedTasks(
       const needs = `${templateNeeds}地点：${spec.city.city}${place}。`
       const duration = itemAt(DURATIONS_H, Math.floor(random() * DURATIONS_H.length))
       const amountFen = itemAt(AMOUNTS_YUAN, Math.floor(random() * AMOUNTS_YUAN.length)) * 100
-      const isDeposit = i % 4 === 1 ? 1 : 0
+      // A task waiting for its deposit asks one.
+      const isDeposit = spec.status === '21' || i % 4 === 1 ? 1 : 0
       const depositFen = isDeposit ? Math.round(amountFen / 500) * 100 : 0
       const position = offsetPosition(
         spec.city.lng,
