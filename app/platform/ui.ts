@@ -9,6 +9,17 @@ type ToastHandle = ReturnType<typeof showToast>
 
 let loading: ToastHandle | null = null
 let message: ToastHandle | null = null
+// A loading indicator asked for but not yet open: it opens in a task of its own.
+let pendingLoading: ReturnType<typeof setTimeout> | null = null
+
+function cancelPendingLoading(): void {
+  if (pendingLoading !== null) clearTimeout(pendingLoading)
+  pendingLoading = null
+}
+
+// Taps are held off by a clear overlay over the screen, not by a class on <body> that would
+// restyle every element of the page each time the indicator opens and closes.
+const HOLD_TAPS = { overlay: true, overlayStyle: { background: 'transparent' } } as const
 
 /** State of the one action sheet, rendered by the shell. */
 export const actionSheetState = reactive({
@@ -39,12 +50,21 @@ export const vantUi: UiService = {
     message = null
   },
   showLoading(title: string) {
-    loading?.close()
-    loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
-  },
-  hideLoading() {
+    cancelPendingLoading()
     loading?.close()
     loading = null
+    // Opened after the work that asked for it, so neither makes one long task of the other.
+    pendingLoading = setTimeout(() => {
+      pendingLoading = null
+      loading = showLoadingToast({ message: title, duration: 0, ...HOLD_TAPS })
+    }, 0)
+  },
+  hideLoading() {
+    cancelPendingLoading()
+    const open = loading
+    loading = null
+    // Closed after the reply's own work: its leave transition lays out the page once more.
+    if (open) setTimeout(() => open.close(), 0)
   },
   async confirm(options: ConfirmOptions) {
     // Dialogs are rare: their code and styles load with the first one.
@@ -78,6 +98,7 @@ export const vantUi: UiService = {
 
 /** Closes every toast, whichever module opened it. */
 export function closeAllToasts(): void {
+  cancelPendingLoading()
   closeToast(true)
   loading = null
   message = null
