@@ -16,15 +16,13 @@ afterEach(async () => {
 })
 
 describe('the loading indicator', () => {
-  it('opens a task after it is asked for, holding taps without restyling the page', async () => {
+  it('opens a task after it is asked for, holding taps while it is open', async () => {
     vantUi.showLoading('加载中')
     expect(shownLoading()).toHaveLength(0)
     await nextTask()
     const [toast] = shownLoading()
     expect(toast?.textContent).toContain('加载中')
-    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
-    const overlay = document.querySelector<HTMLElement>('.van-overlay')
-    expect(overlay && overlay.style.display !== 'none').toBe(true)
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
   })
 
   it('never opens when the reply comes before its task', async () => {

@@ -17,10 +17,6 @@ function cancelPendingLoading(): void {
   pendingLoading = null
 }
 
-// Taps are held off by a clear overlay over the screen, not by a class on <body> that would
-// restyle every element of the page each time the indicator opens and closes.
-const HOLD_TAPS = { overlay: true, overlayStyle: { background: 'transparent' } } as const
-
 /** State of the one action sheet, rendered by the shell. */
 export const actionSheetState = reactive({
   show: false,
@@ -56,7 +52,7 @@ export const vantUi: UiService = {
     // Opened after the work that asked for it, so neither makes one long task of the other.
     pendingLoading = setTimeout(() => {
       pendingLoading = null
-      loading = showLoadingToast({ message: title, duration: 0, ...HOLD_TAPS })
+      loading = showLoadingToast({ message: title, duration: 0, forbidClick: true })
     }, 0)
   },
   hideLoading() {
