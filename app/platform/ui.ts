@@ -57,10 +57,8 @@ export const vantUi: UiService = {
   },
   hideLoading() {
     cancelPendingLoading()
-    const open = loading
+    loading?.close()
     loading = null
-    // Closed after the reply's own work: its leave transition lays out the page once more.
-    if (open) setTimeout(() => open.close(), 0)
   },
   async confirm(options: ConfirmOptions) {
     // Dialogs are rare: their code and styles load with the first one.
