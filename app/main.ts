@@ -36,6 +36,7 @@ async function start() {
   // 1. The configuration is loaded with its module. 2. The session store reads local storage.
   await initPlatform()
   await loadStorage()
+  await nextTask()
   const app = createApp(App)
   const pinia = createPinia()
   app.use(pinia)

@@ -9,6 +9,13 @@ type ToastHandle = ReturnType<typeof showToast>
 
 let loading: ToastHandle | null = null
 let message: ToastHandle | null = null
+// A loading indicator asked for but not yet open: it opens in a task of its own.
+let pendingLoading: ReturnType<typeof setTimeout> | null = null
+
+function cancelPendingLoading(): void {
+  if (pendingLoading !== null) clearTimeout(pendingLoading)
+  pendingLoading = null
+}
 
 /** State of the one action sheet, rendered by the shell. */
 export const actionSheetState = reactive({
@@ -39,10 +46,17 @@ export const vantUi: UiService = {
     message = null
   },
   showLoading(title: string) {
+    cancelPendingLoading()
     loading?.close()
-    loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    loading = null
+    // Opened after the work that asked for it, so neither makes one long task of the other.
+    pendingLoading = setTimeout(() => {
+      pendingLoading = null
+      loading = showLoadingToast({ message: title, duration: 0, forbidClick: true })
+    }, 0)
   },
   hideLoading() {
+    cancelPendingLoading()
     loading?.close()
     loading = null
   },
@@ -78,6 +92,7 @@ export const vantUi: UiService = {
 
 /** Closes every toast, whichever module opened it. */
 export function closeAllToasts(): void {
+  cancelPendingLoading()
   closeToast(true)
   loading = null
   message = null

@@ -49,6 +49,8 @@ async function host(row: Partial<RouteRow> = {}, canGoBack = true) {
       },
     },
   })
+  // The app's first host shows its screen a task later.
+  await new Promise((resolve) => setTimeout(resolve, 0))
   await flushPromises()
   return { wrapper, log }
 }

@@ -11,3 +11,14 @@ export function hideLaunchImage(): void {
   launch.classList.add('launch--done')
   setTimeout(() => launch.remove(), 250)
 }
+
+let hostsMade = 0
+
+/**
+ * For the app's first page host, a promise that resolves in a later task, once the host itself
+ * has rendered; null for every later one, whose screens render as soon as their code is in.
+ */
+export function firstHost(): Promise<void> | null {
+  if (hostsMade++ > 0) return null
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
