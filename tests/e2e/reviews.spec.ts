@@ -69,7 +69,9 @@ test('the taker reviews a confirmed task and the publisher replies, each landing
   await openSignedIn(page, taker, CENTRE)
   await topScreen(page).getByText('评价', { exact: true }).click()
   await expectRoute(page, 'pages/reply/reply')
-  const before = await reviewCards(page).count()
+  // Counted once the list has come, not while it is still loading.
+  const before = (await reviewList(request, taker, taker.userId)).length
+  await expect(reviewCards(page)).toHaveCount(before)
   await openAbove(page, `pages/task/task_detail?taskId=${taskId}`)
   await openAbove(page, `pages/task/review?taskId=${taskId}&orderNumber=${orderNumber}`)
   const reviewField = topScreen(page).getByPlaceholder('填写你的评论...')

@@ -275,6 +275,6 @@ export const test = base.extend<{ accessibilityAudit: void }>({
       await auditFlow(context, browser, use, testInfo)
     },
     // Its own time, beside the flow's: a long flow leaves several screens to check at its end.
-    { auto: true, timeout: 60_000 },
+    { auto: true, timeout: 120_000 },
   ],
 })
