@@ -74,6 +74,8 @@ export interface MemoryHistory extends HistoryAdapter {
   index: number
   /** Simulates the user pressing the browser's back button. */
   userBack(): void
+  /** Simulates the user typing an address: a new entry the stack did not make. */
+  userOpen(url: string): void
 }
 
 export function createMemoryHistory(): MemoryHistory {
@@ -100,6 +102,12 @@ export function createMemoryHistory(): MemoryHistory {
       memory.index -= 1
       for (const listener of listeners)
         listener(memory.depths[memory.index] ?? null, memory.entries[memory.index] ?? '')
+    },
+    userOpen(url: string) {
+      memory.entries.splice(memory.index + 1, Infinity, url)
+      memory.depths.splice(memory.index + 1, Infinity, -1)
+      memory.index = memory.entries.length - 1
+      for (const listener of listeners) listener(null, url)
     },
     onUserPop(listener: (depth: number | null, url: string) => void) {
       listeners.add(listener)

@@ -178,6 +178,22 @@ describe('page stack', () => {
     expect(routes()).toEqual(['pages/index/index'])
   })
 
+  it('opens an address typed in as a new screen, and one typed while the app boots only once', async () => {
+    const typed = setup()
+    await typed.step(() => typed.stack.start('/pages/user/wallet'))
+    await typed.step(() => typed.history.userOpen('/pages/user/pay_password'))
+    expect(typed.routes()).toEqual(['pages/index/index', 'pages/user/wallet', 'pages/user/pay_password'])
+    await typed.step(() => typed.stack.back())
+    expect(typed.routes()).toEqual(['pages/index/index', 'pages/user/wallet'])
+
+    const booting = setup()
+    booting.history.userOpen('/pages/user/pay_password')
+    await booting.step(() => booting.stack.start('/pages/user/pay_password'))
+    expect(booting.routes()).toEqual(['pages/index/index', 'pages/user/pay_password'])
+    await booting.step(() => booting.stack.back())
+    expect(booting.routes()).toEqual(['pages/index/index'])
+  })
+
   it('runs load and show only once a lazily loaded screen has mounted', async () => {
     const history = createMemoryHistory()
     const stack = createPageStack(history, routeTable)

@@ -212,8 +212,13 @@ export function createPageStack(history: HistoryAdapter, table: RouteTable) {
     if (steps) afterHistory(() => history.goBack(steps))
   }
 
+  // Until the app has started, history moves are not the stack's: start reads the address as it
+  // then stands, so an address typed while the app boots opens once, not twice.
+  let started = false
+
   /** The app starts at the address it was loaded with. */
   function start(url: string): void {
+    started = true
     const location = resolve(url)
     if (!location || routes.isTab(location.route)) {
       const route = location?.route ?? entryRoute
@@ -234,6 +239,7 @@ export function createPageStack(history: HistoryAdapter, table: RouteTable) {
 
   // The browser's back (and forward, or an address typed in) moves the stack.
   history.onUserPop((depth, url) => {
+    if (!started) return
     const current = state.stack.length
     if (depth !== null && depth < current) {
       closeTop(current - depth)

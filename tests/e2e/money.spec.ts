@@ -79,6 +79,7 @@ test.describe('the payment password', () => {
   test('is set on the keypad: too short, a mismatch, then success', async ({ page, request }) => {
     const session = await freshWalletUser(page, request)
     await page.goto(`/#/${WALLET}`)
+    await expectRoute(page, WALLET)
     await page.goto(`/#/pages/user/pay_password`)
     const screen = topScreen(page)
     await expect(screen).toContainText('请设置支付密码')
@@ -120,6 +121,7 @@ test.describe('the payment password', () => {
       paymentPassword: '135790',
     })
     await page.goto(`/#/${WALLET}`)
+    await expectRoute(page, WALLET)
     await page.goto(`/#/pages/task/payCode`)
     const screen = topScreen(page)
     await expect(screen).toContainText('验证支付密码成功后返回继续点击付款')
