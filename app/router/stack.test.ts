@@ -182,7 +182,11 @@ describe('page stack', () => {
     const typed = setup()
     await typed.step(() => typed.stack.start('/pages/user/wallet'))
     await typed.step(() => typed.history.userOpen('/pages/user/pay_password'))
-    expect(typed.routes()).toEqual(['pages/index/index', 'pages/user/wallet', 'pages/user/pay_password'])
+    expect(typed.routes()).toEqual([
+      'pages/index/index',
+      'pages/user/wallet',
+      'pages/user/pay_password',
+    ])
     await typed.step(() => typed.stack.back())
     expect(typed.routes()).toEqual(['pages/index/index', 'pages/user/wallet'])
 
