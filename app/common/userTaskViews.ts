@@ -1,6 +1,6 @@
 import { api, type RequestFields } from '@/common/api'
 import type { OrderRecord, TaskListRow } from '@/common/records'
-import { navigateTo, taskStatus, tasktype } from '@/common/utils'
+import { taskStatus, tasktype } from '@/common/utils'
 
 /** A row of a user's lists: a task of the task list or an order of the order list. */
 export type UserTaskRow = Partial<TaskListRow> & Partial<OrderRecord> & Pick<TaskListRow, 'taskId'>
@@ -35,8 +35,4 @@ export function userTaskCard(view: UserTaskView | undefined, row: UserTaskRow) {
 
 export function userTaskRowKey(row: UserTaskRow, index: number): string {
   return `${row.taskId}-${row.orderId ?? index}`
-}
-
-export function openUserTask(row: UserTaskRow): void {
-  navigateTo(`/pages/task/task_detail?taskId=${row.taskId}`)
 }

@@ -1,0 +1,7 @@
+import type { Id } from '@/common/records'
+import { navigateTo } from '@/common/utils'
+
+/** Opens the detail screen of a task above the current screen. */
+export function openTaskDetail(taskId: Id): void {
+  navigateTo(`/pages/task/task_detail?taskId=${taskId}`)
+}
