@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { closeSocket } from '@/common/socketClient'
+import { cachedUser } from '@/common/cachedUser'
 import { del, get, set } from '@/common/storage'
 import type { UserRecord } from '@/common/records'
 
@@ -11,13 +12,10 @@ export interface LoginPayload {
 
 /** The session: who is signed in, their cached record and the circle category in use. */
 export const useSessionStore = defineStore('session', () => {
-  const storedUser = get<Partial<UserRecord>>('userInfo')
   // null after sign-out, which reads as signed out like ''.
   const token = ref<string | null>(get<string>('token') || '')
   const userId = ref<number | string>(get<number | string>('userId') || '')
-  const uerInfo = ref<Partial<UserRecord>>(
-    storedUser && typeof storedUser === 'object' ? storedUser : {},
-  )
+  const uerInfo = ref<Partial<UserRecord>>(cachedUser())
   const circleTypeId = ref(1)
 
   function login(payload: LoginPayload): void {
