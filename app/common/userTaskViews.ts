@@ -7,14 +7,23 @@ export type UserTaskRow = Partial<TaskListRow> & Partial<OrderRecord> & Pick<Tas
 
 /** One of a user's lists. */
 export interface UserTaskView {
+  /** The own list's `type` in its query, and another user's tab. */
+  id: number
+  /** Another user's tab. */
+  name: string
+  /** The own list's screen title. */
+  title: string
   /** Published tasks come from the task list; the other lists from the order list. */
   tasks: boolean
   fields: RequestFields
 }
 
-export const PUBLISHED_VIEW: UserTaskView = { tasks: true, fields: {} }
-export const TAKEN_PART_VIEW: UserTaskView = { tasks: false, fields: {} }
-export const COMPLETED_VIEW: UserTaskView = { tasks: false, fields: { status: 7 } }
+/** Published tasks, orders taken part in, completed orders. */
+export const USER_TASK_VIEWS: readonly UserTaskView[] = [
+  { id: 1, name: '发布', title: '已发布', tasks: true, fields: {} },
+  { id: 2, name: '参与', title: '参与中', tasks: false, fields: {} },
+  { id: 3, name: '完成', title: '已完成', tasks: false, fields: { status: 7 } },
+]
 
 /** Asks the operation that answers the view's rows. */
 export function loadUserTasks(view: UserTaskView | undefined, fields: RequestFields) {
@@ -23,7 +32,7 @@ export function loadUserTasks(view: UserTaskView | undefined, fields: RequestFie
     : api.orderListAndTask<UserTaskRow>(fields)
 }
 
-/** What the status card of a row shows: a task shows its needs and stored status, an order its name and status label. */
+/** The status card of a row: a task shows its needs and status, an order its name and label. */
 export function userTaskCard(view: UserTaskView | undefined, row: UserTaskRow) {
   return {
     typeName: tasktype(row.typeId),
