@@ -41,4 +41,28 @@ describe('the follow push', () => {
       ['device-b', { title: '新的关注', text: '丙 关注了你', type: '2', key: String(c.userId) }],
     ])
   })
+
+  it('still goes out when the server closes right after the follow', async () => {
+    const app = await build()
+    const [follower, followed] = await Promise.all(
+      ['甲', '乙'].map(async (userName) => {
+        const user = await createUser(app, { userName })
+        return { ...user, token: await signIn(app, user) }
+      }),
+    )
+    expect(
+      (await send(app, 'updateUser', { cid: 'device-b' }, followed!.token)).json(),
+    ).toMatchObject({ code: 0 })
+    const pushes: PushMessage[] = []
+    app.push.subscribe('device-b', (message) => pushes.push(message))
+    const warnings = vi.spyOn(app.log, 'warn')
+
+    expect(
+      (await send(app, 'addFocus', { focusId: followed!.userId }, follower!.token)).json(),
+    ).toMatchObject({ code: 0 })
+    await app.close()
+
+    expect(warnings).not.toHaveBeenCalled()
+    expect(pushes).toHaveLength(1)
+  })
 })

@@ -14,6 +14,12 @@ import {
 } from './repository.js'
 
 const focusRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Pushes still on their way when the server closes are let finish before the database goes.
+  const pushesUnderWay = new Set<Promise<unknown>>()
+  app.addHook('onClose', async () => {
+    await Promise.allSettled([...pushesUnderWay])
+  })
+
   app.route(
     signedInRoute('addFocus', async (request, follower) => {
       const { userId, focusId } = request.body
@@ -23,9 +29,11 @@ const focusRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const change = await toggleFollow(app.db, follower, focusId, app.config.now())
       // Only the request that made the follow tells the followed user; the reply does not wait.
       if (change === 'followed') {
-        void userNameOf(app.db, follower)
+        const push = userNameOf(app.db, follower)
           .then((name) => app.push.toUser(app.db, focusId, followPush(follower, name ?? '')))
           .catch((error: unknown) => app.log.warn({ err: error }, 'follow push failed'))
+          .finally(() => pushesUnderWay.delete(push))
+        pushesUnderWay.add(push)
       }
       const following = change !== 'unfollowed'
       return ok({ following }, following ? '关注成功' : '已取消关注')
