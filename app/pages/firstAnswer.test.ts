@@ -11,6 +11,8 @@ import Focus from './message/focus.vue'
 import Message from './message/message.vue'
 import AmountDetail from './user/amount_detail.vue'
 import BankCard from './user/bank_card.vue'
+import ClassDetail from './user/class_detail.vue'
+import ValueDetail from './user/value_detail.vue'
 
 vi.mock('@/common/api', async (original) =>
   (await import('@/test-support/screen')).withFakeApi(original),
@@ -78,6 +80,20 @@ const screens: {
     url: '/pages/user/amount_detail?type=1',
     operation: 'capitalList',
     empty: '暂无支出',
+  },
+  {
+    name: 'the salary scale changes',
+    screen: ClassDetail,
+    url: '/pages/user/class_detail',
+    operation: 'getScaleList',
+    empty: '暂无详情',
+  },
+  {
+    name: 'the worth changes',
+    screen: ValueDetail,
+    url: '/pages/user/value_detail',
+    operation: 'getWorthList',
+    empty: '暂无详情',
   },
 ]
 
