@@ -12,9 +12,12 @@ import { onPageShow, onPullDownRefresh } from '@/router'
 export function useFollowList(load: () => Promise<Envelope<FollowEntryRecord[]>>) {
   const later = useLater()
   const datas = ref<FollowEntryRecord[]>([])
+  /** Whether the server has answered once: until then the list is not known to be empty. */
+  const answered = ref(false)
 
   async function reload() {
     const reply = await load()
+    answered.value = true
     if (reply && Array.isArray(reply.data)) datas.value = reply.data
   }
 
@@ -29,5 +32,5 @@ export function useFollowList(load: () => Promise<Envelope<FollowEntryRecord[]>>
         })
       }),
   )
-  return { datas, reload }
+  return { datas, answered, reload }
 }

@@ -62,4 +62,32 @@ test.describe('the app shell', () => {
     await expect(page.locator('#launch')).toHaveCount(0)
     await expect(page.locator('.tab-bar')).toBeVisible()
   })
+
+  for (const { route, what, ready } of [
+    { route: 'pages/index/index', what: 'the home screen', ready: '.task-card' },
+    { route: 'pages/message/message', what: 'the message centre', ready: '.message__title' },
+  ]) {
+    test(`${what} starts its text below the title of its transparent bar`, async ({ page }) => {
+      await page.goto(`/#/${route}`)
+      const top = page.locator('.page:not(.page--hidden)')
+      await expect(top).toHaveAttribute('data-route', route)
+      await expect(top.locator('.title-bar__title')).toBeVisible()
+      await expect(top.locator(ready).first()).toBeVisible()
+      const overlap = await top.evaluate((screen) => {
+        const bar = screen.querySelector('.title-bar')!.getBoundingClientRect()
+        const scroll = screen.querySelector('.page__scroll')!
+        const walker = document.createTreeWalker(scroll, NodeFilter.SHOW_TEXT)
+        const under: string[] = []
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (!node.textContent?.trim()) continue
+          const range = document.createRange()
+          range.selectNodeContents(node)
+          const box = range.getBoundingClientRect()
+          if (box.height > 0 && box.top < bar.bottom) under.push(node.textContent.trim())
+        }
+        return under
+      })
+      expect(overlap, 'no text of the screen sits under the bar').toEqual([])
+    })
+  }
 })
