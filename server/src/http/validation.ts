@@ -40,8 +40,10 @@ const buildAjv = AjvCompiler()
  */
 export const schemaController: FastifyServerOptions['schemaController'] = {
   compilersFactory: {
-    buildValidator(externalSchemas, options) {
-      const compile = buildAjv(externalSchemas, options)
+    buildValidator(externalSchemas) {
+      // Some fields take a number or its text (amounts, coordinates): their union types are meant.
+      // (Fastify's own `ajv` options are set nowhere; these stand in for them.)
+      const compile = buildAjv(externalSchemas, { customOptions: { allowUnionTypes: true } })
       return (routeSchema) => finiteOnly(compile(routeSchema))
     },
   },
