@@ -1,10 +1,29 @@
-import { type Page } from '@playwright/test'
+import { type Page, type Request } from '@playwright/test'
 import { expect, test } from './support/a11y'
+import { signInBeforeLoad } from './support/lists'
 
 const HOME = '/#/pages/index/index'
 
 function homeScreen(page: Page) {
   return page.locator('.page[data-route="pages/index/index"]')
+}
+
+const TOKEN = 'x-taskloom-token'
+
+/** The home list's requests that went to the network, from the page's load until push opens. */
+async function homeListRequests(page: Page, load: () => Promise<unknown>): Promise<Request[]> {
+  const sent: Request[] = []
+  let pushOpened = false
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname
+    if (path === '/api/task/list') sent.push(request)
+    if (path === '/sandbox/push/stream') pushOpened = true
+  })
+  await load()
+  await expect(homeScreen(page).locator('.task-card').first()).toBeVisible()
+  // Push opens its stream once the first screen's list is in: no list request comes later.
+  await expect.poll(() => pushOpened).toBe(true)
+  return sent
 }
 
 test.describe('the first screen', () => {
@@ -44,6 +63,27 @@ test.describe('the first screen', () => {
     const push = requested.findIndex((path) => /\/unipush-[^/]+\.js$/.test(path))
     expect(list).toBeGreaterThanOrEqual(0)
     expect(push).toBeGreaterThan(list)
+  })
+
+  test('the page asks for the list early: signed out the app takes that reply, signed in it asks with its token', async ({
+    page,
+    request,
+  }) => {
+    const html = await (await request.get('/')).text()
+    const early = /<link rel="preload" as="fetch" crossorigin href="([^"]+)"/.exec(html)?.[1]
+    expect(early, 'the page asks for the home list').toMatch(/^\/api\/task\/list\?/)
+    const signedOut = await homeListRequests(page, () => page.goto(HOME))
+    // Had the app not taken the page's reply, its own request would have made a second one.
+    expect(signedOut, "one request, the page's own").toHaveLength(1)
+    const sent = new URL(signedOut[0]!.url())
+    expect(sent.pathname + sent.search).toBe(early!.replace(/&amp;/g, '&'))
+    expect(await signedOut[0]!.headerValue(TOKEN)).toBeNull()
+
+    // The early reply was fetched for nobody: the signed-in list must come with the token.
+    await signInBeforeLoad(page, request)
+    const signedIn = await homeListRequests(page, () => page.reload())
+    const tokens = await Promise.all(signedIn.map((sent) => sent.headerValue(TOKEN)))
+    expect(tokens.filter(Boolean), 'one request carries the token').toHaveLength(1)
   })
 
   test('its transparent title bar turns opaque as the cards scroll under it', async ({ page }) => {

@@ -3,8 +3,17 @@ import path from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import negotiate from '@fastify/accept-negotiator'
 import type { FastifyInstance } from 'fastify'
+import { homeListFirstPageUrl } from '@taskloom/contract'
 
 const CHAT_PORT_META = '<meta name="chat-port" content="" />'
+
+/**
+ * The home screen's list, asked for while the app's script is still on its way: the app's own
+ * request for it (sent without a token, the same credentials mode) takes this reply instead of a
+ * round trip of its own. A signed-in app sends its token with credentials omitted, so it never
+ * takes this reply, which was fetched for nobody.
+ */
+export const HOME_LIST_PRELOAD = `<link rel="preload" as="fetch" crossorigin href="${homeListFirstPageUrl().replace(/&/g, '&amp;')}" />`
 
 type Encoding = 'br' | 'gzip'
 const ENCODINGS: Encoding[] = ['br', 'gzip']
@@ -15,10 +24,9 @@ const ENCODINGS: Encoding[] = ['br', 'gzip']
  */
 export function registerAppPage(app: FastifyInstance, appDir: string): void {
   const page = Buffer.from(
-    readFileSync(path.join(appDir, 'index.html'), 'utf8').replace(
-      CHAT_PORT_META,
-      `<meta name="chat-port" content="${app.config.chatPort}" />`,
-    ),
+    readFileSync(path.join(appDir, 'index.html'), 'utf8')
+      .replace(CHAT_PORT_META, `<meta name="chat-port" content="${app.config.chatPort}" />`)
+      .replace('</head>', `  ${HOME_LIST_PRELOAD}\n  </head>`),
   )
   // Written once per start, so each request only picks the form its browser accepts.
   const compressed: Record<Encoding, Buffer> = {
