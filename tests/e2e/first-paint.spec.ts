@@ -10,6 +10,16 @@ function homeScreen(page: Page) {
 
 const TOKEN = 'x-taskloom-token'
 
+/** Who asked for the home list, as the page's resource timing tells: the page or the app. */
+function listInitiators(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => new URL(entry.name).pathname === '/api/task/list')
+      .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+  )
+}
+
 /** The home list's requests that went to the network, from the page's load until push opens. */
 async function homeListRequests(page: Page, load: () => Promise<unknown>): Promise<Request[]> {
   const sent: Request[] = []
@@ -65,25 +75,22 @@ test.describe('the first screen', () => {
     expect(push).toBeGreaterThan(list)
   })
 
-  test('the page asks for the list early: signed out the app takes that reply, signed in it asks with its token', async ({
+  test('the page asks for the list early only for a signed-out home screen, and the app takes that reply', async ({
     page,
     request,
   }) => {
-    const html = await (await request.get('/')).text()
-    const early = /<link rel="preload" as="fetch" crossorigin href="([^"]+)"/.exec(html)?.[1]
-    expect(early, 'the page asks for the home list').toMatch(/^\/api\/task\/list\?/)
     const signedOut = await homeListRequests(page, () => page.goto(HOME))
     // Had the app not taken the page's reply, its own request would have made a second one.
     expect(signedOut, "one request, the page's own").toHaveLength(1)
-    const sent = new URL(signedOut[0]!.url())
-    expect(sent.pathname + sent.search).toBe(early!.replace(/&amp;/g, '&'))
     expect(await signedOut[0]!.headerValue(TOKEN)).toBeNull()
+    expect(await listInitiators(page), 'asked for by the page').toEqual(['link'])
 
-    // The early reply was fetched for nobody: the signed-in list must come with the token.
+    // Signed in, the list comes with the token, and the page asks for nothing early.
     await signInBeforeLoad(page, request)
     const signedIn = await homeListRequests(page, () => page.reload())
     const tokens = await Promise.all(signedIn.map((sent) => sent.headerValue(TOKEN)))
-    expect(tokens.filter(Boolean), 'one request carries the token').toHaveLength(1)
+    expect(tokens, 'one request, with the token').toEqual([expect.any(String)])
+    expect(await listInitiators(page)).toEqual(['fetch'])
   })
 
   test('its transparent title bar turns opaque as the cards scroll under it', async ({ page }) => {
