@@ -94,16 +94,25 @@ async function requestsBeforeFirstCard(base) {
   return { before: before ?? [], all: requests }
 }
 
+// Lighthouse now and then fails to record a trace (NO_NAVSTART on a loaded machine): such a run
+// is repeated, a page that fails every time is reported.
+const TRIES = 3
+
 async function lighthouseRun(url, port) {
-  const { lhr } = await lighthouse(url, {
-    port,
-    output: 'json',
-    logLevel: 'error',
-    onlyCategories: ['performance'],
-  })
-  const audit = (id) => lhr.audits[id]?.numericValue ?? NaN
-  if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`)
-  return { lcp: audit('largest-contentful-paint'), tbt: audit('total-blocking-time') }
+  for (let attempt = 1; ; attempt++) {
+    const { lhr } = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    })
+    const audit = (id) => lhr.audits[id]?.numericValue ?? NaN
+    if (!lhr.runtimeError) {
+      return { lcp: audit('largest-contentful-paint'), tbt: audit('total-blocking-time') }
+    }
+    if (attempt === TRIES) throw new Error(`${url}: ${lhr.runtimeError.message}`)
+    console.log(`  (run repeated: ${lhr.runtimeError.code})`)
+  }
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]

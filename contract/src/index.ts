@@ -2,3 +2,4 @@
 // Schemas live in './schemas' (the server's, and the app's types through `Static`).
 export * from './catalogue.js'
 export * from './codes.js'
+export * from './homeList.js'

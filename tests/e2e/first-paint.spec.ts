@@ -1,10 +1,39 @@
-import { type Page } from '@playwright/test'
+import { type Page, type Request } from '@playwright/test'
 import { expect, test } from './support/a11y'
+import { signInBeforeLoad } from './support/lists'
 
 const HOME = '/#/pages/index/index'
 
 function homeScreen(page: Page) {
   return page.locator('.page[data-route="pages/index/index"]')
+}
+
+const TOKEN = 'x-taskloom-token'
+
+/** Who asked for the home list, as the page's resource timing tells: the page or the app. */
+function listInitiators(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => new URL(entry.name).pathname === '/api/task/list')
+      .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+  )
+}
+
+/** The home list's requests that went to the network, from the page's load until push opens. */
+async function homeListRequests(page: Page, load: () => Promise<unknown>): Promise<Request[]> {
+  const sent: Request[] = []
+  let pushOpened = false
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname
+    if (path === '/api/task/list') sent.push(request)
+    if (path === '/sandbox/push/stream') pushOpened = true
+  })
+  await load()
+  await expect(homeScreen(page).locator('.task-card').first()).toBeVisible()
+  // Push opens its stream once the first screen's list is in: no list request comes later.
+  await expect.poll(() => pushOpened).toBe(true)
+  return sent
 }
 
 test.describe('the first screen', () => {
@@ -44,6 +73,24 @@ test.describe('the first screen', () => {
     const push = requested.findIndex((path) => /\/unipush-[^/]+\.js$/.test(path))
     expect(list).toBeGreaterThanOrEqual(0)
     expect(push).toBeGreaterThan(list)
+  })
+
+  test('the page asks for the list early only for a signed-out home screen, and the app takes that reply', async ({
+    page,
+    request,
+  }) => {
+    const signedOut = await homeListRequests(page, () => page.goto(HOME))
+    // Had the app not taken the page's reply, its own request would have made a second one.
+    expect(signedOut, "one request, the page's own").toHaveLength(1)
+    expect(await signedOut[0]!.headerValue(TOKEN)).toBeNull()
+    expect(await listInitiators(page), 'asked for by the page').toEqual(['link'])
+
+    // Signed in, the list comes with the token, and the page asks for nothing early.
+    await signInBeforeLoad(page, request)
+    const signedIn = await homeListRequests(page, () => page.reload())
+    const tokens = await Promise.all(signedIn.map((sent) => sent.headerValue(TOKEN)))
+    expect(tokens, 'one request, with the token').toEqual([expect.any(String)])
+    expect(await listInitiators(page)).toEqual(['fetch'])
   })
 
   test('its transparent title bar turns opaque as the cards scroll under it', async ({ page }) => {

@@ -202,8 +202,13 @@ export async function mainRequest(
   }
   if (token) headers[TOKEN_HEADER] = token
   const url = config.BaseApi + path
+  // The page may have asked early for a reply without any token (the home list): a request
+  // that carries one differs in its credentials mode, so the browser never hands it that reply.
+  const credentials: RequestCredentials = token ? 'omit' : 'same-origin'
   const init: RequestInit =
-    method === 'GET' ? { method, headers } : { method, headers, body: JSON.stringify(fields) }
+    method === 'GET'
+      ? { method, headers, credentials }
+      : { method, headers, credentials, body: JSON.stringify(fields) }
   const { body, json } = await settle(
     send(method === 'GET' ? withQuery(url, fields) : url, init, config.timeouts.request),
     kind,
