@@ -6,7 +6,7 @@ import imgUpload from './imgUpload.vue'
 const uploads = new Map<string, (reply: { url?: string } | Error) => void>()
 const confirm = vi.fn(async () => true)
 
-vi.mock('@/common/api/client', () => ({
+vi.mock('@/common/api/upload', () => ({
   uploadPicture: (image: PickedImage) =>
     new Promise((resolve, reject) =>
       uploads.set(image.name, (reply) => (reply instanceof Error ? reject(reply) : resolve(reply))),

@@ -12,11 +12,11 @@ import {
   NETWORK_FAILED_TEXT,
   SESSION_EXPIRED_TEXT,
   showRequestError,
-  UploadFailure,
   type ApiReply,
   type RequestFields,
 } from './client'
 import { api } from './index'
+import { UploadFailure } from './upload'
 
 const fake = vi.hoisted(() => {
   const defaults = { request: 60000, socket: 60000, upload: 60000, download: 60000 }

@@ -2,7 +2,6 @@ import { config } from '@/common/config'
 import { del, get } from '@/common/storage'
 import { closeSocket } from '@/common/socketClient'
 import { platform } from '@/platform'
-import { imagePicker, type PickedImage } from '@/platform/imagePicker'
 import { navigator } from '@/router'
 import { isTokenFree, TOKEN_HEADER, type Method } from './catalogue'
 
@@ -18,7 +17,6 @@ export const UPLOAD_PATH = '/api/common/upload'
 export const DEFAULT_INDICATOR = '加载中'
 export const SESSION_EXPIRED_TEXT = '登录已过期或未登录'
 export const NETWORK_FAILED_TEXT = '网络连接失败，请稍后重试'
-const UPLOADING_TEXT = '上传中...'
 
 /** The request fields of one operation: a GET sends them in the query, a POST as JSON. */
 export type RequestFields = Record<string, unknown>
@@ -49,31 +47,18 @@ export interface RequestFailure {
   url?: string
 }
 
-/** The reply to an upload: JSON with the stored picture's address in `url`. */
-export interface UploadReply {
-  url?: string
-  [field: string]: unknown
-}
-
-/** Why an upload failed; `response` is null when no reply came at all. */
-export class UploadFailure extends Error {
-  constructor(readonly response: RequestFailure | null) {
-    super(response ? `upload refused: ${response.code ?? ''}` : 'upload got no reply')
-  }
-}
-
-interface Reply {
+export interface Reply {
   status: number
   text: string
   url: string
 }
 
 /** A promise that never settles, so the caller's continuation never runs. */
-function never<T>(): Promise<T> {
+export function never<T>(): Promise<T> {
   return new Promise<T>(() => {})
 }
 
-function storedToken(): string {
+export function storedToken(): string {
   const token = get('token')
   return typeof token === 'string' || typeof token === 'number' ? String(token) : ''
 }
@@ -89,7 +74,7 @@ function withQuery(url: string, fields: RequestFields): string {
 }
 
 /** Sends one request and reads its whole body; null when no reply came in time. */
-async function send(url: string, init: RequestInit, timeout: number): Promise<Reply | null> {
+export async function send(url: string, init: RequestInit, timeout: number): Promise<Reply | null> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeout)
   try {
@@ -104,7 +89,7 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Re
 
 type Parsed = { json: true; value: unknown } | { json: false }
 
-function parseJson(text: string): Parsed {
+export function parseJson(text: string): Parsed {
   try {
     return { json: true, value: JSON.parse(text) as unknown }
   } catch {
@@ -112,12 +97,12 @@ function parseJson(text: string): Parsed {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
+export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** A failure envelope for a reply the app cannot read; its text is the message when short. */
-function unreadable(reply: Reply, showText = true): Envelope {
+export function unreadable(reply: Reply, showText = true): Envelope {
   const text = reply.text.trim()
   const plain = showText && text.length > 0 && text.length <= 200 && !text.includes('<')
   const ok = reply.status >= 200 && reply.status < 300
@@ -161,7 +146,7 @@ export function onReplyLost(listener: () => void): () => void {
   return () => replyLostListeners.delete(listener)
 }
 
-function showNetworkFailure(): void {
+export function showNetworkFailure(): void {
   platform.ui.toast(NETWORK_FAILED_TEXT, { icon: 'none', duration: 1500 })
 }
 
@@ -253,61 +238,3 @@ export function showRequestError(failure: RequestFailure): void {
   platform.ui.toast(requestErrorText(failure), { icon: 'none', duration: 1000 })
   setTimeout(() => platform.ui.hideToast(), 1000)
 }
-
-/** Uploads one picture with the stored token (uploads need a session); the reply must be JSON. */
-async function uploadOne(image: PickedImage): Promise<UploadReply> {
-  const form = new FormData()
-  form.append('file', image.file, image.name)
-  form.append('upfile', image.path)
-  const url = config.BaseApi + UPLOAD_PATH
-  const token = storedToken()
-  const headers: Record<string, string> = token ? { [TOKEN_HEADER]: token } : {}
-  const reply = await send(url, { method: 'POST', body: form, headers }, config.timeouts.upload)
-  if (!reply) throw new UploadFailure(null)
-  const parsed = parseJson(reply.text)
-  if (parsed.json && isObject(parsed.value)) return parsed.value as UploadReply
-  throw new UploadFailure({ code: reply.status, msg: unreadable(reply).msg, url })
-}
-
-// On success the indicator stays: the caller's next request hides it. On failure no
-// request follows, so it is hidden here rather than left blocking the screen.
-function reportUploadFailure(error: unknown): void {
-  platform.ui.hideLoading()
-  if (error instanceof UploadFailure && error.response) showRequestError(error.response)
-  else showNetworkFailure()
-}
-
-/** Lets the user pick a picture, uploads the first one and hands the reply to `callback`. */
-export async function uploadFiles(callback: (reply: UploadReply) => void): Promise<void> {
-  const [first] = await imagePicker.pick(Infinity)
-  if (!first) return
-  platform.ui.showLoading(UPLOADING_TEXT)
-  let reply: UploadReply
-  try {
-    reply = await uploadOne(first)
-  } catch (error) {
-    reportUploadFailure(error)
-    return
-  }
-  callback(reply)
-}
-
-/**
- * Lets the user pick up to `count` pictures and uploads them all at once; completes with
- * the first reply to arrive and fails with an `UploadFailure` if a failure comes first.
- * A cancelled picker leaves it pending.
- */
-export async function uploadImage(count: number): Promise<UploadReply> {
-  const picked = await imagePicker.pick(count)
-  if (!picked.length) return never()
-  platform.ui.showLoading(UPLOADING_TEXT)
-  try {
-    return await Promise.race(picked.map(uploadOne))
-  } catch (error) {
-    reportUploadFailure(error)
-    throw error
-  }
-}
-
-/** One picture uploaded on its own, for widgets that add each finished upload as it comes. */
-export { uploadOne as uploadPicture }

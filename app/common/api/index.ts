@@ -9,13 +9,12 @@ import {
 import {
   chatRequest,
   mainRequest,
-  uploadFiles,
-  uploadImage,
   type ApiReply,
   type Envelope,
   type ReplyKind,
   type RequestFields,
 } from './client'
+import type { UploadReply } from './upload'
 
 /** An operation answered with an envelope; `T` is the type of `data` and of each row. */
 export type EnvelopeCall = <T = unknown>(fields: RequestFields) => Promise<Envelope<T>>
@@ -46,11 +45,20 @@ const calls = Object.fromEntries(
   Object.entries(operations).map(([name, row]) => [name, call(name, row)]),
 ) as unknown as OperationCalls
 
+// The upload helpers load when a picture is first picked: the start-up script goes without them.
+const uploads = () => import('./upload')
+
 /** The app's server operations by name, with the two picture-upload helpers. */
-export const api = { ...calls, uploadFiles, uploadImage }
+export const api = {
+  ...calls,
+  uploadFiles: async (callback: (reply: UploadReply) => void): Promise<void> =>
+    (await uploads()).uploadFiles(callback),
+  uploadImage: async (count: number): Promise<UploadReply> => (await uploads()).uploadImage(count),
+}
 export type Api = typeof api
 
-export type { ApiReply, BareReply, Envelope, RequestFields, UploadReply } from './client'
+export type { ApiReply, BareReply, Envelope, RequestFields } from './client'
+export type { UploadReply } from './upload'
 export { onReplyLost, showRequestError } from './client'
 export { isSuccess, SIGNED_IN_CODE, SUCCESS_CODE } from './reply'
 export type { OperationName } from './catalogue'
