@@ -407,7 +407,7 @@ export function keywordReading(db: AnyDb, keyword: string): KeywordReading {
 
 /**
  * The ids of tasks whose title or needs contain the keyword, newest first, below `before`, at
- * most `count` of them, read from the trigram index in its own order (see streamsKeyword).
+ * most `count` of them, read from the trigram index in its own order (see keywordReading).
  */
 export async function keywordIdsNewestFirst(
   db: AnyDb,
@@ -437,7 +437,8 @@ export function taskIdIn(
 
 /**
  * PostgreSQL: the ids in [from, before) (from null: below before) of tasks meeting `where` whose
- * title or needs contain the keyword, newest first, at most `count` of them (see keywordReading).
+ * title or needs contain the keyword, newest first, at most `count` of them (see keywordReading);
+ * run it within readingByBitmaps.
  */
 export async function keywordIdsInWindow(
   db: AnyDb,
@@ -452,13 +453,27 @@ export async function keywordIdsInWindow(
     .where(where)
     .where('tasks.task_id', '<', window.before)
   if (window.from !== null) inWindow = inWindow.where('tasks.task_id', '>=', window.from)
-  inWindow = inWindow
-    // Newest first, so the scan stops once `count` are found; OFFSET keeps the keyword out of
-    // it: planned with the keyword, the trigram index could be chosen, which reads every match
-    // in the market however narrow the window.
-    .orderBy('tasks.task_id', 'desc')
-    .offset(0)
-  const found = await sql<{ task_id: number }>`SELECT task_id FROM (${inWindow}) AS tasks
-    WHERE ${caseBlindContains(keyword)} ORDER BY task_id DESC LIMIT ${count}`.execute(db)
+  // OFFSET keeps the keyword out of the window's scan: planned with it, the trigram index could
+  // be chosen, which reads every match in the market however narrow the window.
+  const query = sql<{ task_id: number }>`SELECT task_id FROM (${inWindow.offset(0)}) AS tasks
+    WHERE ${caseBlindContains(keyword)} ORDER BY task_id DESC LIMIT ${count}`
+  const found = await query.execute(db)
   return found.rows.map((row) => row.task_id)
+}
+
+/**
+ * PostgreSQL: runs `work` in a transaction whose queries read indexes through bitmaps only. A
+ * window of ids read through a bitmap of the filter's index visits only the tasks meeting the
+ * filter; the walk along the ids the planner prefers visits every task in the window, several
+ * times the work. Inside a transaction already, or on SQLite, `work` runs as it is.
+ */
+export async function readingByBitmaps<T>(
+  db: Queryable,
+  work: (db: Queryable) => Promise<T>,
+): Promise<T> {
+  if (dialectOf(db) !== 'postgres' || db.isTransaction) return work(db)
+  return db.transaction().execute(async (trx) => {
+    await sql`SET LOCAL enable_indexscan = off`.execute(trx)
+    return work(trx)
+  })
 }

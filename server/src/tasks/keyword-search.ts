@@ -9,6 +9,7 @@ import {
   keywordIdsNewestFirst,
   keywordMatch,
   keywordReading,
+  readingByBitmaps,
   taskIdIn,
   TRIGRAM,
 } from '../db/dialect.js'
@@ -25,11 +26,11 @@ export function readsKeywordInParts(db: Db, keyword: string): boolean {
 export interface IdWindows {
   /** Ids in the first window. */
   first: number
-  /** Ids the windows cover at most; the rest is one query, served by the keyword's index. */
+  /** Ids the windows cover at most; the rest is one query, which the keyword's index may serve. */
   most: number
 }
 
-export const ID_WINDOWS: IdWindows = { first: 4096, most: 65_536 }
+export const ID_WINDOWS: IdWindows = { first: 16_384, most: 131_072 }
 
 // Trigram matches are read in chunks that double up to the largest (SQLite).
 const FIRST_CHUNK = 200
@@ -102,13 +103,12 @@ async function byTrigramOrder(
   return matches
 }
 
-// The next window aims past the ids the matches so far suggest it needs: it stops once they are
-// found, so aiming high costs little.
+// The next window aims half again past the ids the matches so far suggest it needs, and spans at
+// least a quarter of the first, so that few windows are read.
 const AIM_MARGIN = 1.5
-const WIDENING = 2
 
 /**
- * Windows of the newest ids, each read through the filter's indexes newest first and widened by
+ * Windows of the newest ids, each read through bitmaps of the filter's indexes and widened by
  * the share of matches found so far. The rest is one query once the windows would pass
  * `windows.most` ids, or at once when the first window holds no match: such a keyword is rare.
  */
@@ -124,8 +124,21 @@ async function byIdWindows(
     .select((eb) => eb.fn.max('tasks.task_id').as('id'))
     .executeTakeFirst()
   if (newest?.id === undefined || newest.id === null) return []
+  const top = Number(newest.id)
+  return readingByBitmaps(db, (trx) => windowsBelow(trx, keyword, filter, wanted, windows, top))
+}
+
+/** The windows below `top`, the newest id (see byIdWindows). */
+async function windowsBelow(
+  db: Db,
+  keyword: string,
+  filter: TaskFilter,
+  wanted: number,
+  windows: IdWindows,
+  top: number,
+): Promise<number[]> {
   const matches: number[] = []
-  let before = Number(newest.id) + 1
+  let before = top + 1
   let span = windows.first
   let covered = 0
   while (matches.length < wanted) {
@@ -140,14 +153,14 @@ async function byIdWindows(
     covered += span
     before = from
     const aim = ((wanted - matches.length) * covered) / Math.max(matches.length, 1)
-    span = Math.max(span * WIDENING, Math.ceil(aim * AIM_MARGIN))
+    span = Math.max(Math.ceil(windows.first / 4), Math.ceil(aim * AIM_MARGIN))
   }
   return matches
 }
 
 /**
- * The rest below `before`: planned freely when the trigram index can serve the keyword (a rare
- * one then costs a few index reads), else read newest first like a window.
+ * The rest below `before`: one query the trigram index may serve when the keyword has three
+ * characters or more (a rare one then costs a few index reads), else read like a window.
  */
 async function idsBelow(
   db: Db,
