@@ -115,7 +115,8 @@ function caseBlindContains(keyword: string): Expression<SqlBool> {
 
 /**
  * Tasks whose title or needs contain `keyword` literally, letter case aside. SQLite answers
- * three characters or more from its trigram index; PostgreSQL uses ILIKE.
+ * three characters or more from its trigram index; PostgreSQL uses LIKE or ILIKE, which its
+ * trigram index serves from three characters.
  */
 export function keywordMatch(
   db: AnyDb,

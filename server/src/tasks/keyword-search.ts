@@ -56,7 +56,7 @@ export async function keywordIdsNewestFirstOf(
   return found.slice(0, wanted)
 }
 
-/** One query below `before` (null: all), planned as the database sees fit. */
+/** The matches below `before` (null: all) in one query. */
 async function plainQuery(
   db: Db,
   keyword: string,
