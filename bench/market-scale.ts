@@ -6,13 +6,15 @@
 // Usage: npx tsx bench/market-scale.ts
 //   (BENCH_SMALL / BENCH_LARGE change the two sizes, BENCH_ROUNDS the requests per page (300);
 //   BENCH_DATABASE_URL=postgres://... measures on new databases on that PostgreSQL server;
-//   BENCH_KEEP=<folder> keeps the SQLite markets there and reuses them on the next run)
+//   BENCH_KEEP=<folder> keeps the markets and reuses them on the next run: SQLite files in that
+//   folder, or with BENCH_DATABASE_URL the databases taskloom_market_<tasks> on that server)
 import { spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
+import pg from 'pg'
 import { createSession } from '../server/src/auth/session.js'
 import { openDatabase } from '../server/src/db/index.js'
 import { benchDatabase } from './database.js'
@@ -73,12 +75,42 @@ const dataDir = mkdtempSync(join(tmpdir(), 'taskloom-scale-'))
 const children: ChildProcess[] = []
 const cleanUps: (() => Promise<void>)[] = []
 
+/** A market BENCH_KEEP keeps: a file in that folder, or its own database on BENCH_DATABASE_URL. */
+async function keptMarket(
+  folder: string,
+  tasks: number,
+): Promise<{ url: string; filled: boolean }> {
+  const server = process.env.BENCH_DATABASE_URL
+  if (!server) {
+    mkdirSync(folder, { recursive: true })
+    const file = join(folder, `market-${tasks}.db`)
+    return { url: file, filled: existsSync(file) }
+  }
+  const name = `taskloom_market_${tasks}`
+  const admin = new pg.Client({ connectionString: server })
+  await admin.connect()
+  try {
+    const found = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])
+    if (found.rowCount === 0) await admin.query(`CREATE DATABASE ${name}`)
+    const url = new URL(server)
+    url.pathname = `/${name}`
+    return { url: url.toString(), filled: found.rowCount !== 0 }
+  } finally {
+    await admin.end()
+  }
+}
+
 async function fill(tasks: number): Promise<string> {
-  const reused = keep && !process.env.BENCH_DATABASE_URL ? join(keep, `market-${tasks}.db`) : null
-  if (reused && existsSync(reused)) return reused
-  if (keep) mkdirSync(keep, { recursive: true })
-  const target = await benchDatabase(reused ?? join(dataDir, `market-${tasks}.db`))
-  cleanUps.push(target.drop)
+  let url: string
+  if (keep) {
+    const kept = await keptMarket(keep, tasks)
+    if (kept.filled) return kept.url
+    url = kept.url
+  } else {
+    const target = await benchDatabase(join(dataDir, `market-${tasks}.db`))
+    cleanUps.push(target.drop)
+    url = target.url
+  }
   const started = Date.now()
   const seeded = spawnSync(
     process.execPath,
@@ -91,16 +123,16 @@ async function fill(tasks: number): Promise<string> {
       '--users',
       String(USERS),
     ],
-    { cwd: root, env: { ...process.env, DATABASE: target.url }, encoding: 'utf8' },
+    { cwd: root, env: { ...process.env, DATABASE: url }, encoding: 'utf8' },
   )
   if (seeded.status !== 0) throw new Error(`seed:market --tasks ${tasks} failed\n${seeded.stderr}`)
-  if (target.kind === 'postgres') {
-    const db = openDatabase(target.url)
+  if (process.env.BENCH_DATABASE_URL) {
+    const db = openDatabase(url)
     await sql`ANALYZE`.execute(db)
     await db.destroy()
   }
-  console.log(`${tasks} tasks (${target.kind}) filled in ${Date.now() - started} ms`)
-  return target.url
+  console.log(`${tasks} tasks filled in ${Date.now() - started} ms`)
+  return url
 }
 
 async function market(tasks: number): Promise<Market> {

@@ -84,7 +84,7 @@ function errorCode(error: unknown): unknown {
   return error instanceof Error && 'code' in error ? error.code : undefined
 }
 
-/** The trigram index answers substrings of at least this many characters (SQLite). */
+/** Trigram indexes answer substrings of at least this many characters. */
 export const TRIGRAM = 3
 
 /** For LIKE ... ESCAPE '\': the wildcards and the escape character itself match literally. */
@@ -97,19 +97,34 @@ export function ftsPhrase(text: string): string {
   return `"${text.replaceAll('"', '""')}"`
 }
 
+/** Whether no character of the text has another case (Chinese, digits and signs have none). */
+export function isCaseless(text: string): boolean {
+  return text.toLowerCase() === text && text.toUpperCase() === text
+}
+
+/**
+ * PostgreSQL: the title or needs of `tasks` contain the keyword literally, letter case aside.
+ * ILIKE folds the case of every row's text; a keyword without cased characters can only be
+ * matched by the same characters, so LIKE finds the same rows about ten times faster.
+ */
+function caseBlindContains(keyword: string): Expression<SqlBool> {
+  const pattern = `%${escapeLike(keyword)}%`
+  const like = sql.raw(isCaseless(keyword) ? 'LIKE' : 'ILIKE')
+  return sql<SqlBool>`(tasks.title ${like} ${pattern} ESCAPE '\\' OR tasks.needs ${like} ${pattern} ESCAPE '\\')`
+}
+
 /**
  * Tasks whose title or needs contain `keyword` literally, letter case aside. SQLite answers
- * three characters or more from its trigram index; PostgreSQL uses ILIKE.
+ * three characters or more from its trigram index; PostgreSQL uses LIKE or ILIKE, which its
+ * trigram index serves from three characters.
  */
 export function keywordMatch(
   db: AnyDb,
   eb: ExpressionBuilder<Database, 'tasks'>,
   keyword: string,
 ): Expression<SqlBool> {
+  if (dialectOf(db) === 'postgres') return caseBlindContains(keyword)
   const pattern = `%${escapeLike(keyword)}%`
-  if (dialectOf(db) === 'postgres') {
-    return sql<SqlBool>`(tasks.title ILIKE ${pattern} ESCAPE '\\' OR tasks.needs ILIKE ${pattern} ESCAPE '\\')`
-  }
   // Characters, not UTF-16 units: the trigram tokenizer counts code points.
   if ([...keyword].length >= TRIGRAM) {
     return eb(
@@ -374,16 +389,26 @@ export function foundInBox(
 }
 
 /**
- * Whether keywordIdsNewestFirst serves the keyword: SQLite's trigram index, three characters or
- * more. It yields matches newest first, so a page of a common keyword stops after a few.
+ * How a keyword list reads its matches newest first, stopping once the page and its count are
+ * full, so that a common keyword costs the same in a market of any size:
+ * - `trigramOrder`: SQLite's trigram index (three characters or more) yields matches in id
+ *   order (keywordIdsNewestFirst), checked against the rest of the filter chunk by chunk;
+ * - `idWindows`: PostgreSQL's trigram index hands over every match in the market unordered, so
+ *   windows of the newest ids are read through the filter's own indexes (keywordIdsInWindow),
+ *   the rest in one query once the windows grow large, which the trigram index may serve when
+ *   the keyword has three characters or more;
+ * - `scan`: SQLite below three characters: one query, which stops early by itself.
  */
-export function streamsKeyword(db: AnyDb, keyword: string): boolean {
-  return dialectOf(db) === 'sqlite' && [...keyword].length >= TRIGRAM
+export type KeywordReading = 'trigramOrder' | 'idWindows' | 'scan'
+
+export function keywordReading(db: AnyDb, keyword: string): KeywordReading {
+  if (dialectOf(db) === 'postgres') return 'idWindows'
+  return [...keyword].length >= TRIGRAM ? 'trigramOrder' : 'scan'
 }
 
 /**
  * The ids of tasks whose title or needs contain the keyword, newest first, below `before`, at
- * most `count` of them, read from the trigram index in its own order (see streamsKeyword).
+ * most `count` of them, read from the trigram index in its own order (see keywordReading).
  */
 export async function keywordIdsNewestFirst(
   db: AnyDb,
@@ -409,4 +434,47 @@ export function taskIdIn(
     'in',
     sql<number>`(SELECT value FROM json_each(${JSON.stringify(ids)}))`,
   )
+}
+
+/**
+ * PostgreSQL: the ids in [from, before) (from null: below before) of tasks meeting `where` whose
+ * title or needs contain the keyword, newest first, at most `count` of them (see keywordReading);
+ * run it within readingByBitmaps.
+ */
+export async function keywordIdsInWindow(
+  db: AnyDb,
+  keyword: string,
+  where: (eb: ExpressionBuilder<Database, 'tasks'>) => Expression<SqlBool>,
+  window: { from: number | null; before: number },
+  count: number,
+): Promise<number[]> {
+  let inWindow = (db as Queryable)
+    .selectFrom('tasks')
+    .select(['tasks.task_id', 'tasks.title', 'tasks.needs'])
+    .where(where)
+    .where('tasks.task_id', '<', window.before)
+  if (window.from !== null) inWindow = inWindow.where('tasks.task_id', '>=', window.from)
+  // OFFSET keeps the keyword out of the window's scan: planned with it, the trigram index could
+  // be chosen, which reads every match in the market however narrow the window.
+  const query = sql<{ task_id: number }>`SELECT task_id FROM (${inWindow.offset(0)}) AS tasks
+    WHERE ${caseBlindContains(keyword)} ORDER BY task_id DESC LIMIT ${count}`
+  const found = await query.execute(db)
+  return found.rows.map((row) => row.task_id)
+}
+
+/**
+ * PostgreSQL: runs `work` in a transaction whose queries read indexes through bitmaps only. A
+ * window of ids read through a bitmap of the filter's index visits only the tasks meeting the
+ * filter; the walk along the ids the planner prefers visits every task in the window, several
+ * times the work. Inside a transaction already, or on SQLite, `work` runs as it is.
+ */
+export async function readingByBitmaps<T>(
+  db: Queryable,
+  work: (db: Queryable) => Promise<T>,
+): Promise<T> {
+  if (dialectOf(db) !== 'postgres' || db.isTransaction) return work(db)
+  return db.transaction().execute(async (trx) => {
+    await sql`SET LOCAL enable_indexscan = off`.execute(trx)
+    return work(trx)
+  })
 }

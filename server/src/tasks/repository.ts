@@ -1,14 +1,7 @@
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../db/index.js'
-import {
-  foundInBox,
-  keywordIdsNewestFirst,
-  keywordMatch,
-  streamsKeyword,
-  taskIdIn,
-} from '../db/dialect.js'
+import { foundInBox, keywordMatch, taskIdIn } from '../db/dialect.js'
 import { countOnce } from '../db/reply-memory.js'
-import type { Database } from '../db/schema.js'
 import {
   boundingBox,
   coarseDistanceMetres,
@@ -17,6 +10,7 @@ import {
   formatDistance,
   type Position,
 } from './geo.js'
+import { keywordIdsNewestFirstOf, readsKeywordInParts, type TaskFilter } from './keyword-search.js'
 import { marketTime } from './market-time.js'
 import { isPublicStatus, PUBLIC_STATUSES, type TaskStatus } from './status.js'
 
@@ -80,8 +74,7 @@ export interface TaskPage {
   total: number
 }
 
-type TaskExpressions = ExpressionBuilder<Database, 'tasks'>
-type Filter = (eb: TaskExpressions) => Expression<SqlBool>
+type Filter = TaskFilter
 
 /**
  * The filter every list applies. Tasks not yet on the market (under review, refused, unpaid)
@@ -223,7 +216,7 @@ export async function listTasks(
   viewer: number | null,
 ): Promise<TaskPage> {
   const keyword = query.keyword?.trim() ?? ''
-  if (!query.near && keyword !== '' && streamsKeyword(db, keyword)) {
+  if (!query.near && keyword !== '' && readsKeywordInParts(db, keyword)) {
     return keywordPage(db, query, keyword, viewer)
   }
   const filter = filterOf(db, query, viewer)
@@ -272,14 +265,9 @@ export async function listTasks(
   return { rows: found.map((row) => listRow(row, viewer)), total: Number(counted.total) }
 }
 
-// Keyword matches are read from the index in chunks that double up to the largest.
-const FIRST_CHUNK = 200
-const LARGEST_CHUNK = 3200
-
 /**
- * A keyword page read from an index that yields its matches newest first (see streamsKeyword):
- * chunks of matches are checked against the rest of the filter until the count is reached, so
- * a common keyword costs the same in a market of any size, and a rare one a few index reads.
+ * A keyword page whose matches are read newest first a part at a time (see keyword-search.ts)
+ * until the count is reached, then the page's rows by their ids.
  */
 async function keywordPage(
   db: Db,
@@ -289,26 +277,7 @@ async function keywordPage(
 ): Promise<TaskPage> {
   const filter = filterOf(db, { ...query, keyword: undefined }, viewer)
   if (!filter) return { rows: [], total: 0 }
-  const countUpTo = countLimit(query.page)
-  const matches: number[] = []
-  let before = Number.MAX_SAFE_INTEGER
-  for (let chunk = FIRST_CHUNK; matches.length < countUpTo;) {
-    const ids = await keywordIdsNewestFirst(db, keyword, before, chunk)
-    if (ids.length > 0) {
-      const kept = await db
-        .selectFrom('tasks')
-        .select('tasks.task_id')
-        .where((eb) => taskIdIn(db, eb, ids))
-        .where(filter)
-        .orderBy('tasks.task_id', 'desc')
-        .execute()
-      matches.push(...kept.map((row) => row.task_id))
-    }
-    const last = ids.at(-1)
-    if (ids.length < chunk || last === undefined) break
-    before = last
-    chunk = Math.min(chunk * 2, LARGEST_CHUNK)
-  }
+  const matches = await keywordIdsNewestFirstOf(db, keyword, filter, countLimit(query.page))
   const { limit, offset } = limits(query)
   const pageIds = matches.slice(offset, offset + limit)
   const own = query.userId !== undefined && query.userId === viewer
@@ -318,10 +287,7 @@ async function keywordPage(
       : await rowsQuery(db, (eb) => taskIdIn(db, eb, pageIds), own)
           .orderBy('tasks.task_id', 'desc')
           .execute()
-  return {
-    rows: found.map((row) => listRow(row, viewer)),
-    total: Math.min(matches.length, countUpTo),
-  }
+  return { rows: found.map((row) => listRow(row, viewer)), total: matches.length }
 }
 
 interface Candidate {
