@@ -15,24 +15,57 @@ const currentVersions = compiledOnce<
   { version: number; sessions_version: number }
 >((db) => db.selectFrom('data_version').select(['version', 'sessions_version']).where('id', '=', 1))
 
-/** Versions read while handling a request, so its later steps need not read them again. */
-const readForRequest = new WeakMap<object, Versions>()
-
 /**
- * Reads the versions (at once on SQLite). With `request`, they are kept for the rest of that
- * request: read after it arrived, they show every change made before it.
+ * Reads the versions (at once on SQLite, outside a transaction). They show every change
+ * committed before the read began.
  */
-export function readVersions(db: Db, request?: object): Versions | Promise<Versions> {
-  const versionsOf = (rows: { version: number; sessions_version: number }[]): Versions => {
-    const versions = {
-      data: Number(rows[0]?.version ?? 0),
-      sessions: Number(rows[0]?.sessions_version ?? 0),
-    }
-    if (request) readForRequest.set(request, versions)
-    return versions
-  }
+export function readVersions(db: Db): Versions | Promise<Versions> {
+  const versionsOf = (rows: { version: number; sessions_version: number }[]): Versions => ({
+    data: Number(rows[0]?.version ?? 0),
+    sessions: Number(rows[0]?.sessions_version ?? 0),
+  })
   const rows = currentVersions(db, {})
   return rows instanceof Promise ? rows.then(versionsOf) : versionsOf(rows)
+}
+
+/** The read each database's callers are waiting for, not begun yet. */
+const pendingReads = new WeakMap<Db, Promise<Versions>>()
+
+/**
+ * The versions, read after this call: callers in one turn of the event loop (the requests that
+ * arrived in it) share one read, begun once they have all been made, so the read shows every
+ * change committed before any of them and the hot routes pay one read a turn, not one each.
+ */
+export function versionsAfterNow(db: Db): Promise<Versions> {
+  let pending = pendingReads.get(db)
+  if (!pending) {
+    pending = new Promise<Versions>((resolve, reject) => {
+      setImmediate(() => {
+        // A caller from here on needs a read begun after it: the next one.
+        pendingReads.delete(db)
+        try {
+          Promise.resolve(readVersions(db)).then(resolve, reject)
+        } catch (error) {
+          reject(error as Error)
+        }
+      })
+    })
+    pendingReads.set(db, pending)
+  }
+  return pending
+}
+
+/** Versions read for a request, so its later steps (session, answer memory) share them. */
+const readForRequest = new WeakMap<object, Promise<Versions>>()
+
+/** The versions as of the request's arrival or later, read once for the whole request. */
+export function versionsForRequest(db: Db, request: object): Promise<Versions> {
+  let versions = readForRequest.get(request)
+  if (!versions) {
+    versions = versionsAfterNow(db)
+    readForRequest.set(request, versions)
+  }
+  return versions
 }
 
 /** The version of the data remembered answers are read from; triggers move it on each change. */
@@ -44,7 +77,7 @@ export async function dataVersion(db: Db): Promise<number> {
  * Whole replies, kept until the data they are read from changes. The version lives in the
  * database, so a change made through any server instance empties every instance's memory at
  * once; lists and records are asked for far more often than they change. Given the request, the
- * version its session check already read is used instead of reading it again.
+ * version its session check read is used instead of reading it again.
  */
 export function replyMemory(
   db: Db,
@@ -53,7 +86,9 @@ export function replyMemory(
   let replies = new Map<string, Buffer>()
   let bytes = 0
   return async (key, compute, request) => {
-    const version = (request && readForRequest.get(request)?.data) ?? (await dataVersion(db))
+    const version = request
+      ? (await versionsForRequest(db, request)).data
+      : (await versionsAfterNow(db)).data
     if (version !== stamp) {
       stamp = version
       replies = new Map()
@@ -88,7 +123,7 @@ export async function countOnce(
   key: string,
   count: () => Promise<number>,
 ): Promise<number> {
-  const version = (await readVersions(db)).data
+  const version = (await versionsAfterNow(db)).data
   let memory = countsOf.get(db)
   if (!memory || memory.version !== version || memory.counts.size >= MAX_COUNTS) {
     memory = { version, counts: new Map() }
