@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { sqliteHandle } from '../src/db/index.js'
-import { dataVersion, versionsAfterNow, versionsForRequest } from '../src/db/reply-memory.js'
+import {
+  dataVersion,
+  replyMemory,
+  versionsAfterNow,
+  versionsForRequest,
+} from '../src/db/reply-memory.js'
 import { build, createUser, secondConnection, TEST_DATABASE_URL } from './helpers.js'
 
 /** A server whose database another connection can reach: a SQLite file, or PostgreSQL. */
@@ -60,4 +65,41 @@ describe('the versions requests are answered by', () => {
       expect((await early).data).toBeGreaterThan(before)
     },
   )
+})
+
+describe('remembered replies', () => {
+  /** A reply memory over a shared database, and a reader that counts its reads. */
+  async function memory() {
+    const app = await shared()
+    const user = await createUser(app)
+    const remembered = replyMemory(app.db)
+    let reads = 0
+    const read = (text: string) => async () => {
+      reads += 1
+      return Buffer.from(text)
+    }
+    return { app, user, remembered, read, reads: () => reads }
+  }
+
+  it('share one read among the requests for a key that come while it is read', async () => {
+    const { remembered, read, reads } = await memory()
+    const replies = await Promise.all(
+      ['a', 'b', 'c'].map((text) => remembered('key', read(text), {})),
+    )
+    expect(replies.map(String)).toEqual(['a', 'a', 'a'])
+    expect(reads()).toBe(1)
+  })
+
+  it('read again after a change, and not after a failed read', async () => {
+    const { app, user, remembered, read, reads } = await memory()
+    const failing = async (): Promise<Buffer> => {
+      throw new Error('database went away')
+    }
+    await expect(remembered('key', failing, {})).rejects.toThrow('database went away')
+    expect(String(await remembered('key', read('after the failure'), {}))).toBe('after the failure')
+    expect(String(await remembered('key', read('kept'), {}))).toBe('after the failure')
+    await changeThroughAnother(app, user.userId)
+    expect(String(await remembered('key', read('after the change'), {}))).toBe('after the change')
+    expect(reads()).toBe(2)
+  })
 })

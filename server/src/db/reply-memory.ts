@@ -77,46 +77,61 @@ export async function dataVersion(db: Db): Promise<number> {
  * Whole replies, kept until the data they are read from changes. The version lives in the
  * database, so a change made through any server instance empties every instance's memory at
  * once; lists and records are asked for far more often than they change. Given the request, the
- * version its session check read is used instead of reading it again.
+ * version its session check read is used instead of reading it again. Requests for one key while
+ * its reply is being read wait for that read instead of each making their own.
  */
 export function replyMemory(
   db: Db,
 ): (key: string, compute: () => Promise<Buffer>, request?: object) => Promise<Buffer> {
   let stamp = -1
-  let replies = new Map<string, Buffer>()
+  let replies = new Map<string, Buffer | Promise<Buffer>>()
   let bytes = 0
+  const empty = () => {
+    replies = new Map()
+    bytes = 0
+  }
   return async (key, compute, request) => {
     const version = request
       ? (await versionsForRequest(db, request)).data
       : (await versionsAfterNow(db)).data
-    if (version !== stamp) {
+    // Only forward: a request that read an older version may take a newer answer, as it was
+    // read after the request arrived too.
+    if (version > stamp) {
       stamp = version
-      replies = new Map()
-      bytes = 0
+      empty()
     }
-    let reply = replies.get(key)
-    if (!reply) {
-      reply = await compute()
-      // A change while it was read: keep it only if it is still the newest.
-      if (stamp !== version) return reply
-      if (bytes + reply.length > MAX_BYTES) {
-        replies = new Map()
-        bytes = 0
-      }
+    const known = replies.get(key)
+    if (known) return known
+    const memory = replies
+    const reading = compute()
+    memory.set(key, reading)
+    let reply: Buffer
+    try {
+      reply = await reading
+    } catch (error) {
+      if (memory.get(key) === reading) memory.delete(key)
+      throw error
+    }
+    // Emptied while it was read (a change, or full): the newer memory has no place for it.
+    if (memory !== replies) return reply
+    if (bytes + reply.length > MAX_BYTES) {
+      empty()
       replies.set(key, reply)
-      bytes += reply.length
+    } else {
+      memory.set(key, reply)
     }
+    bytes += reply.length
     return reply
   }
 }
 
 /** Counts kept per database handle; emptied when the data version moves. */
-const countsOf = new WeakMap<Db, { version: number; counts: Map<string, number> }>()
+const countsOf = new WeakMap<Db, { version: number; counts: Map<string, Promise<number>> }>()
 const MAX_COUNTS = 10_000
 
 /**
  * A count (of a list's matches) worked out once per data version: the pages of one filter share
- * it, and it often costs more than the page itself.
+ * it (also while it is being counted), and it often costs more than the page itself.
  */
 export async function countOnce(
   db: Db,
@@ -125,14 +140,19 @@ export async function countOnce(
 ): Promise<number> {
   const version = (await versionsAfterNow(db)).data
   let memory = countsOf.get(db)
-  if (!memory || memory.version !== version || memory.counts.size >= MAX_COUNTS) {
+  // Only forward, as for the replies: a newer count is right for an older read too.
+  if (!memory || memory.version < version || memory.counts.size >= MAX_COUNTS) {
     memory = { version, counts: new Map() }
     countsOf.set(db, memory)
   }
   const known = memory.counts.get(key)
   if (known !== undefined) return known
-  const counted = await count()
   // Kept under the version read before counting: a later change moves it and drops this.
-  memory.counts.set(key, counted)
-  return counted
+  const counting = count()
+  const counts = memory.counts
+  counts.set(key, counting)
+  counting.catch(() => {
+    if (counts.get(key) === counting) counts.delete(key)
+  })
+  return counting
 }
