@@ -43,8 +43,12 @@ async function measure(title, url, headers = {}, duration = seconds, requests = 
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${title}: ${result.non2xx} non-2xx replies, ${result.errors} errors`)
   }
+  // Bytes a reply (headers and body): a refusal is far shorter than a user record.
+  bytesPerReply.set(title, result.throughput.total / Math.max(result.requests.total, 1))
   return result.requests.average
 }
+
+const bytesPerReply = new Map()
 
 const demoPassword = `bench-${randomBytes(6).toString('hex')}`
 
@@ -140,17 +144,19 @@ try {
     await measure('warm-up', repeatedUrl, server.headers, WARM_UP)
     runs.push({
       title: `${server.name}: userInfo, repeated`,
-      perSecond: await measure('repeated', repeatedUrl, server.headers),
+      perSecond: await measure(`${server.name} repeated`, repeatedUrl, server.headers),
+      bytes: bytesPerReply.get(`${server.name} repeated`),
     })
     runs.push({
       title: `${server.name}: userInfo, varied users and views, a change in ten`,
       perSecond: await measure(
-        'varied',
+        `${server.name} varied`,
         server.base,
         server.headers,
         seconds,
         variedRequests(server),
       ),
+      bytes: bytesPerReply.get(`${server.name} varied`),
     })
   }
   const bareAfter = await measure('bare Fastify JSON', bareUrl)
@@ -168,7 +174,7 @@ try {
     const verdict = budgeted ? (ratio >= BUDGET ? ': PASS' : ': FAIL') : ''
     console.log(
       `${run.title}: ${run.perSecond.toFixed(0)} req/s, ${(ratio * 100).toFixed(1)}% of bare ` +
-        `(budget >= ${BUDGET * 100}%)${verdict}`,
+        `(budget >= ${BUDGET * 100}%)${verdict}; ${run.bytes.toFixed(0)} bytes a reply`,
     )
   }
   process.exitCode = pass ? 0 : 1

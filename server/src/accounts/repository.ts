@@ -200,20 +200,26 @@ export async function updateProfile(
   if (keys.length === 0) return
   // Column names come from the fixed map above, never from the request.
   const assignments = Object.fromEntries(keys.map((key) => [PROFILE_COLUMNS[key], changes[key]]))
-  await transaction(db, async (trx) => {
-    if (changes.cid) {
-      // One installation pushes to one account: the id leaves whoever had it before.
-      await trx
-        .updateTable('users')
-        .set({ cid: '' })
-        .where('cid', '=', changes.cid)
-        .where('user_id', '<>', userId)
-        .execute()
-    }
-    await trx
+  const update = (target: Db) =>
+    target
       .updateTable('users')
       .set({ ...assignments, updated_at: now })
       .where('user_id', '=', userId)
       .execute()
+  // One statement commits on its own: no transaction holds the row (and the version) longer.
+  const { cid } = changes
+  if (!cid) {
+    await update(db)
+    return
+  }
+  await transaction(db, async (trx) => {
+    // One installation pushes to one account: the id leaves whoever had it before.
+    await trx
+      .updateTable('users')
+      .set({ cid: '' })
+      .where('cid', '=', cid)
+      .where('user_id', '<>', userId)
+      .execute()
+    await update(trx)
   })
 }

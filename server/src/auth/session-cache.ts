@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js'
-import { readVersions, type Versions } from '../db/reply-memory.js'
+import { versionsForRequest, type Versions } from '../db/reply-memory.js'
 
 /** What a session lookup in the database tells. */
 export interface LiveSession {
@@ -24,9 +24,10 @@ const MAX_ENTRIES = 10_000
 
 /**
  * Live sessions kept in this process, so a request with a known token costs no session query:
- * each is trusted while data_version's sessions_version (read once per request, with the version
- * the answer memory needs) has not moved since it was looked up, its expiry has not passed on the
- * clock, and its last-seen time is less than `recheckEveryMs` old (then the lookup writes it).
+ * each is trusted while data_version's sessions_version (read after the request arrived, with the
+ * version the answer memory needs, in one read the requests of a turn share) has not moved since
+ * it was looked up, its expiry has not passed on the clock, and its last-seen time is less than
+ * `recheckEveryMs` old (then the lookup writes it).
  * A session ended through any instance moves the version, so every instance refuses it at once.
  */
 export function sessionCache(lookup: Lookup, recheckEveryMs: number) {
@@ -59,16 +60,7 @@ export function sessionCache(lookup: Lookup, recheckEveryMs: number) {
       : remember(token, found, versions)
   }
 
-  /** The user of a live session token, or null; answered at once where SQLite answers. */
-  return (
-    db: Db,
-    request: object,
-    token: string,
-    now: number,
-  ): number | null | Promise<number | null> => {
-    const versions = readVersions(db, request)
-    return versions instanceof Promise
-      ? versions.then((read) => userFor(db, token, now, read))
-      : userFor(db, token, now, versions)
-  }
+  /** The user of a live session token, or null. */
+  return (db: Db, request: object, token: string, now: number): Promise<number | null> =>
+    versionsForRequest(db, request).then((versions) => userFor(db, token, now, versions))
 }

@@ -147,15 +147,14 @@ export default fp(
       (db, token, now) => sessionUserNow(db, token, now, lifetime),
       LAST_SEEN_EVERY_MS,
     )
-    // A callback hook: this runs on every request, and an async one costs a promise each time.
+    // A callback hook: this runs on every request, and an async one costs a promise more.
     app.addHook('onRequest', (request, _reply, done) => {
       const token = sessionToken(request)
-      const user = token ? cachedSessionUser(app.db, request, token, app.config.now()) : null
-      if (!(user instanceof Promise)) {
-        request.sessionUserId = user
+      if (!token) {
+        request.sessionUserId = null
         return done()
       }
-      user.then((found) => {
+      cachedSessionUser(app.db, request, token, app.config.now()).then((found) => {
         request.sessionUserId = found
         done()
       }, done)
