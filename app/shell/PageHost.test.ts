@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, markRaw, nextTick, shallowRef } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { RouteRow } from '@/router/routeTable'
@@ -149,6 +149,8 @@ describe('page host', () => {
     ['leaves a root screen', 'none', false, 0],
   ] as const)('the edge swipe %s', async (_case, titleBar, canGoBack, backs) => {
     const { wrapper } = await host({ titleBar }, canGoBack)
+    // The swipe's code loads with the first screen that needs it.
+    await vi.dynamicImportSettled()
     const section = wrapper.find('section').element
     const touch = (type: string, x: number | null) => {
       const event = new Event(type, { cancelable: true })
