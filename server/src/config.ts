@@ -3,6 +3,7 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { Writable } from 'node:stream'
 import { DEFAULT_HASHING, type PasswordHashing } from './auth/password.js'
+import { DAY_MS } from './shared/time.js'
 
 export interface ServerConfig {
   port: number
@@ -85,8 +86,6 @@ function originsSetting(value: string | undefined): string[] {
   }
   return origins
 }
-
-const DAY_MS = 24 * 60 * 60 * 1000
 
 /** TRUST_PROXY: unset or false for none, true, or a list such as `10.0.0.0/8,loopback`. */
 function trustProxySetting(value: string | undefined): boolean | string[] {

@@ -90,7 +90,8 @@ describe('the database check at start', () => {
         cwd: serverDir,
         env: { ...process.env, DATABASE: file, HOST: '127.0.0.1', PORT: port, NODE_ENV: 'test' },
         encoding: 'utf8',
-        timeout: 20_000,
+        // Within the server tests' own time limit, so a hung start fails with its output.
+        timeout: 50_000,
       })
       expect(started.status, started.stderr).toBe(1)
       expect(started.stderr).toContain(file)

@@ -1,5 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index.js'
+import type { Outcome } from '../shared/outcome.js'
+import { DAY_MS } from '../shared/time.js'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
@@ -10,9 +12,6 @@ export const HOURLY_LIMIT = 5
 const HOUR_MS = 60 * 60 * 1000
 const MINUTE_MS = 60 * 1000
 export const MAX_FAILED_ATTEMPTS = 5
-const DAY_MS = 24 * 60 * 60 * 1000
-
-export type Outcome<T = object> = ({ ok: true } & T) | { ok: false; msg: string }
 
 /** The app sends a typed code as the upper-case hex MD5 of its digits. */
 export function md5Upper(text: string): string {

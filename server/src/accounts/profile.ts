@@ -1,4 +1,4 @@
-import type { Outcome } from './codes.js'
+import type { Outcome } from '../shared/outcome.js'
 import type { ProfileChanges } from './repository.js'
 import { nicknameProblem } from './service.js'
 

@@ -223,3 +223,12 @@ export async function updateProfile(
     await update(trx)
   })
 }
+
+export async function userExists(db: Db, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return row !== undefined
+}

@@ -2,11 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { OwnUserReply, PublicUserReply } from '@taskloom/contract/schemas'
 import { endSession, namesAnotherUser, sessionToken } from '../auth/session.js'
 import { messageSenderOf } from '../messaging/sender.js'
-import { isOurPictureAddress } from '../uploads/repository.js'
+import { isOurPictureAddress, pictureStoreOf } from '../uploads/service.js'
 import { replyMemory } from '../db/reply-memory.js'
 import { fail, notYours, ok } from '../http/envelope.js'
 import { operationRoute, sendSerialised, serialised, signedInRoute } from '../http/operation.js'
-import type { Outcome } from './codes.js'
+import type { Outcome } from '../shared/outcome.js'
 import { profileChanges } from './profile.js'
 import {
   addressTaken,
@@ -27,7 +27,6 @@ import {
 import { isEmail, isMobile, normalizeAddress } from './validation.js'
 import { ensureCodesOf } from '../profile/codes.js'
 import { setAuthenticated } from '../certification/authentication.js'
-import { pictureStoreOf } from '../uploads/storage.js'
 
 /** Sign-in replies: code 200 on success, and the failure text also in `message`. */
 function loginReply(outcome: Outcome<{ token: string; userId: number }>) {

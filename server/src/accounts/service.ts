@@ -6,14 +6,8 @@ import { createSession, endSessions } from '../auth/session.js'
 import { hashPassword, verifyForSignIn, verifyPassword } from '../auth/password.js'
 import { throttled } from '../auth/throttle.js'
 import type { MessageSender } from '../messaging/sender.js'
-import {
-  bindCodePurpose,
-  consumeCode,
-  issueCode,
-  withdrawCode,
-  type Outcome,
-  type SendLimits,
-} from './codes.js'
+import { bindCodePurpose, consumeCode, issueCode, withdrawCode, type SendLimits } from './codes.js'
+import type { Outcome } from '../shared/outcome.js'
 import { addressKind, normalizeAddress } from './validation.js'
 import {
   addressTaken,
@@ -255,3 +249,6 @@ export async function changePassword(
   })
   return { ok: true }
 }
+
+/** Whether an account with this id exists: other areas ask before addressing somebody. */
+export { userExists } from './repository.js'

@@ -1,4 +1,4 @@
-import type { Outcome } from '../accounts/codes.js'
+import type { Outcome } from '../shared/outcome.js'
 
 const NAME_MAX = 50
 // Mainland resident identity cards: 17 digits and a check character (a digit or X).

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { WebSocket } from 'ws'
-import { marketTime } from '../tasks/market-time.js'
+import { marketTime } from '../shared/time.js'
 import type { StoredMessage } from './repository.js'
 
 /** The frame a recipient's socket receives for a message. */

@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { namesAnotherUser } from '../auth/session.js'
 import { fail, notYours, ok, okRows } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
-import { conversationsOf, deleteConversation, touchConversation, userExists } from './repository.js'
+import { userExists } from '../accounts/service.js'
+import { conversationsOf, deleteConversation, touchConversation } from './repository.js'
 
 /** The signed-in user's conversation list, on the main server. */
 const onlineRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -34,15 +34,6 @@ function normalise(row: StoredMessage): StoredMessage {
   return { ...row, id: Number(row.id), created_at: Number(row.created_at) }
 }
 
-export async function userExists(db: Db, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('users')
-    .select('user_id')
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  return row !== undefined
-}
-
 async function messageByKey(db: Db, fromUserId: number, key: string) {
   return db
     .selectFrom('chat_messages')

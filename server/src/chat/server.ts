@@ -14,10 +14,11 @@ import { registerErrorHandling } from '../http/errors.js'
 import { loggerOptions } from '../http/logging.js'
 import { schemaController } from '../http/validation.js'
 import { securityHeaderSets } from '../http/security-headers.js'
-import { marketTime } from '../tasks/market-time.js'
+import { marketTime } from '../shared/time.js'
 import type { PushChannel } from '../push/channel.js'
 import { ChatHub, messageFrame } from './hub.js'
-import { historyOf, markRead, messageById, storeMessage, userExists } from './repository.js'
+import { userExists } from '../accounts/service.js'
+import { historyOf, markRead, messageById, storeMessage } from './repository.js'
 import { RateWindow } from './rate.js'
 
 export interface ChatServerOptions {

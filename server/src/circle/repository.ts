@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js'
 import { transaction } from '../db/transaction.js'
-import { pictureUrl } from './pictures.js'
+import { pictureUrl } from '../uploads/service.js'
 import { visibleTo } from './visibility.js'
 
 /** The feed is one reply (the app loads no further pages); this bounds it. */

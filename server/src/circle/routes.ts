@@ -2,8 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { namesAnotherUser } from '../auth/session.js'
 import { fail, notYours, ok, okRows } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
+import { optionalId } from '../shared/ids.js'
 import { dropEmptyQueryFields } from '../http/query.js'
-import { uploadedName } from './pictures.js'
+import { uploadedName } from '../uploads/service.js'
 import {
   canSee,
   circleTypes,
@@ -23,12 +24,6 @@ import {
 const NO_POST = '动态不存在或已删除'
 
 /** Where this server's pictures are loaded from, as the request reached it. */
-
-/** An id that may be sent empty: null for '', 0 or nothing. */
-function optionalId(value: number | string | undefined): number | null {
-  const id = Number(value ?? 0)
-  return id > 0 ? id : null
-}
 
 function coordinate(value: number | string | undefined): number | null {
   if (value === undefined || value === '') return null

@@ -9,15 +9,6 @@ export interface FollowEntry {
   avatar: string
 }
 
-export async function userExists(db: Db, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('users')
-    .select('user_id')
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  return row !== undefined
-}
-
 /** The follower count (`parent_id`) and following count (`dept_id`) of the users, recounted. */
 export async function recountFollows(db: Db, userIds: number[]): Promise<void> {
   await db

@@ -3,15 +3,9 @@ import { namesAnotherUser } from '../auth/session.js'
 import { fail, notYours, ok } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
 import { dropEmptyQueryFields } from '../http/query.js'
+import { userExists } from '../accounts/service.js'
 import { followPush } from './push.js'
-import {
-  followState,
-  followedBy,
-  followersOf,
-  toggleFollow,
-  userExists,
-  userNameOf,
-} from './repository.js'
+import { followState, followedBy, followersOf, toggleFollow, userNameOf } from './repository.js'
 
 const focusRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Pushes still on their way when the server closes are let finish before the database goes.

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import { pictureStoreOf } from '../uploads/storage.js'
+import { pictureStoreOf } from '../uploads/service.js'
 import { registerAppPage } from './app-page.js'
 
 /** Built files whose names carry a hash of their content: a changed file gets a new name. */

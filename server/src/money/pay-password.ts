@@ -1,7 +1,8 @@
 import type { Db } from '../db/index.js'
 import { transaction } from '../db/transaction.js'
 import { hashPassword, verifyPassword } from '../auth/password.js'
-import { consumeCode, type Outcome } from '../accounts/codes.js'
+import { consumeCode } from '../accounts/codes.js'
+import type { Outcome } from '../shared/outcome.js'
 import { findUserById } from '../accounts/repository.js'
 import { normalizeAddress, sameAddress } from '../accounts/validation.js'
 

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js'
 import { transaction, type Trx } from '../db/transaction.js'
-import type { Outcome } from '../accounts/codes.js'
+import type { Outcome } from '../shared/outcome.js'
 import { debit, InsufficientBalance } from './ledger.js'
 import { transitionsFrom } from '../orders/graph.js'
 

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.js'
 import { isUniqueViolation } from '../db/dialect.js'
 import { transaction } from '../db/transaction.js'
-import type { Outcome } from '../accounts/codes.js'
+import type { Outcome } from '../shared/outcome.js'
 import { debit, InsufficientBalance } from './ledger.js'
 
 /** A bank card: 16 or 19 digits, the first 1 to 9, as the add screen checks. */

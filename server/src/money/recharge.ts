@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { transaction } from '../db/transaction.js'
-import { marketTime } from '../tasks/market-time.js'
+import { marketTime } from '../shared/time.js'
 import { credit } from './ledger.js'
 import { yuanText } from './amount.js'
 import { hasValidSign, signed, type Fields } from './signing.js'

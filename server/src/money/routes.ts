@@ -5,7 +5,7 @@ import { hashToken, namesAnotherUser, sessionToken } from '../auth/session.js'
 import { fail, notYours, ok, okRows } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
 import { dropEmptyQueryFields } from '../http/query.js'
-import type { Outcome } from '../accounts/codes.js'
+import type { Outcome } from '../shared/outcome.js'
 import { parseYuan } from './amount.js'
 import {
   checkPaymentPassword,

@@ -1,8 +1,8 @@
 import type { Trx } from '../db/transaction.js'
 import type { Insertable } from 'kysely'
 import type { CapitalTable } from '../db/schema.js'
+import { DAY_MS } from '../shared/time.js'
 
-const DAY_MS = 24 * 60 * 60 * 1000
 /** Statuses of tasks the publisher has paid for. */
 const UNPAID = ['99', '65', '66', '67', '1']
 /** Orders whose taker has been paid. */

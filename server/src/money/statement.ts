@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/index.js'
 import { escapeLike } from '../db/dialect.js'
-import { marketTime } from '../tasks/market-time.js'
+import { marketTime } from '../shared/time.js'
 import { yuan } from './amount.js'
 
 export interface CapitalRecord {

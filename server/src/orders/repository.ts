@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js'
-import { marketTime } from '../tasks/market-time.js'
+import { marketTime } from '../shared/time.js'
 import type { TaskStatus } from '../tasks/status.js'
 
 /** Without paging fields the order list answers with at most this many rows. */

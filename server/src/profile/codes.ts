@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import QRCode from 'qrcode'
 import type { Db } from '../db/index.js'
 import type { UserRow } from '../accounts/repository.js'
-import type { PictureStore } from '../uploads/storage.js'
+import type { PictureStore } from '../uploads/service.js'
 
 /**
  * Each user's two QR pictures and promotion link, made once, the first time the record is read:

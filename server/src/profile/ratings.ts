@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js'
+import { CHINA_OFFSET_MS, DAY_MS } from '../shared/time.js'
 
 /**
  * The two ratings, computed from the ledger (`capital`) and the orders whenever they are read;
@@ -36,9 +37,7 @@ const COMPLETED_ORDER = ['6', '7', '8']
 const UNFINISHED_ORDER = '10'
 const BEST_ORDERS = 3
 /** The marketplace's days are China's (UTC+8), whatever the server's zone. */
-const DAY_MS = 24 * 60 * 60 * 1000
 const INCOME_WINDOW_MS = 30 * DAY_MS
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 const WEEKDAY_LABELS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const
 const LIST_LIMIT = 100
 

@@ -1,6 +1,6 @@
 import type { ReviewItem, ReviewListItem } from '@taskloom/contract/schemas'
 import type { Db } from '../db/index.js'
-import { marketTime } from '../tasks/market-time.js'
+import { marketTime } from '../shared/time.js'
 import type { TaskStatus } from '../tasks/status.js'
 
 /** A task's reviews and replies in the order they were written, as the detail screen shows them. */

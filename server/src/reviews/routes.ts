@@ -2,15 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { namesAnotherUser } from '../auth/session.js'
 import { fail, notYours, ok } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
+import { optionalId } from '../shared/ids.js'
 import { dropEmptyQueryFields } from '../http/query.js'
 import { reviewsWrittenBy } from './repository.js'
 import { addTaskReview, deleteTaskReview, type Outcome } from './service.js'
-
-/** An id that may be sent empty: null for '', 0 or nothing. */
-function optionalId(value: number | string | undefined): number | null {
-  const id = Number(value ?? 0)
-  return id > 0 ? id : null
-}
 
 function refusal(outcome: Extract<Outcome<unknown>, { ok: false }>) {
   return outcome.refusal === 'notYours' ? notYours() : fail(outcome.refusal)

@@ -4,7 +4,7 @@ import { Done } from '@taskloom/contract/schemas'
 import type { Db } from '../db/index.js'
 import { decideRefund, decideTask } from '../orders/lifecycle.js'
 import { sendNews, stepEnvelope } from '../orders/news.js'
-import { marketTime } from '../tasks/market-time.js'
+import { marketTime } from '../shared/time.js'
 import { OPERATOR_PAGE, OPERATOR_SCRIPT } from './operator-page.js'
 
 const QueueItem = Type.Object({

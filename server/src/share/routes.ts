@@ -3,7 +3,7 @@ import { namesAnotherUser } from '../auth/session.js'
 import { notYours, ok, okRows } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
 import { ensureCodesOf } from '../profile/codes.js'
-import { pictureStoreOf } from '../uploads/storage.js'
+import { pictureStoreOf } from '../uploads/service.js'
 import { referralCountOf, referralsOf } from './referrals.js'
 
 const PAGE_SIZE = 10

@@ -1,7 +1,7 @@
 import type { Bidder, Task } from '@taskloom/contract/schemas'
 import type { Db } from '../db/index.js'
 import { reviewItemsOfTask } from '../reviews/repository.js'
-import { marketTime } from './market-time.js'
+import { marketTime } from '../shared/time.js'
 import { isPublicStatus, type TaskStatus } from './status.js'
 
 /** What says the viewer has no order for the task. */

@@ -5,12 +5,11 @@ import {
   TITLE_MAX,
   type AddTaskBody,
 } from '@taskloom/contract/schemas'
-import type { Outcome } from '../accounts/codes.js'
+import type { Outcome } from '../shared/outcome.js'
 import type { Db } from '../db/index.js'
 import { transaction, type Trx } from '../db/transaction.js'
 import { MAX_AMOUNT_FEN, parseYuan } from '../money/amount.js'
-import { uploadedName } from '../circle/pictures.js'
-import { isOurUpload } from '../uploads/repository.js'
+import { isOurUpload, uploadedName } from '../uploads/service.js'
 import { publicPointColumns } from './geo.js'
 import { statusesAllowing } from '../orders/graph.js'
 import type { TaskStatus } from './status.js'

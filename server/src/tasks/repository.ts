@@ -11,7 +11,7 @@ import {
   type Position,
 } from './geo.js'
 import { keywordIdsNewestFirstOf, readsKeywordInParts, type TaskFilter } from './keyword-search.js'
-import { marketTime } from './market-time.js'
+import { marketTime } from '../shared/time.js'
 import { isPublicStatus, PUBLIC_STATUSES, type TaskStatus } from './status.js'
 
 /** A list without paging fields still answers with at most this many rows. */

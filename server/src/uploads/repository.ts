@@ -1,6 +1,5 @@
 import type { Db } from '../db/index.js'
-
-const DAY_MS = 24 * 60 * 60 * 1000
+import { DAY_MS } from '../shared/time.js'
 
 export interface UploadAllowance {
   perDay: number

@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync } from 'fastify'
 import { UploadReply } from '@taskloom/contract/schemas'
 import { fail, signedOut } from '../http/envelope.js'
+import { pictureUrl } from './addresses.js'
 import { pictureKind } from './pictures.js'
 import { forgetUpload, recordUpload } from './repository.js'
 import { pictureStoreOf } from './storage.js'
@@ -11,11 +12,6 @@ export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 export const BROKEN_BODY = '上传内容不完整或格式有误，请重新上传'
 
 export const OVER_ALLOWANCE = '今日上传已达上限，请明天再试'
-
-/** The address a stored picture is served at; built from PUBLIC_URL, never from the request. */
-export function pictureUrl(publicUrl: string, name: string): string {
-  return `${publicUrl}/uploads/${name}`
-}
 
 /**
  * POST /api/common/upload: one picture in the part "file" (the app may add a text part "upfile"),
@@ -66,6 +62,7 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
       await forgetUpload(app.db, name)
       throw error
     }
+    // Built from PUBLIC_URL, never from the request.
     const url = pictureUrl(app.config.publicUrl, name)
     return reply.send({ code: 0, msg: '上传成功', url, fileName: name })
   })

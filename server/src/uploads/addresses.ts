@@ -16,7 +16,7 @@ export function uploadedName(filePath: string, ownOrigin: string): string | null
   return UPLOAD_PATH.exec(url.pathname)?.[1] ?? null
 }
 
-/** The address the app loads a stored picture from. */
+/** The address a stored picture is served at, under the server's public origin. */
 export function pictureUrl(origin: string, name: string): string {
   return `${origin}/uploads/${name}`
 }
