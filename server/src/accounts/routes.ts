@@ -25,7 +25,7 @@ import {
   signIn,
 } from './service.js'
 import { isEmail, isMobile, normalizeAddress } from './validation.js'
-import { ensureCodesOf } from '../profile/codes.js'
+import { ensureCodesOf } from '../profile/service.js'
 import { setAuthenticated } from '../certification/authentication.js'
 
 /** Sign-in replies: code 200 on success, and the failure text also in `message`. */

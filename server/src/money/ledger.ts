@@ -1,6 +1,6 @@
 import type { Trx } from '../db/transaction.js'
 import type { CapitalTable } from '../db/schema.js'
-import { refreshRatings } from '../profile/ratings.js'
+import { refreshRatings } from '../profile/service.js'
 
 /** Thrown inside a transaction to undo it when a debit finds too little money. */
 export class InsufficientBalance extends Error {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { isUniqueViolation } from '../db/dialect.js'
 import { transaction, type Trx } from '../db/transaction.js'
-import { credit } from '../money/ledger.js'
+import { credit } from '../money/service.js'
 import { isPublicStatus, type TaskStatus } from '../tasks/status.js'
 import { refusalOf, transitionsFrom, type Role, type Step } from './graph.js'
 

@@ -121,3 +121,6 @@ export async function deleteTaskReview(
   if (!(await deleteOwnItem(db, reviewId, actor))) return refuse(REFUSALS.noItem)
   return { ok: true, value: undefined }
 }
+
+/** The reviews shown on a task's detail screen. */
+export { reviewItemsOfTask } from './repository.js'

@@ -1,6 +1,6 @@
 import type { Bidder, Task } from '@taskloom/contract/schemas'
 import type { Db } from '../db/index.js'
-import { reviewItemsOfTask } from '../reviews/repository.js'
+import { reviewItemsOfTask } from '../reviews/service.js'
 import { marketTime } from '../shared/time.js'
 import { isPublicStatus, type TaskStatus } from './status.js'
 

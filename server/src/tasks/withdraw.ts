@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js'
-import { refreshRatings } from '../profile/ratings.js'
+import { refreshRatings } from '../profile/service.js'
 import { refusalOf, transitionsFrom } from '../orders/graph.js'
 import {
   inTransaction,
