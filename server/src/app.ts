@@ -12,6 +12,7 @@ import { registerSecurityHeaders } from './http/security-headers.js'
 import sandboxRoutes from './sandbox/routes.js'
 import accountsRoutes from './accounts/routes.js'
 import uploadRoutes from './uploads/routes.js'
+import { pictureStoreOf } from './uploads/service.js'
 import agreementRoutes from './agreement/routes.js'
 import taskRoutes from './tasks/routes.js'
 import orderRoutes from './orders/routes.js'
@@ -72,6 +73,6 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(lifecycleRoutes)
   if (config.sandbox) await app.register(operatorRoutes, { prefix: '/sandbox' })
 
-  await registerStaticFiles(app)
+  await registerStaticFiles(app, pictureStoreOf(app.db, config.uploadsDir))
   return app
 }

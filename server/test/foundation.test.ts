@@ -3,7 +3,7 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { sql } from 'kysely'
 import { openDatabase } from '../src/db/index.js'
 import { migrate } from '../src/db/migrate.js'
-import { isUniqueViolation } from '../src/db/dialect.js'
+import { isUniqueViolation } from '../src/db/errors.js'
 import { insertUser } from '../src/accounts/repository.js'
 import {
   build,

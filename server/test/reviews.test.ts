@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { TASK_STATUS } from '@taskloom/contract'
-import { isUniqueViolation } from '../src/db/dialect.js'
+import { isUniqueViolation } from '../src/db/errors.js'
 import { insertTaskReview, reviewItemsOfTask } from '../src/reviews/repository.js'
 import { REFUSALS, REVIEWABLE } from '../src/reviews/service.js'
 import { build, createUser, signIn, withToken } from './helpers.js'

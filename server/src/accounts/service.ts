@@ -1,6 +1,6 @@
 import { recordReferrer } from '../share/referrals.js'
 import type { Db } from '../db/index.js'
-import { isUniqueViolation } from '../db/dialect.js'
+import { isUniqueViolation } from '../db/errors.js'
 import { transaction } from '../db/transaction.js'
 import { createSession, endSessions } from '../auth/session.js'
 import { hashPassword, verifyForSignIn, verifyPassword } from '../auth/password.js'

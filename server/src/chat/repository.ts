@@ -1,6 +1,6 @@
 import type { Conversation } from '@taskloom/contract/schemas'
 import type { Db } from '../db/index.js'
-import { isUniqueViolation } from '../db/dialect.js'
+import { isUniqueViolation } from '../db/errors.js'
 
 export type MessageKind = 'text' | 'image'
 

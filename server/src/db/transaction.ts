@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely'
-import { dialectOf, isRetryableConflict } from './dialect.js'
+import { dialectOf } from './dialect.js'
+import { isRetryableConflict } from './errors.js'
 import type { Db } from './index.js'
 import type { Database } from './schema.js'
 

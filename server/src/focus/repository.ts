@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/index.js'
-import { isUniqueViolation } from '../db/dialect.js'
+import { isUniqueViolation } from '../db/errors.js'
 import { transaction } from '../db/transaction.js'
 
 export interface FollowEntry {

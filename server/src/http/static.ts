@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import { pictureStoreOf } from '../uploads/service.js'
 import { registerAppPage } from './app-page.js'
 
 /** Built files whose names carry a hash of their content: a changed file gets a new name. */
@@ -12,9 +11,17 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable'
 // Unhashed files (the page, the icon) keep their names across releases: always revalidated.
 export const REVALIDATE = 'no-cache'
 
+/** What serves uploaded pictures under /uploads/ (the uploads area's store). */
+export interface PictureServer {
+  serve(app: FastifyInstance): Promise<void>
+}
+
 /** Uploaded pictures under /uploads/, and the built app at / when it has been built. */
-export async function registerStaticFiles(app: FastifyInstance): Promise<void> {
-  await pictureStoreOf(app.db, app.config.uploadsDir).serve(app)
+export async function registerStaticFiles(
+  app: FastifyInstance,
+  pictures: PictureServer,
+): Promise<void> {
+  await pictures.serve(app)
   const appDir = path.resolve(app.config.appDir)
   if (existsSync(path.join(appDir, 'index.html'))) {
     // Screens are addressed as /#/pages/..., so there is no fallback to index.html: an unknown

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js'
-import { isUniqueViolation } from '../db/dialect.js'
+import { isUniqueViolation } from '../db/errors.js'
 import { transaction } from '../db/transaction.js'
 import type { Outcome } from '../shared/outcome.js'
 import { debit, InsufficientBalance } from './ledger.js'

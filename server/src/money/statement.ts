@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/index.js'
-import { escapeLike } from '../db/dialect.js'
+import { escapeLike } from '../db/keywords.js'
 import { marketTime } from '../shared/time.js'
 import { yuan } from './amount.js'
 

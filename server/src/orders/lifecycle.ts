@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.js'
-import { isUniqueViolation } from '../db/dialect.js'
+import { isUniqueViolation } from '../db/errors.js'
 import { transaction, type Trx } from '../db/transaction.js'
 import { credit } from '../money/service.js'
 import { isPublicStatus, type TaskStatus } from '../tasks/status.js'

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js'
-import { isUniqueViolation } from '../db/dialect.js'
+import { isUniqueViolation } from '../db/errors.js'
 
 /** A user keeps at most this many tags. */
 export const MAX_TAGS_PER_USER = 10

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js'
-import { isUniqueViolation } from '../db/dialect.js'
+import { isUniqueViolation } from '../db/errors.js'
 import { transaction } from '../db/transaction.js'
 import type { TaskStatus } from '../tasks/status.js'
 import {

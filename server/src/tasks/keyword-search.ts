@@ -4,15 +4,7 @@
  */
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import type { Db } from '../db/index.js'
-import {
-  keywordIdsInWindow,
-  keywordIdsNewestFirst,
-  keywordMatch,
-  keywordReading,
-  readingByBitmaps,
-  taskIdIn,
-  TRIGRAM,
-} from '../db/dialect.js'
+import { keywordIdsInWindow, keywordIdsNewestFirst, keywordMatch, keywordReading, readingByBitmaps, taskIdIn, TRIGRAM } from '../db/keywords.js'
 import type { Database } from '../db/schema.js'
 
 export type TaskFilter = (eb: ExpressionBuilder<Database, 'tasks'>) => Expression<SqlBool>

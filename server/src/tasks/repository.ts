@@ -1,6 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../db/index.js'
-import { foundInBox, keywordMatch, taskIdIn } from '../db/dialect.js'
+import { keywordMatch, taskIdIn } from '../db/keywords.js'
+import { foundInBox } from '../db/places.js'
 import { countOnce } from '../db/reply-memory.js'
 import {
   boundingBox,

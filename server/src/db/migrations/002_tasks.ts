@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
-import { createKeywordIndex, identityKey } from '../dialect.js'
+import { identityKey } from '../dialect.js'
+import { createKeywordIndex } from '../keywords.js'
 
 const STATUSES = sql.raw(
   `('99', '65', '66', '67', '0', '1', '21', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12')`,

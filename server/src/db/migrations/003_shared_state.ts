@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
-import { bytesType, createVersionTriggers, dropLegacyListState } from '../dialect.js'
+import { createVersionTriggers, dropLegacyListState } from '../changes.js'
+import { bytesType } from '../dialect.js'
 
 /** The tables a remembered answer (a user record, a list page) is read from. */
 const REMEMBERED_FROM = ['users', 'tasks', 'orders', 'task_files'] as const

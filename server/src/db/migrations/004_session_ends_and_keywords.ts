@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
-import { createSessionEndTriggers, createTrigramKeywordIndex } from '../dialect.js'
+import { createSessionEndTriggers } from '../changes.js'
+import { createTrigramKeywordIndex } from '../keywords.js'
 
 /**
  * A version that moves when a session ends, so every instance may keep live sessions in memory

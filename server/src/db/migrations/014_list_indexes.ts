@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { createPlaceIndex } from '../dialect.js'
+import { createPlaceIndex } from '../places.js'
 
 /**
  * Indexes that serve the lists in their own order (newest first), so a page reads its rows and
