@@ -10,7 +10,7 @@ import {
   PUBLIC_POINT_MAX_M,
   PUBLIC_POINT_MIN_M,
   type Position,
-} from '../src/tasks/geo.js'
+} from '../src/shared/geo.js'
 import { migrate } from '../src/db/migrate.js'
 import { migrations } from '../src/db/migrations/index.js'
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../src/db/index.js'
 import type { TaskStatus } from '../src/tasks/status.js'
-import { publicColumns, publicPointColumns, type Position } from '../src/tasks/geo.js'
+import type { Position } from '../src/shared/geo.js'
+import { publicColumns, publicPointColumns } from '../src/tasks/geo.js'
 import { withToken } from './helpers.js'
 
 /** Tiananmen, Beijing, in GCJ-02: the centre of the nearby fixtures. */

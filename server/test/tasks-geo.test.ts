@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  boundingBox,
-  coarseDistanceMetres,
-  distanceMetres,
-  formatDistance,
-} from '../src/tasks/geo.js'
+import { boundingBox, distanceMetres } from '../src/shared/geo.js'
+import { coarseDistanceMetres, formatDistance } from '../src/tasks/geo.js'
 import { offsetPosition } from '../src/tasks/seed.js'
 
 describe('distance text', () => {

@@ -3,7 +3,8 @@ import type { Insertable } from 'kysely'
 import type { Db } from '../db/index.js'
 import type { OrdersTable, TasksTable, UsersTable } from '../db/schema.js'
 import { transaction } from '../db/transaction.js'
-import { drawPublicPoint, publicColumns } from './geo.js'
+import { drawPublicPoint } from '../shared/geo.js'
+import { publicColumns } from './geo.js'
 import { SEED_CITIES, itemAt, offsetPosition, seededRandom } from './seed.js'
 
 const VERBS = ['帮忙', '代买', '上门', '线上', '周末', '紧急', '长期', '临时', '顺路', '专业']

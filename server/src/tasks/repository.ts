@@ -3,14 +3,8 @@ import type { Db } from '../db/index.js'
 import { keywordMatch, taskIdIn } from '../db/keywords.js'
 import { foundInBox } from '../db/places.js'
 import { countOnce } from '../db/reply-memory.js'
-import {
-  boundingBox,
-  coarseDistanceMetres,
-  distanceMetres,
-  formatCoarseDistance,
-  formatDistance,
-  type Position,
-} from './geo.js'
+import { boundingBox, distanceMetres, type Position } from '../shared/geo.js'
+import { coarseDistanceMetres, formatCoarseDistance, formatDistance } from './geo.js'
 import { keywordIdsNewestFirstOf, readsKeywordInParts, type TaskFilter } from './keyword-search.js'
 import { marketTime } from '../shared/time.js'
 import { isPublicStatus, PUBLIC_STATUSES, type TaskStatus } from './status.js'

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js'
 import { transaction } from '../db/transaction.js'
-import { drawPublicPoint, publicColumns } from './geo.js'
+import { drawPublicPoint } from '../shared/geo.js'
+import { publicColumns } from './geo.js'
 import { OPEN_FOR_BIDDING, TASK_STATUSES, type TaskStatus } from './status.js'
 
 /**
@@ -188,7 +189,8 @@ export function offsetPosition(
   }
 }
 
-interface TaskSpec {
+/** What one demo task will be before it gets its text: its kind, status, people and place. */
+interface DemoTaskPlan {
   typeId: number
   status: TaskStatus
   isTop: 0 | 1
@@ -215,9 +217,9 @@ function cityOf(round: number, typeId: number): SeedCity {
   return itemAt(SEED_CITIES, (round + typeId) % SEED_CITIES.length)
 }
 
-function taskSpecs(publisherIds: readonly number[], random: () => number): TaskSpec[] {
+function planDemoTasks(publisherIds: readonly number[], random: () => number): DemoTaskPlan[] {
   const pick = <T>(list: readonly T[]) => itemAt(list, Math.floor(random() * list.length))
-  const open: TaskSpec[] = []
+  const open: DemoTaskPlan[] = []
   for (let round = 0; round < OPEN_PER_CATEGORY; round++) {
     for (let typeId = 1; typeId <= 6; typeId++) {
       const nearby = typeId === 5 && round < NEARBY_IN_FIRST_CITY
@@ -234,8 +236,8 @@ function taskSpecs(publisherIds: readonly number[], random: () => number): TaskS
       })
     }
   }
-  const later: TaskSpec[] = LATER_STATUSES.flatMap((status, i) =>
-    [0, 1].map((side): TaskSpec => {
+  const later: DemoTaskPlan[] = LATER_STATUSES.flatMap((status, i) =>
+    [0, 1].map((side): DemoTaskPlan => {
       // The first two publishers take each other's tasks.
       const publisher = itemAt(publisherIds, side % publisherIds.length)
       const other = itemAt(publisherIds, (1 - side) % publisherIds.length)
@@ -252,10 +254,10 @@ function taskSpecs(publisherIds: readonly number[], random: () => number): TaskS
     }),
   )
   // Mix the later tasks in among the open ones, so "newest first" shows a little of everything.
-  const all: TaskSpec[] = []
-  open.forEach((spec, i) => {
-    all.push(spec)
-    if (i % 3 === 2 && later.length > 0) all.push(later.shift() as TaskSpec)
+  const all: DemoTaskPlan[] = []
+  open.forEach((plan, i) => {
+    all.push(plan)
+    if (i % 3 === 2 && later.length > 0) all.push(later.shift() as DemoTaskPlan)
   })
   return all.concat(later)
 }
@@ -269,36 +271,36 @@ export async function seedTasks(
   if (publisherIds.length === 0) return []
   const random = seededRandom(20240611)
   const publicPoints = seededRandom(20251223)
-  const specs = taskSpecs(publisherIds, random)
+  const plans = planDemoTasks(publisherIds, random)
   const usedTemplates = new Map<number, number>()
 
   return transaction(db, async (trx) => {
     const ids: number[] = []
-    for (const [i, spec] of specs.entries()) {
-      const templates = TEMPLATES[spec.typeId] ?? []
-      const used = usedTemplates.get(spec.typeId) ?? 0
-      usedTemplates.set(spec.typeId, used + 1)
+    for (const [i, plan] of plans.entries()) {
+      const templates = TEMPLATES[plan.typeId] ?? []
+      const used = usedTemplates.get(plan.typeId) ?? 0
+      usedTemplates.set(plan.typeId, used + 1)
       const [title, templateNeeds] = itemAt(templates, used % templates.length)
-      const place = itemAt(spec.city.places, used % spec.city.places.length)
-      const needs = `${templateNeeds}地点：${spec.city.city}${place}。`
+      const place = itemAt(plan.city.places, used % plan.city.places.length)
+      const needs = `${templateNeeds}地点：${plan.city.city}${place}。`
       const duration = itemAt(DURATIONS_H, Math.floor(random() * DURATIONS_H.length))
       const amountFen = itemAt(AMOUNTS_YUAN, Math.floor(random() * AMOUNTS_YUAN.length)) * 100
       // A task waiting for its deposit asks one.
-      const isDeposit = spec.status === '21' || i % 4 === 1 ? 1 : 0
+      const isDeposit = plan.status === '21' || i % 4 === 1 ? 1 : 0
       const depositFen = isDeposit ? Math.round(amountFen / 500) * 100 : 0
       const position = offsetPosition(
-        spec.city.lng,
-        spec.city.lat,
-        spec.metres,
+        plan.city.lng,
+        plan.city.lat,
+        plan.metres,
         random() * 2 * Math.PI,
       )
       // An hour and a half apart, the newest a few minutes ago.
-      const createTime = now - (specs.length - i) * 90 * 60_000
+      const createTime = now - (plans.length - i) * 90 * 60_000
       const { task_id: taskId } = await trx
         .insertInto('tasks')
         .values({
-          user_id: spec.publisher,
-          type_id: spec.typeId,
+          user_id: plan.publisher,
+          type_id: plan.typeId,
           title,
           needs,
           amount_fen: amountFen,
@@ -306,19 +308,19 @@ export async function seedTasks(
           is_deposit: isDeposit,
           deposit_fen: depositFen,
           min_salary_scale: MIN_SCALES[Math.floor(random() * MIN_SCALES.length)],
-          province: spec.city.province,
-          city: spec.city.city,
-          region: spec.city.region,
-          address: `${spec.city.region}${place}`,
+          province: plan.city.province,
+          city: plan.city.city,
+          region: plan.city.region,
+          address: `${plan.city.region}${place}`,
           longitude: Number(position.lng.toFixed(6)),
           latitude: Number(position.lat.toFixed(6)),
           show_position: i % 7 === 3 ? 1 : 0,
           // Drawn from a sequence of its own, so the rest of the seed stays as it was.
           ...(i % 7 === 3 ? publicColumns(drawPublicPoint(position, publicPoints)) : {}),
           contract_conditions: isDeposit ? '中标后请先支付保证金，完成后退还。' : '',
-          status: spec.status,
-          is_top: spec.isTop,
-          receiver_id: spec.taker,
+          status: plan.status,
+          is_top: plan.isTop,
+          receiver_id: plan.taker,
           create_time: createTime,
           update_time: createTime,
         })
@@ -344,20 +346,20 @@ export async function seedTasks(
             update_time: at,
           })
           .execute()
-      if (spec.taker !== null) {
+      if (plan.taker !== null) {
         await order(
-          spec.taker,
-          spec.status,
-          takerDepositStatus(isDeposit, spec.status),
+          plan.taker,
+          plan.status,
+          takerDepositStatus(isDeposit, plan.status),
           createTime + 60_000,
         )
       }
-      if (spec.loser !== null) await order(spec.loser, '12', 0, createTime + 60_000)
+      if (plan.loser !== null) await order(plan.loser, '12', 0, createTime + 60_000)
       // Every fifth open task already has a bidder: the publisher's own list shows the hand mark.
-      if (spec.status === '0' && i % 5 === 0 && publisherIds.length > 1) {
+      if (plan.status === '0' && i % 5 === 0 && publisherIds.length > 1) {
         const bidder = itemAt(
           publisherIds,
-          (publisherIds.indexOf(spec.publisher) + 1) % publisherIds.length,
+          (publisherIds.indexOf(plan.publisher) + 1) % publisherIds.length,
         )
         await order(bidder, '0', 0, createTime + 120_000)
       }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { drawPublicPoint } from '../../tasks/geo.js'
+import { drawPublicPoint } from '../../shared/geo.js'
 
 /**
  * Attempt counters for sign-ins and password checks, the requesting address and purpose of each
