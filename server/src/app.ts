@@ -28,8 +28,8 @@ import focusRoutes from './focus/routes.js'
 import reviewRoutes from './reviews/routes.js'
 import certificationRoutes from './certification/routes.js'
 import certificationSandboxRoutes from './certification/sandbox.js'
-import roadRoutes from './tasks/road-routes.js'
-import lifecycleRoutes from './orders/lifecycle-routes.js'
+import taskStepRoutes from './tasks/steps-routes.js'
+import orderStepRoutes from './orders/steps-routes.js'
 import operatorRoutes from './sandbox/operator.js'
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
@@ -69,8 +69,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(reviewRoutes)
   await app.register(certificationRoutes)
   if (config.sandbox) await app.register(certificationSandboxRoutes, { prefix: '/sandbox' })
-  await app.register(roadRoutes)
-  await app.register(lifecycleRoutes)
+  await app.register(taskStepRoutes)
+  await app.register(orderStepRoutes)
   if (config.sandbox) await app.register(operatorRoutes, { prefix: '/sandbox' })
 
   await registerStaticFiles(app, pictureStoreOf(app.db, config.uploadsDir))

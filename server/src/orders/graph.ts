@@ -1,5 +1,4 @@
-import { TASK_STATUS } from '@taskloom/contract'
-import type { TaskStatus } from '../tasks/status.js'
+import { TASK_STATUS, type TaskStatusCode as TaskStatus } from '@taskloom/contract'
 
 /**
  * Who asks for a step, against the task:
@@ -31,17 +30,32 @@ export type Step =
  * `withdrawn` (the task is gone: nothing was paid) or `unlisted` (it only leaves the publisher's
  * lists; nothing moves).
  */
-export type Outcome = TaskStatus | 'withdrawn' | 'unlisted'
+export type Destination = TaskStatus | 'withdrawn' | 'unlisted'
 
 export interface Transition {
   step: Step
   role: Role
   from: TaskStatus
-  to: Outcome
+  to: Destination
   /** Where one step leads to different outcomes: which case this row is. */
   when?: 'deposit' | 'no deposit'
   /** What else happens, for the reader; the code that does it names the same step. */
   effect?: string
+}
+
+/**
+ * Under review ("66"), refused ("65"), approved but unpaid ("99", "1") and withdrawn before
+ * payment ("67"): such tasks are seen by their publisher only.
+ */
+const PUBLISHER_ONLY: readonly TaskStatus[] = ['99', '65', '66', '67', '1']
+
+/** Statuses everybody may see: the task was approved and paid, so it is or was on the market. */
+export const PUBLIC_STATUSES: readonly TaskStatus[] = TASK_STATUS.codes.filter(
+  (status) => !PUBLISHER_ONLY.includes(status),
+)
+
+export function isPublicStatus(status: TaskStatus): boolean {
+  return PUBLIC_STATUSES.includes(status)
 }
 
 const EDITABLE: readonly TaskStatus[] = ['65', '66', '99', '1']
@@ -155,7 +169,12 @@ export const ORDER_GRAPH: readonly Transition[] = [
  * The rows of a step that the role may take from the status (one, or one per `when`); `to` where
  * the request names the status it asks for.
  */
-export function transitionsFrom(step: Step, role: Role, from: string, to?: Outcome): Transition[] {
+export function transitionsFrom(
+  step: Step,
+  role: Role,
+  from: string,
+  to?: Destination,
+): Transition[] {
   return ORDER_GRAPH.filter(
     (row) =>
       row.step === step &&
@@ -192,7 +211,7 @@ export function refusalOf(
   role: Role,
   from: string,
   action: string,
-  to?: Outcome,
+  to?: Destination,
 ): string {
   const byRole = ORDER_GRAPH.some(
     (row) => row.step === step && row.role === role && (to === undefined || row.to === to),

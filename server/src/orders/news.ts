@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { PushMessage } from '../push/channel.js'
 import { notYours, fail, ok } from '../http/envelope.js'
-import type { News, StepResult } from './lifecycle.js'
+import type { News, StepResult } from './moves.js'
 
 /** A push about a task: a tap opens its detail screen (any `type` but "1" and "2"). */
 export function taskPush(taskId: number, text: string): PushMessage {

@@ -1,6 +1,7 @@
+import type { TaskStatusCode as TaskStatus } from '@taskloom/contract'
 import type { Db } from '../db/index.js'
+import type { Trx } from '../db/transaction.js'
 import { marketTime } from '../shared/time.js'
-import type { TaskStatus } from '../tasks/status.js'
 
 /** Without paging fields the order list answers with at most this many rows. */
 export const UNPAGED_ORDERS = 500
@@ -80,4 +81,253 @@ export async function listOrders(
     depositStatus: o.deposit_status,
   }))
   return { rows, total: Number(counted.total) }
+}
+
+/** The task's fields its steps read: who publishes and takes it, where it is, its terms. */
+export interface StepTask {
+  taskId: number
+  publisherId: number
+  takerId: number | null
+  status: TaskStatus
+  title: string
+  amountFen: number
+  isDeposit: number
+  depositFen: number
+  needs: string
+  duration: number
+}
+
+export async function stepTaskOf(db: Db, taskId: number): Promise<StepTask | undefined> {
+  const task = await db
+    .selectFrom('tasks')
+    .select([
+      'task_id',
+      'user_id',
+      'receiver_id',
+      'status',
+      'title',
+      'amount_fen',
+      'is_deposit',
+      'deposit_fen',
+      'needs',
+      'duration',
+    ])
+    .where('task_id', '=', taskId)
+    .executeTakeFirst()
+  return (
+    task && {
+      taskId: task.task_id,
+      publisherId: task.user_id,
+      takerId: task.receiver_id,
+      status: task.status as TaskStatus,
+      title: task.title,
+      amountFen: Number(task.amount_fen),
+      isDeposit: task.is_deposit,
+      depositFen: Number(task.deposit_fen),
+      needs: task.needs,
+      duration: task.duration,
+    }
+  )
+}
+
+/** An order as its steps read it. */
+export interface StepOrder {
+  order_id: number
+  order_number: string
+  task_id: number
+  user_id: number
+  status: string
+  deposit_status: number
+}
+
+export async function stepOrderOf(db: Db, orderId: number): Promise<StepOrder | undefined> {
+  return db
+    .selectFrom('orders')
+    .select(['order_id', 'order_number', 'task_id', 'user_id', 'status', 'deposit_status'])
+    .where('order_id', '=', orderId)
+    .executeTakeFirst()
+}
+
+/** The order one user holds for a task (one at most). */
+export async function bidOf(
+  db: Db,
+  taskId: number,
+  userId: number,
+): Promise<{ order_id: number; status: string } | undefined> {
+  return db
+    .selectFrom('orders')
+    .select(['order_id', 'status'])
+    .where('task_id', '=', taskId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+}
+
+/** Whether the user's real name is verified. */
+export async function isVerified(db: Db, userId: number): Promise<boolean> {
+  const user = await db
+    .selectFrom('users')
+    .select('is_authentication')
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return user.is_authentication === '2'
+}
+
+/** Sets the task's status (and the named columns) only while it has `from`; whether it did. */
+export async function moveTaskRow(
+  trx: Trx,
+  taskId: number,
+  from: TaskStatus,
+  to: TaskStatus,
+  now: number,
+  also: { receiver_id?: number; removed_at?: number } = {},
+): Promise<boolean> {
+  const moved = await trx
+    .updateTable('tasks')
+    .set({ status: to, update_time: now, ...also })
+    .where('task_id', '=', taskId)
+    .where('status', '=', from)
+    .returning('task_id')
+    .executeTakeFirst()
+  return moved !== undefined
+}
+
+/** Touches the task only while it has `status`, so a step in between is seen; whether it did. */
+export async function touchTaskAt(
+  trx: Trx,
+  taskId: number,
+  status: TaskStatus,
+  now: number,
+): Promise<boolean> {
+  const open = await trx
+    .updateTable('tasks')
+    .set({ update_time: now })
+    .where('task_id', '=', taskId)
+    .where('status', '=', status)
+    .returning('task_id')
+    .executeTakeFirst()
+  return open !== undefined
+}
+
+/** Sets the order's status (and deposit status) only while it has `from`; whether it did. */
+export async function moveOrderRow(
+  trx: Trx,
+  orderId: number,
+  from: TaskStatus,
+  to: TaskStatus,
+  now: number,
+  depositStatus?: number,
+): Promise<boolean> {
+  const moved = await trx
+    .updateTable('orders')
+    .set({
+      status: to,
+      update_time: now,
+      ...(depositStatus === undefined ? {} : { deposit_status: depositStatus }),
+    })
+    .where('order_id', '=', orderId)
+    .where('status', '=', from)
+    .returning('order_id')
+    .executeTakeFirst()
+  return moved !== undefined
+}
+
+/** A new order on the task's terms; its id. */
+export async function insertOrder(
+  trx: Trx,
+  order: {
+    orderNumber: string
+    userId: number
+    task: StepTask
+    now: number
+  },
+): Promise<number> {
+  const { task, now } = order
+  const inserted = await trx
+    .insertInto('orders')
+    .values({
+      order_number: order.orderNumber,
+      task_id: task.taskId,
+      user_id: order.userId,
+      order_name: task.title,
+      needs: task.needs,
+      duration: task.duration,
+      amount_fen: task.amountFen,
+      deposit_fen: task.depositFen,
+      status: task.status,
+      deposit_status: 0,
+      create_time: now,
+      update_time: now,
+    })
+    .returning('order_id')
+    .executeTakeFirstOrThrow()
+  return inserted.order_id
+}
+
+/** Ends ("12") the task's orders still at `status`, but `keep`; the users who held them. */
+export async function endOrdersAt(
+  trx: Trx,
+  taskId: number,
+  status: TaskStatus,
+  now: number,
+  keep?: number,
+): Promise<number[]> {
+  let query = trx
+    .updateTable('orders')
+    .set({ status: '12', update_time: now })
+    .where('task_id', '=', taskId)
+    .where('status', '=', status)
+  if (keep !== undefined) query = query.where('order_id', '<>', keep)
+  const ended = await query.returning('user_id').execute()
+  return ended.map((row) => row.user_id)
+}
+
+/** Marks a paid deposit (2) refunded (3), once. */
+export async function markDepositReturned(trx: Trx, orderId: number, now: number): Promise<void> {
+  await trx
+    .updateTable('orders')
+    .set({ deposit_status: 3, update_time: now })
+    .where('order_id', '=', orderId)
+    .where('deposit_status', '=', 2)
+    .execute()
+}
+
+/**
+ * Deletes a task while it still has `status`; whether it did. A circle post that linked the task
+ * keeps its text and pictures.
+ */
+export async function deleteTaskAt(trx: Trx, taskId: number, status: TaskStatus): Promise<boolean> {
+  await trx.updateTable('circles').set({ task_id: null }).where('task_id', '=', taskId).execute()
+  const gone = await trx
+    .deleteFrom('tasks')
+    .where('task_id', '=', taskId)
+    .where('status', '=', status)
+    .returning('task_id')
+    .executeTakeFirst()
+  return gone !== undefined
+}
+
+/** Takes an ended task off its publisher's lists, once. */
+export async function unlistTask(trx: Trx, taskId: number, now: number): Promise<void> {
+  await trx
+    .updateTable('tasks')
+    .set({ removed_at: now })
+    .where('task_id', '=', taskId)
+    .where('removed_at', 'is', null)
+    .execute()
+}
+
+export async function addWorthPenalty(
+  trx: Trx,
+  penalty: { userId: number; taskId: number; amountFen: number; description: string; now: number },
+): Promise<void> {
+  await trx
+    .insertInto('worth_penalties')
+    .values({
+      user_id: penalty.userId,
+      task_id: penalty.taskId,
+      amount_fen: penalty.amountFen,
+      description: penalty.description,
+      create_time: penalty.now,
+    })
+    .execute()
 }

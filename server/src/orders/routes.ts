@@ -4,11 +4,7 @@ import { replyMemory } from '../db/reply-memory.js'
 import { okRows } from '../http/envelope.js'
 import { sendSerialised, serialised, signedInRoute } from '../http/operation.js'
 import { dropEmptyQueryFields } from '../http/query.js'
-import { listOrders } from './repository.js'
-
-function publicOrderRow<Row extends { orderNumber: string }>(row: Row): Row {
-  return { ...row, orderNumber: '' }
-}
+import { ordersOfUser } from './service.js'
 
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const remembered = replyMemory(app.db)
@@ -19,15 +15,14 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         `${own} ${request.url}`,
         async () => {
           const { userId, status, pageNum, pageSize } = request.query
-          const paged = pageNum !== undefined || pageSize !== undefined
-          const { rows, total } = await listOrders(app.db, userId ?? own, {
+          const { rows, total } = await ordersOfUser(app.db, {
+            userId: userId ?? own,
             status,
-            page: paged ? { num: pageNum ?? 1, size: pageSize ?? 10 } : undefined,
+            pageNum,
+            pageSize,
+            forSomeoneElse: namesAnotherUser(request, userId),
           })
-          // A user's task list on their profile shows what they took part in, but the order
-          // number, which status changes and reviews quote, stays with the participants.
-          const shown = namesAnotherUser(request, userId) ? rows.map(publicOrderRow) : rows
-          return serialised(reply, okRows(shown, total))
+          return serialised(reply, okRows(rows, total))
         },
         request,
       )

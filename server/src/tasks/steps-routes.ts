@@ -4,15 +4,14 @@ import { namesAnotherUser } from '../auth/session.js'
 import { fail, notYours, ok } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
 import { dropEmptyQueryFields } from '../http/query.js'
-import { sendNews, stepEnvelope } from '../orders/service.js'
+import { deleteTask, sendNews, stepEnvelope } from '../orders/service.js'
 import { biddersOf, taskForViewer } from './detail.js'
 import { addTask, checkTask, reviewedStatus, updateTask } from './publish.js'
-import { deleteTask } from './withdraw.js'
 
 const NOT_FOUND = '任务不存在'
 
 /** Publishing, editing, withdrawing and showing one task; always as the session's user. */
-const roadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const taskStepRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const now = () => app.config.now()
   const status = () => reviewedStatus(app.config.autoApprove)
 
@@ -69,4 +68,4 @@ const roadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.route(signedInRoute('taskTypeList', () => ok(types, '查询成功')))
 }
 
-export default roadRoutes
+export default taskStepRoutes

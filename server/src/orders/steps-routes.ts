@@ -2,11 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { namesAnotherUser } from '../auth/session.js'
 import { notYours, ok } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
-import { chooseReceiver, receiveOrder, updateOrderStatus } from './lifecycle.js'
+import { chooseReceiver, receiveOrder, updateOrderStatus } from './steps.js'
 import { sendNews, stepEnvelope } from './news.js'
 
 /** Joining a task, choosing the taker and the order's steps; the caller is the session's user. */
-const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const orderStepRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const now = () => app.config.now()
 
   app.route(
@@ -46,4 +46,4 @@ const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 }
 
-export default lifecycleRoutes
+export default orderStepRoutes
