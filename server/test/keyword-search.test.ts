@@ -7,7 +7,7 @@ import {
   keywordIdsNewestFirstOf,
   type IdWindows,
   type TaskFilter,
-} from '../src/tasks/keyword-search.js'
+} from '../src/tasks/repository/keyword-search.js'
 import { build, createUser } from './helpers.js'
 import { getList } from './tasks-fixture.js'
 

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { COUNTED_AHEAD, UNPAGED_LIMIT } from '../src/tasks/repository.js'
+import { COUNTED_AHEAD, UNPAGED_LIMIT } from '../src/tasks/repository/lists.js'
 import { build, createUser, secondConnection, signIn, TEST_DATABASE_URL } from './helpers.js'
 import { addOrder, addTask, BEIJING, getList, northOf, type TaskFields } from './tasks-fixture.js'
 

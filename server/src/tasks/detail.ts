@@ -2,6 +2,7 @@ import type { Bidder, Task } from '@taskloom/contract/schemas'
 import type { Db } from '../db/index.js'
 import { reviewItemsOfTask } from '../reviews/service.js'
 import { marketTime } from '../shared/time.js'
+import { biddersRows, taskDetailRow, taskFilesOf, taskOwnerAndStatus } from './repository/detail.js'
 import { isPublicStatus, type TaskStatus } from './status.js'
 
 /** What says the viewer has no order for the task. */
@@ -16,60 +17,11 @@ export async function taskForViewer(
   taskId: number,
   viewer: number,
 ): Promise<Task | undefined> {
-  const found = await db
-    .selectFrom('tasks as t')
-    .innerJoin('users as p', 'p.user_id', 't.user_id')
-    .leftJoin('users as r', 'r.user_id', 't.receiver_id')
-    .leftJoin('orders as chosen', (join) =>
-      join.onRef('chosen.task_id', '=', 't.task_id').onRef('chosen.user_id', '=', 't.receiver_id'),
-    )
-    .leftJoin('orders as own', (join) =>
-      join.onRef('own.task_id', '=', 't.task_id').on('own.user_id', '=', viewer),
-    )
-    .select([
-      't.task_id',
-      't.user_id',
-      't.type_id',
-      't.title',
-      't.needs',
-      't.amount_fen',
-      't.duration',
-      't.is_deposit',
-      't.deposit_fen',
-      't.min_salary_scale',
-      't.province',
-      't.city',
-      't.region',
-      't.address',
-      't.longitude',
-      't.latitude',
-      't.show_position',
-      't.contract_conditions',
-      't.status',
-      't.create_time',
-      't.receiver_id',
-      'p.user_name',
-      'p.avatar',
-      'p.worth',
-      'p.salary_scale',
-      'r.user_name as receiver_name',
-      'r.avatar as receiver_avatar',
-      'chosen.order_id',
-      'chosen.order_number',
-      'chosen.deposit_status',
-      'own.status as own_status',
-    ])
-    .where('t.task_id', '=', taskId)
-    .executeTakeFirst()
+  const found = await taskDetailRow(db, taskId, viewer)
   if (!found) return undefined
   const publisher = found.user_id === viewer
   if (!publisher && !isPublicStatus(found.status as TaskStatus)) return undefined
-  const files = await db
-    .selectFrom('task_files')
-    .select(['file_path', 'file_type'])
-    .where('task_id', '=', taskId)
-    .orderBy('file_id')
-    .execute()
+  const files = await taskFilesOf(db, taskId)
   const placeShown = found.show_position === 0 || publisher
   const task: Task = {
     taskId: found.task_id,
@@ -123,20 +75,10 @@ export async function biddersOf(
   taskId: number,
   viewer: number,
 ): Promise<Bidder[] | undefined> {
-  const task = await db
-    .selectFrom('tasks')
-    .select(['user_id', 'status'])
-    .where('task_id', '=', taskId)
-    .executeTakeFirst()
+  const task = await taskOwnerAndStatus(db, taskId)
   if (!task) return undefined
   if (task.user_id !== viewer && !isPublicStatus(task.status as TaskStatus)) return undefined
-  const rows = await db
-    .selectFrom('orders as o')
-    .innerJoin('users as u', 'u.user_id', 'o.user_id')
-    .select(['u.user_id', 'u.user_name', 'u.avatar', 'u.salary_scale'])
-    .where('o.task_id', '=', taskId)
-    .orderBy('o.order_id')
-    .execute()
+  const rows = await biddersRows(db, taskId)
   return rows.map((row) => ({
     userId: row.user_id,
     userName: row.user_name,

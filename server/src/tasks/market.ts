@@ -3,6 +3,7 @@ import type { Insertable } from 'kysely'
 import type { Db } from '../db/index.js'
 import type { OrdersTable, TasksTable, UsersTable } from '../db/schema.js'
 import { transaction } from '../db/transaction.js'
+import { insertOrders, insertTasks, insertUsers, lastUserId } from './repository/market.js'
 import { drawPublicPoint } from '../shared/geo.js'
 import { publicColumns } from './geo.js'
 import { SEED_CITIES, itemAt, offsetPosition, seededRandom } from './seed.js'
@@ -66,11 +67,7 @@ export async function fillMarket(db: Db, size: MarketSize, now = Date.now()): Pr
   const publicPoints = seededRandom(8)
   const pick = <T>(list: readonly T[]) => itemAt(list, Math.floor(random() * list.length))
   const first = await transaction(db, async (trx) => {
-    const { last } = await trx
-      .selectFrom('users')
-      .select((eb) => eb.fn.coalesce(eb.fn.max('user_id'), eb.lit(0)).as('last'))
-      .executeTakeFirstOrThrow()
-    const first = Number(last) + 1
+    const first = (await lastUserId(trx)) + 1
     const users: Insertable<UsersTable>[] = []
     for (let u = first; u < first + size.users; u++) {
       users.push({
@@ -83,7 +80,7 @@ export async function fillMarket(db: Db, size: MarketSize, now = Date.now()): Pr
         updated_at: now,
       })
     }
-    await inBatches(users, (batch) => trx.insertInto('users').values(batch).execute())
+    await inBatches(users, (batch) => insertUsers(trx, batch))
     return first
   })
   const userId = () => first + Math.floor(random() * size.users)
@@ -122,10 +119,10 @@ export async function fillMarket(db: Db, size: MarketSize, now = Date.now()): Pr
     await transaction(db, async (trx) => {
       for (let i = 0; i < tasks.length; i += BATCH) {
         const batch = tasks.slice(i, i + BATCH)
-        const ids = await trx.insertInto('tasks').values(batch).returning('task_id').execute()
+        const ids = await insertTasks(trx, batch)
         const orders: Insertable<OrdersTable>[] = []
         batch.forEach((task, j) => {
-          const taskId = ids[j]?.task_id
+          const taskId = ids[j]
           if (taskId === undefined || !TAKEN.has(task.status ?? '')) return
           let taker = userId()
           if (taker === task.user_id) taker = taker === first ? first + 1 : first
@@ -143,7 +140,7 @@ export async function fillMarket(db: Db, size: MarketSize, now = Date.now()): Pr
             update_time: task.create_time,
           })
         })
-        await inBatches(orders, (batch) => trx.insertInto('orders').values(batch).execute())
+        await inBatches(orders, (batch) => insertOrders(trx, batch))
       }
     })
   }

@@ -7,10 +7,11 @@ import {
 } from '@taskloom/contract/schemas'
 import type { Outcome } from '../shared/outcome.js'
 import type { Db } from '../db/index.js'
-import { transaction, type Trx } from '../db/transaction.js'
+import { transaction } from '../db/transaction.js'
 import { MAX_AMOUNT_FEN, parseYuan } from '../money/amount.js'
 import { isOurUpload, uploadedName } from '../uploads/service.js'
 import { publicPointColumns } from './geo.js'
+import { insertTask, placeAndStatusOf, updateTaskWhile, writeFiles } from './repository/publish.js'
 import { statusesAllowing } from '../orders/graph.js'
 import type { TaskStatus } from './status.js'
 
@@ -135,7 +136,6 @@ export function reviewedStatus(autoApprove: boolean): TaskStatus {
   return autoApprove ? '99' : '66'
 }
 
-/** The task row's columns: the checked fields less the files, and a hidden place's public point. */
 /**
  * The task row's columns: the checked fields less the files, and a hidden place's public point.
  * An edit that keeps the hidden place keeps its point: points drawn afresh on each edit would
@@ -162,16 +162,6 @@ function columnsOf(
   return { ...columns, ...publicPointColumns(columns) }
 }
 
-async function writeFiles(trx: Trx, taskId: number, files: CheckedTask['files']): Promise<void> {
-  await trx.deleteFrom('task_files').where('task_id', '=', taskId).execute()
-  if (files.length > 0) {
-    await trx
-      .insertInto('task_files')
-      .values(files.map((file) => ({ ...file, task_id: taskId })))
-      .execute()
-  }
-}
-
 export async function addTask(
   db: Db,
   publisherId: number,
@@ -180,17 +170,13 @@ export async function addTask(
   now: number,
 ): Promise<number> {
   return transaction(db, async (trx) => {
-    const { task_id: taskId } = await trx
-      .insertInto('tasks')
-      .values({
-        ...columnsOf(task),
-        user_id: publisherId,
-        status,
-        create_time: now,
-        update_time: now,
-      })
-      .returning('task_id')
-      .executeTakeFirstOrThrow()
+    const taskId = await insertTask(trx, {
+      ...columnsOf(task),
+      user_id: publisherId,
+      status,
+      create_time: now,
+      update_time: now,
+    })
     await writeFiles(trx, taskId, task.files)
     return taskId
   })
@@ -211,23 +197,13 @@ export async function updateTask(
   status: TaskStatus,
   now: number,
 ): Promise<Outcome | { ok: false; notYours: true }> {
-  const found = await db
-    .selectFrom('tasks')
-    .select(['user_id', 'status', 'latitude', 'longitude', 'public_latitude', 'public_longitude'])
-    .where('task_id', '=', taskId)
-    .executeTakeFirst()
+  const found = await placeAndStatusOf(db, taskId)
   if (!found || found.user_id !== publisherId) return { ok: false, notYours: true }
   if (!(EDITABLE as readonly string[]).includes(found.status))
     return { ok: false, msg: '任务已开始招标，不能编辑' }
   return transaction(db, async (trx) => {
-    const saved = await trx
-      .updateTable('tasks')
-      .set({ ...columnsOf(task, found), status, update_time: now })
-      .where('task_id', '=', taskId)
-      .where('user_id', '=', publisherId)
-      .where('status', 'in', EDITABLE)
-      .returning('task_id')
-      .executeTakeFirst()
+    const columns = { ...columnsOf(task, found), status, update_time: now }
+    const saved = await updateTaskWhile(trx, { taskId, publisherId, statuses: EDITABLE }, columns)
     if (!saved) return { ok: false, msg: '任务已开始招标，不能编辑' }
     await writeFiles(trx, taskId, task.files)
     return { ok: true }

@@ -1,30 +1,10 @@
-import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { NEARBY_TYPE_NAME, type TaskListQuery } from '@taskloom/contract/schemas'
-import { listTasks, type TaskListQuery as ListQuery } from './repository.js'
+import { tasksFor } from './service.js'
 import { replyMemory } from '../db/reply-memory.js'
 import { okRows } from '../http/envelope.js'
 import { operationRoute, sendSerialised, serialised } from '../http/operation.js'
 import { dropEmptyQueryFields } from '../http/query.js'
-
-type Query = Static<typeof TaskListQuery>
-
-export function toListQuery(query: Query): ListQuery {
-  const near =
-    query.typeName === NEARBY_TYPE_NAME && query.lng !== undefined && query.lat !== undefined
-      ? { lng: query.lng, lat: query.lat }
-      : undefined
-  const paged = query.pageNum !== undefined || query.pageSize !== undefined
-  return {
-    status: query.status,
-    isTop: query.isTop === undefined ? undefined : query.isTop === 1 ? 1 : 0,
-    typeId: query.typeId,
-    userId: query.userId,
-    keyword: query.needs,
-    near,
-    page: paged ? { num: query.pageNum ?? 1, size: query.pageSize ?? 10 } : undefined,
-  }
-}
 
 /** Requests for a user's tasks whose `userId` was sent empty (a screen that knows no user). */
 const namingNoUser = new WeakSet<FastifyRequest>()
@@ -49,7 +29,7 @@ const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = await remembered(
         `${viewer} ${request.url}`,
         async () => {
-          const { rows, total } = await listTasks(app.db, toListQuery(request.query), viewer)
+          const { rows, total } = await tasksFor(app.db, request.query, viewer)
           return serialised(reply, okRows(rows, total))
         },
         request,

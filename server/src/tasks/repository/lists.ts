@@ -1,13 +1,13 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
-import type { Db } from '../db/index.js'
-import { keywordMatch, taskIdIn } from '../db/keywords.js'
-import { foundInBox } from '../db/places.js'
-import { countOnce } from '../db/reply-memory.js'
-import { boundingBox, distanceMetres, type Position } from '../shared/geo.js'
-import { coarseDistanceMetres, formatCoarseDistance, formatDistance } from './geo.js'
+import type { Db } from '../../db/index.js'
+import { keywordMatch, taskIdIn } from '../../db/keywords.js'
+import { foundInBox } from '../../db/places.js'
+import { countOnce } from '../../db/reply-memory.js'
+import { boundingBox, distanceMetres, type Position } from '../../shared/geo.js'
+import { coarseDistanceMetres, formatCoarseDistance, formatDistance } from '../geo.js'
 import { keywordIdsNewestFirstOf, readsKeywordInParts, type TaskFilter } from './keyword-search.js'
-import { marketTime } from '../shared/time.js'
-import { isPublicStatus, PUBLIC_STATUSES, type TaskStatus } from './status.js'
+import { marketTime } from '../../shared/time.js'
+import { isPublicStatus, PUBLIC_STATUSES, type TaskStatus } from '../status.js'
 
 /** A list without paging fields still answers with at most this many rows. */
 export const UNPAGED_LIMIT = 500

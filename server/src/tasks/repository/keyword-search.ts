@@ -3,9 +3,17 @@
  * of a common keyword costs the same in a market of any size, a rare one a few index reads.
  */
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
-import type { Db } from '../db/index.js'
-import { keywordIdsInWindow, keywordIdsNewestFirst, keywordMatch, keywordReading, readingByBitmaps, taskIdIn, TRIGRAM } from '../db/keywords.js'
-import type { Database } from '../db/schema.js'
+import type { Db } from '../../db/index.js'
+import {
+  keywordIdsInWindow,
+  keywordIdsNewestFirst,
+  keywordMatch,
+  keywordReading,
+  readingByBitmaps,
+  taskIdIn,
+  TRIGRAM,
+} from '../../db/keywords.js'
+import type { Database } from '../../db/schema.js'
 
 export type TaskFilter = (eb: ExpressionBuilder<Database, 'tasks'>) => Expression<SqlBool>
 
