@@ -12,7 +12,7 @@ import { md5Upper, recordedPicture, requestCode } from './helpers.js'
 import { demoMarket, send, type Fields } from './operations.js'
 import { orderOwingDeposit, readyToPay, unpaidTask } from './money-fixture.js'
 import { review, takenTask } from './reviews-fixture.js'
-import { orderRow, person, publishForm, taskRow } from './road-fixture.js'
+import { orderRow, person, publishForm, taskRow } from './steps-fixture.js'
 
 type Market = Awaited<ReturnType<typeof demoMarket>>
 
@@ -284,7 +284,7 @@ const VALID: Record<BuiltOperation, ValidCase> = {
     success: 0,
   },
   queryCertification: { fields: () => ({}), signedIn: true, success: 0 },
-  // The road of a task, on tasks made for the signed-in user.
+  // The steps of a task, on tasks made for the signed-in user.
   addTask: { fields: () => publishForm(), signedIn: true, success: 0 },
   updateTask: {
     fields: async ({ app, user }) => ({

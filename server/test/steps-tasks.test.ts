@@ -5,7 +5,7 @@ import { refreshRatings } from '../src/profile/ratings.js'
 import type { TaskStatus } from '../src/tasks/status.js'
 import { build, recordedPicture } from './helpers.js'
 import { send, type Fields } from './operations.js'
-import { as, orderRow, person, publishForm, roadAt, taskRow, type Person } from './road-fixture.js'
+import { as, orderRow, person, publishForm, taskAt, taskRow, type Person } from './steps-fixture.js'
 
 async function taskCount(app: FastifyInstance): Promise<number> {
   const row = await app.db
@@ -307,13 +307,13 @@ describe('editing a task', () => {
 describe('the task detail', () => {
   it('shows each viewer their participation, the taker, and the order only to its two sides', async () => {
     const app = await build()
-    const road = await roadAt(app, '2')
+    const staged = await taskAt(app, '2')
     await app.db
       .insertInto('task_reviews')
       .values({
-        task_id: road.taskId,
-        order_id: road.order.orderId,
-        user_id: road.taker.userId,
+        task_id: staged.taskId,
+        order_id: staged.order.orderId,
+        user_id: staged.taker.userId,
         parent_id: null,
         reply_to_user_id: null,
         content: '很顺利',
@@ -321,34 +321,34 @@ describe('the task detail', () => {
       })
       .execute()
     const view = async (who: Person) =>
-      (await as(app, who, 'taskGet')({ taskId: road.taskId, receiverId: who.userId })).data as
+      (await as(app, who, 'taskGet')({ taskId: staged.taskId, receiverId: who.userId })).data as
         Record<string, unknown> | undefined
-    const taker = { receiverId: road.taker.userId, orderReceiver: '中标人' }
-    const order = { orderId: road.order.orderId, orderNumber: road.order.orderNumber }
-    const publisherView = await view(road.publisher)
+    const taker = { receiverId: staged.taker.userId, orderReceiver: '中标人' }
+    const order = { orderId: staged.order.orderId, orderNumber: staged.order.orderNumber }
+    const publisherView = await view(staged.publisher)
     expect(publisherView).toMatchObject({ ...taker, ...order, userOrderStatus: '00' })
-    expect(await view(road.taker)).toMatchObject({ ...taker, ...order, userOrderStatus: '2' })
-    const bidderView = await view(road.bidder)
+    expect(await view(staged.taker)).toMatchObject({ ...taker, ...order, userOrderStatus: '2' })
+    const bidderView = await view(staged.bidder)
     expect(bidderView).toMatchObject({ ...taker, userOrderStatus: '12' })
     expect(bidderView).not.toHaveProperty('orderNumber')
-    const strangerView = await view(road.stranger)
+    const strangerView = await view(staged.stranger)
     expect(strangerView).toMatchObject({ userOrderStatus: '00' })
     expect(strangerView).not.toHaveProperty('orderId')
     expect(publisherView?.taskReviewVoList).toEqual([
-      expect.objectContaining({ userId: road.taker.userId, content: '很顺利' }),
+      expect.objectContaining({ userId: staged.taker.userId, content: '很顺利' }),
     ])
   })
 
   it("refuses a receiverId other than the session's user", async () => {
     const app = await build()
-    const road = await roadAt(app, '0')
+    const staged = await taskAt(app, '0')
     const reply = await as(
       app,
-      road.stranger,
+      staged.stranger,
       'taskGet',
     )({
-      taskId: road.taskId,
-      receiverId: road.taker.userId,
+      taskId: staged.taskId,
+      receiverId: staged.taker.userId,
     })
     expect(reply).toEqual({ code: 401, msg: '无权操作' })
   })
@@ -385,13 +385,13 @@ describe('the task detail', () => {
 
   it('lists the bidders in the order they joined, and names the six categories', async () => {
     const app = await build()
-    const road = await roadAt(app, '0')
-    const bidders = await as(app, road.stranger, 'selectReceiverList')({ taskId: road.taskId })
+    const staged = await taskAt(app, '0')
+    const bidders = await as(app, staged.stranger, 'selectReceiverList')({ taskId: staged.taskId })
     expect(bidders.data).toEqual([
-      expect.objectContaining({ userId: road.taker.userId, userName: '中标人' }),
-      expect.objectContaining({ userId: road.bidder.userId, userName: '参与人' }),
+      expect.objectContaining({ userId: staged.taker.userId, userName: '中标人' }),
+      expect.objectContaining({ userId: staged.bidder.userId, userName: '参与人' }),
     ])
-    const types = await as(app, road.stranger, 'taskTypeList')({})
+    const types = await as(app, staged.stranger, 'taskTypeList')({})
     expect(types.data).toEqual([
       { typeId: 1, typeName: '琐事' },
       { typeId: 2, typeName: '专业' },
@@ -455,27 +455,30 @@ describe('joining and choosing', () => {
     'with isDeposit $isDeposit the chosen order goes to $status, the others end at 12',
     async ({ isDeposit, status, depositStatus }) => {
       const app = await build()
-      const road = await roadAt(app, '0', isDeposit)
+      const staged = await taskAt(app, '0', isDeposit)
       const choose = (who: Person, userId: number) =>
-        as(app, who, 'chooseReceiver')({ taskId: road.taskId, userId })
-      expect(await choose(road.bidder, road.taker.userId)).toEqual({ code: 401, msg: '无权操作' })
-      expect(await choose(road.publisher, road.stranger.userId)).toEqual({
+        as(app, who, 'chooseReceiver')({ taskId: staged.taskId, userId })
+      expect(await choose(staged.bidder, staged.taker.userId)).toEqual({
+        code: 401,
+        msg: '无权操作',
+      })
+      expect(await choose(staged.publisher, staged.stranger.userId)).toEqual({
         code: 500,
         msg: '该用户未参与此任务',
       })
-      expect(await choose(road.publisher, road.taker.userId)).toMatchObject({ code: 0 })
+      expect(await choose(staged.publisher, staged.taker.userId)).toMatchObject({ code: 0 })
       const orders = await app.db
         .selectFrom('orders')
         .select(['user_id', 'status', 'deposit_status'])
-        .where('task_id', '=', road.taskId)
+        .where('task_id', '=', staged.taskId)
         .orderBy('order_id')
         .execute()
       expect(orders).toEqual([
-        { user_id: road.taker.userId, status, deposit_status: depositStatus },
-        { user_id: road.bidder.userId, status: '12', deposit_status: 0 },
+        { user_id: staged.taker.userId, status, deposit_status: depositStatus },
+        { user_id: staged.bidder.userId, status: '12', deposit_status: 0 },
       ])
-      expect(await taskStatus(app, road.taskId)).toBe(status)
-      expect((await choose(road.publisher, road.bidder.userId)).code).not.toBe(0)
+      expect(await taskStatus(app, staged.taskId)).toBe(status)
+      expect((await choose(staged.publisher, staged.bidder.userId)).code).not.toBe(0)
     },
   )
 })
@@ -564,9 +567,9 @@ describe('deleting a task', () => {
   const underWay: TaskStatus[] = ['21', '2', '3', '4', '9']
   it.each(underWay)('at %s is refused with a clear message, nothing changed', async (status) => {
     const app = await build()
-    const road = await roadAt(app, status)
+    const staged = await taskAt(app, status)
     const before = await app.db.selectFrom('tasks').selectAll().execute()
-    const reply = await as(app, road.publisher, 'delTask')({ taskId: road.taskId })
+    const reply = await as(app, staged.publisher, 'delTask')({ taskId: staged.taskId })
     expect(reply.code).toBe(500)
     expect(reply.msg).toContain('不能删除')
     expect(await app.db.selectFrom('tasks').selectAll().execute()).toEqual(before)
@@ -577,13 +580,18 @@ describe('deleting a task', () => {
     "at %s leaves the publisher's lists only; the taker still sees it, no money moves",
     async (status) => {
       const app = await build()
-      const road = await roadAt(app, status)
-      expect(await as(app, road.publisher, 'delTask')({ taskId: road.taskId })).toMatchObject({
+      const staged = await taskAt(app, status)
+      expect(await as(app, staged.publisher, 'delTask')({ taskId: staged.taskId })).toMatchObject({
         code: 0,
       })
-      const list = await send(app, 'task_list', { userId: road.publisher.userId }, road.taker.token)
+      const list = await send(
+        app,
+        'task_list',
+        { userId: staged.publisher.userId },
+        staged.taker.token,
+      )
       expect(list.json<{ total: number }>().total).toBe(0)
-      expect(await as(app, road.taker, 'taskGet')({ taskId: road.taskId })).toMatchObject({
+      expect(await as(app, staged.taker, 'taskGet')({ taskId: staged.taskId })).toMatchObject({
         code: 0,
         data: { status },
       })
@@ -593,33 +601,33 @@ describe('deleting a task', () => {
 
   it("refuses somebody else's task", async () => {
     const app = await build()
-    const road = await roadAt(app, '7')
-    expect(await as(app, road.taker, 'delTask')({ taskId: road.taskId })).toEqual({
+    const staged = await taskAt(app, '7')
+    expect(await as(app, staged.taker, 'delTask')({ taskId: staged.taskId })).toEqual({
       code: 401,
       msg: '无权操作',
     })
   })
 })
 
-describe('pushes about the road', () => {
+describe('pushes about the steps', () => {
   it('tell the chosen taker and the bidders left out, opening the task', async () => {
     const app = await build()
-    const road = await roadAt(app, '0')
+    const staged = await taskAt(app, '0')
     const arrived: Record<string, unknown[]> = { taker: [], bidder: [] }
     for (const who of ['taker', 'bidder'] as const) {
       await app.db
         .updateTable('users')
         .set({ cid: `cid-${who}` })
-        .where('user_id', '=', road[who].userId)
+        .where('user_id', '=', staged[who].userId)
         .execute()
       app.push.subscribe(`cid-${who}`, (message) => arrived[who]?.push(message))
     }
     await as(
       app,
-      road.publisher,
+      staged.publisher,
       'chooseReceiver',
-    )({ taskId: road.taskId, userId: road.taker.userId })
-    const key = String(road.taskId)
+    )({ taskId: staged.taskId, userId: staged.taker.userId })
+    const key = String(staged.taskId)
     expect(arrived).toEqual({
       taker: [{ title: '任务通知', text: '您已中标：搬家帮手', type: '3', key }],
       bidder: [{ title: '任务通知', text: '未中标：搬家帮手', type: '3', key }],

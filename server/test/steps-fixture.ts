@@ -111,7 +111,7 @@ export async function orderRow(
  * A task between a publisher and a chosen taker at `status`, with a bidder who joined and was
  * not chosen, and a stranger; the deposit (when asked) paid where the status is past "21".
  */
-export async function roadAt(app: FastifyInstance, status: TaskStatus, isDeposit: 0 | 1 = 0) {
+export async function taskAt(app: FastifyInstance, status: TaskStatus, isDeposit: 0 | 1 = 0) {
   const publisher = await person(app, '发布人')
   const taker = await person(app, '中标人')
   const bidder = await person(app, '参与人')

@@ -6,9 +6,9 @@ import { transitionsFrom, type Role } from '../src/orders/graph.js'
 import type { TaskStatus } from '../src/tasks/status.js'
 import { build } from './helpers.js'
 import { readyToPay } from './money-fixture.js'
-import { as, person, publishForm, roadAt, type Person } from './road-fixture.js'
+import { as, person, publishForm, taskAt, type Person } from './steps-fixture.js'
 
-type Road = Awaited<ReturnType<typeof roadAt>>
+type Staged = Awaited<ReturnType<typeof taskAt>>
 type Who = 'publisher' | 'taker' | 'bidder' | 'stranger'
 
 /** Everything a refused step must leave as it was. */
@@ -32,9 +32,9 @@ async function snapshot(app: FastifyInstance, taskId: number) {
 }
 
 /** The order each person sends: their own, or (publisher, stranger) the taker's. */
-function requestOf(road: Road, who: Who, status: string) {
-  const order = who === 'bidder' ? road.lost : road.order
-  return { orderId: order.orderId, orderNumber: order.orderNumber, status, taskId: road.taskId }
+function requestOf(staged: Staged, who: Who, status: string) {
+  const order = who === 'bidder' ? staged.lost : staged.order
+  return { orderId: order.orderId, orderNumber: order.orderNumber, status, taskId: staged.taskId }
 }
 
 /** The role the server must see in the person, as the detail screen's roles are defined. */
@@ -66,8 +66,8 @@ describe('the order steps the app asks for', () => {
     'at status %s: each role and requested status is allowed as the graph says, else refused with nothing changed',
     async (status) => {
       const app = await build()
-      const road = await roadAt(app, status)
-      const before = await snapshot(app, road.taskId)
+      const staged = await taskAt(app, status)
+      const before = await snapshot(app, staged.taskId)
       const allowed: [Who, string][] = []
       for (const who of PEOPLE) {
         for (const requested of ORDER_STEP_STATUSES) {
@@ -81,19 +81,19 @@ describe('the order steps the app asks for', () => {
           }
           const reply = await as(
             app,
-            road[who],
+            staged[who],
             'updateOrderStatus',
-          )(requestOf(road, who, requested))
+          )(requestOf(staged, who, requested))
           const label = `${who} asks ${requested} at ${status}`
           expect(reply.code, label).not.toBe(0)
           expect(reply.msg, label).toMatch(/\S/)
           if (role === null) expect(reply, label).toEqual({ code: 401, msg: '无权操作' })
-          expect(await snapshot(app, road.taskId), label).toEqual(before)
+          expect(await snapshot(app, staged.taskId), label).toEqual(before)
         }
       }
-      // Each allowed step on a road of its own, since it moves the task on.
+      // Each allowed step on a task of its own, since it moves the task on.
       for (const [who, requested] of allowed) {
-        const fresh = await roadAt(app, status)
+        const fresh = await taskAt(app, status)
         const reply = await as(
           app,
           fresh[who],
@@ -117,25 +117,25 @@ describe('the order steps the app asks for', () => {
 
   it('refuses an order number or task that does not belong to the order', async () => {
     const app = await build()
-    const road = await roadAt(app, '2')
-    const before = await snapshot(app, road.taskId)
-    const start = as(app, road.taker, 'updateOrderStatus')
+    const staged = await taskAt(app, '2')
+    const before = await snapshot(app, staged.taskId)
+    const start = as(app, staged.taker, 'updateOrderStatus')
     const cases = [
-      { fields: { ...requestOf(road, 'taker', '3'), orderNumber: 'T0U0' }, msg: '订单号不符' },
+      { fields: { ...requestOf(staged, 'taker', '3'), orderNumber: 'T0U0' }, msg: '订单号不符' },
       {
-        fields: { ...requestOf(road, 'taker', '3'), taskId: road.taskId + 1000 },
+        fields: { ...requestOf(staged, 'taker', '3'), taskId: staged.taskId + 1000 },
         msg: '订单与任务不符',
       },
-      { fields: { ...requestOf(road, 'taker', '3'), orderId: 999_999 }, msg: '订单不存在' },
+      { fields: { ...requestOf(staged, 'taker', '3'), orderId: 999_999 }, msg: '订单不存在' },
       {
-        fields: { ...requestOf(road, 'taker', '3'), userId: road.publisher.userId },
+        fields: { ...requestOf(staged, 'taker', '3'), userId: staged.publisher.userId },
         msg: '无权操作',
       },
     ]
     for (const { fields, msg } of cases) {
       expect(await start(fields), msg).toMatchObject({ msg })
     }
-    expect(await snapshot(app, road.taskId)).toEqual(before)
+    expect(await snapshot(app, staged.taskId)).toEqual(before)
   })
 })
 
@@ -185,10 +185,10 @@ async function queue(app: FastifyInstance) {
 }
 
 /**
- * The road through the app's own requests: publish with a deposit, approval, payment, joining,
+ * The steps through the app's own requests: publish with a deposit, approval, payment, joining,
  * choosing, the deposit, start and hand-in; the publisher then has the task at "4".
  */
-async function roadToHandIn(app: FastifyInstance) {
+async function stepsToHandIn(app: FastifyInstance) {
   const publisher = await person(app, '发布人')
   const taker = await person(app, '接单人')
   await readyToPay(app, publisher, 50_000)
@@ -222,12 +222,12 @@ async function roadToHandIn(app: FastifyInstance) {
   return { publisher, taker, taskId, orderId, step }
 }
 
-describe('money at the end of the road', () => {
+describe('money when the order ends', () => {
   const endings = [
     {
       ending: 'confirmed',
-      finish: async (app: FastifyInstance, road: Awaited<ReturnType<typeof roadToHandIn>>) => {
-        expect(await road.step(road.publisher, '7')).toMatchObject({ code: 0 })
+      finish: async (app: FastifyInstance, staged: Awaited<ReturnType<typeof stepsToHandIn>>) => {
+        expect(await staged.step(staged.publisher, '7')).toMatchObject({ code: 0 })
       },
       status: '7',
       publisher: 500 - 120,
@@ -241,9 +241,9 @@ describe('money at the end of the road', () => {
     },
     {
       ending: 'refund granted',
-      finish: async (app: FastifyInstance, road: Awaited<ReturnType<typeof roadToHandIn>>) => {
-        expect(await road.step(road.publisher, '9')).toMatchObject({ code: 0 })
-        expect(await decide(app, 'refund', road.orderId, true)).toMatchObject({ code: 0 })
+      finish: async (app: FastifyInstance, staged: Awaited<ReturnType<typeof stepsToHandIn>>) => {
+        expect(await staged.step(staged.publisher, '9')).toMatchObject({ code: 0 })
+        expect(await decide(app, 'refund', staged.orderId, true)).toMatchObject({ code: 0 })
       },
       status: '11',
       publisher: 500,
@@ -259,9 +259,9 @@ describe('money at the end of the road', () => {
     },
     {
       ending: 'refund refused',
-      finish: async (app: FastifyInstance, road: Awaited<ReturnType<typeof roadToHandIn>>) => {
-        expect(await road.step(road.publisher, '9')).toMatchObject({ code: 0 })
-        expect(await decide(app, 'refund', road.orderId, false)).toMatchObject({ code: 0 })
+      finish: async (app: FastifyInstance, staged: Awaited<ReturnType<typeof stepsToHandIn>>) => {
+        expect(await staged.step(staged.publisher, '9')).toMatchObject({ code: 0 })
+        expect(await decide(app, 'refund', staged.orderId, false)).toMatchObject({ code: 0 })
       },
       status: '10',
       publisher: 500 - 120,
@@ -277,10 +277,10 @@ describe('money at the end of the road', () => {
 
   it.each(endings)('$ending: balances, statements and the deposit', async (ending) => {
     const app = await build()
-    const road = await roadToHandIn(app)
-    await ending.finish(app, road)
-    expect(await balance(app, road.publisher)).toBe(ending.publisher)
-    expect(await balance(app, road.taker)).toBe(ending.taker)
+    const staged = await stepsToHandIn(app)
+    await ending.finish(app, staged)
+    expect(await balance(app, staged.publisher)).toBe(ending.publisher)
+    expect(await balance(app, staged.taker)).toBe(ending.taker)
     const rows = (list: (string | number)[][]) =>
       list.map(([capitalType, kind, amount, description]) => ({
         capitalType,
@@ -288,21 +288,21 @@ describe('money at the end of the road', () => {
         amount,
         description,
       }))
-    expect(await statementOf(app, road.publisher.userId)).toEqual(rows(ending.publisherRows))
-    expect(await statementOf(app, road.taker.userId)).toEqual(rows(ending.takerRows))
-    const seen = await as(app, road.taker, 'taskGet')({ taskId: road.taskId })
+    expect(await statementOf(app, staged.publisher.userId)).toEqual(rows(ending.publisherRows))
+    expect(await statementOf(app, staged.taker.userId)).toEqual(rows(ending.takerRows))
+    const seen = await as(app, staged.taker, 'taskGet')({ taskId: staged.taskId })
     expect(seen).toMatchObject({ data: { status: ending.status, depositStatus: 3 } })
   })
 
   it('pays nothing twice: a second confirmation or refund decision changes nothing', async () => {
     const app = await build()
-    const road = await roadToHandIn(app)
-    expect(await road.step(road.publisher, '9')).toMatchObject({ code: 0 })
+    const staged = await stepsToHandIn(app)
+    expect(await staged.step(staged.publisher, '9')).toMatchObject({ code: 0 })
     expect(await queue(app)).toEqual([
       {
         kind: 'refund',
-        id: road.orderId,
-        taskId: road.taskId,
+        id: staged.orderId,
+        taskId: staged.taskId,
         title: '修电脑',
         amount: 120,
         publisher: '发布人',
@@ -310,12 +310,12 @@ describe('money at the end of the road', () => {
         since: expect.any(String),
       },
     ])
-    expect(await decide(app, 'refund', road.orderId, true)).toMatchObject({ code: 0 })
-    const after = await snapshot(app, road.taskId)
-    expect(await decide(app, 'refund', road.orderId, true)).toEqual({ code: 0, msg: '已处理' })
-    expect((await decide(app, 'refund', road.orderId, false)).code).not.toBe(0)
-    expect(await road.step(road.publisher, '7')).toMatchObject({ code: 500 })
-    expect(await snapshot(app, road.taskId)).toEqual(after)
+    expect(await decide(app, 'refund', staged.orderId, true)).toMatchObject({ code: 0 })
+    const after = await snapshot(app, staged.taskId)
+    expect(await decide(app, 'refund', staged.orderId, true)).toEqual({ code: 0, msg: '已处理' })
+    expect((await decide(app, 'refund', staged.orderId, false)).code).not.toBe(0)
+    expect(await staged.step(staged.publisher, '7')).toMatchObject({ code: 500 })
+    expect(await snapshot(app, staged.taskId)).toEqual(after)
     expect(await queue(app)).toEqual([])
   })
 })
