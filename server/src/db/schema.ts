@@ -82,7 +82,7 @@ export interface TasksTable {
   status: Generated<string>
   is_top: Generated<number>
   receiver_id: number | null
-  /** A hidden place's public point (see tasks/geo.ts); null while the place is shown. */
+  /** A hidden place's public point (see shared/geo.ts); null while the place is shown. */
   public_latitude: Generated<number | null>
   public_longitude: Generated<number | null>
   create_time: number
