@@ -6,7 +6,7 @@ import { listTasks, type TaskListQuery as ListQuery, type TaskPage } from './rep
 type Query = Static<typeof TaskListQuery>
 
 /** The list a request asks for: the nearby list only with a position, paging only when named. */
-export function toListQuery(query: Query): ListQuery {
+function toListQuery(query: Query): ListQuery {
   const near =
     query.typeName === NEARBY_TYPE_NAME && query.lng !== undefined && query.lat !== undefined
       ? { lng: query.lng, lat: query.lat }
