@@ -11,10 +11,11 @@ import {
   commentOnPost,
   deleteComment,
   deleteOwnPost,
+  feed,
+  postsOf,
   praisePost,
   publishPost,
   visiblePost,
-  visiblePosts,
 } from './service.js'
 
 function coordinate(value: number | string | undefined): number | null {
@@ -38,7 +39,7 @@ const circleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...signedInRoute('circleList', async (request, viewer) => {
       if (namesAnotherUser(request, request.query.userId)) return notYours()
-      const rows = await visiblePosts(app.db, viewer, { typeId: request.query.typeId }, origin)
+      const rows = await feed(app.db, viewer, request.query.typeId, origin)
       return okRows(rows, rows.length)
     }),
     preValidation: dropEmptyQueryFields,
@@ -47,7 +48,7 @@ const circleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...signedInRoute('userCircleList', async (request, viewer) => {
       if (namesAnotherUser(request, request.query.userId)) return notYours()
-      const rows = await visiblePosts(app.db, viewer, { poster: request.query.focusId }, origin)
+      const rows = await postsOf(app.db, viewer, request.query.focusId, origin)
       return okRows(rows, rows.length)
     }),
     preValidation: dropEmptyQueryFields,

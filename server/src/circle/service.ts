@@ -13,7 +13,6 @@ import {
   circleTypeExists,
   togglePraise,
   visiblePostRows,
-  type PostFilter,
   type PostRow,
 } from './repository.js'
 
@@ -112,19 +111,27 @@ async function withDetails(
   return [...posts.values()]
 }
 
-/**
- * The posts the viewer may see, newest first: the feed of one category (or all) or one user's
- * posts. Pictures are addressed from `origin`.
- */
-export async function visiblePosts(
+/** The feed of one category (or all), newest first, as the viewer may see it. */
+export async function feed(
   db: Db,
   viewer: number,
-  only: Omit<PostFilter, 'circleId'>,
+  typeId: number | undefined,
   origin: string,
 ): Promise<CirclePost[]> {
-  return withDetails(db, await visiblePostRows(db, viewer, only), viewer, origin)
+  return withDetails(db, await visiblePostRows(db, viewer, { typeId }), viewer, origin)
 }
 
+/** One user's posts, newest first, as the viewer may see them. */
+export async function postsOf(
+  db: Db,
+  viewer: number,
+  poster: number,
+  origin: string,
+): Promise<CirclePost[]> {
+  return withDetails(db, await visiblePostRows(db, viewer, { poster }), viewer, origin)
+}
+
+/** One post, when the viewer may see it. Pictures are addressed from `origin`. */
 export async function visiblePost(
   db: Db,
   viewer: number,
