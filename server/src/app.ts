@@ -10,6 +10,8 @@ import { registerStaticFiles } from './http/static.js'
 import { schemaController } from './http/validation.js'
 import { registerSecurityHeaders } from './http/security-headers.js'
 import sandboxRoutes from './sandbox/routes.js'
+import { sandboxOutbox } from './sandbox/outbox.js'
+import { messageSenderOf } from './messaging/sender.js'
 import accountsRoutes from './accounts/routes.js'
 import uploadRoutes from './uploads/routes.js'
 import { pictureStoreOf } from './uploads/service.js'
@@ -50,6 +52,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await registerSecurityHeaders(app)
   await app.register(dbPlugin)
   await app.register(sessionPlugin)
+  // Outside production codes wait in the sandbox's outbox; in production the provider sends them.
+  const outbox = config.sandbox ? sandboxOutbox(app.db) : null
+  app.decorate('messageSender', messageSenderOf(config, { outbox, log: app.log }))
   if (config.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
   if (config.sandbox) await app.register(pushSandboxRoutes(app.push), { prefix: '/sandbox' })
 

@@ -1,6 +1,7 @@
 import type { Db } from './db/index.js'
 import type { ServerConfig } from './config.js'
 import type { PushChannel } from './push/channel.js'
+import type { MessageSender } from './messaging/sender.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -8,6 +9,8 @@ declare module 'fastify' {
     config: ServerConfig
     /** Where pushes to the phones go. */
     push: PushChannel
+    /** How codes and messages leave the server, chosen at start-up. */
+    messageSender: MessageSender
   }
   interface FastifyRequest {
     /** The user of the request's session token, or null when it has no valid one. */

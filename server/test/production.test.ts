@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { build, countUsers, scalar } from './helpers.js'
+import { build, captureLines, countUsers, scalar } from './helpers.js'
 import { SENDING_FAILED, SENDING_NOT_CONFIGURED } from '../src/accounts/service.js'
 import { DOCUMENTED_DEMO_PASSWORD, demoPlan, seedAsPlanned } from '../src/startup/demo.js'
 import type { ServerConfig } from '../src/config.js'
@@ -45,6 +45,22 @@ async function provider(status: number) {
   onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())))
   const { port } = server.address() as AddressInfo
   return { url: `http://127.0.0.1:${port}/send`, received }
+}
+
+/** A log line's own fields, without the logger's level, time, pid and hostname. */
+function ownFields(line: string): Record<string, unknown> {
+  const record = JSON.parse(line) as Record<string, unknown>
+  for (const standard of ['level', 'time', 'pid', 'hostname']) delete record[standard]
+  return record
+}
+
+/** The address of a local port nothing listens on. */
+async function closedPortUrl(): Promise<string> {
+  const server = createServer()
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  await new Promise<void>((resolve) => server.close(() => resolve()))
+  return `http://127.0.0.1:${port}/send`
 }
 
 async function signsIn(app: FastifyInstance, password: string): Promise<boolean> {
@@ -112,10 +128,35 @@ describe('sending codes in production', () => {
     expect(await stored(app)).toEqual({ codes: 1, outbox: 0 })
   })
 
-  it('takes the code back when the provider refuses it', async () => {
-    const { url } = await provider(502)
-    const app = await production({ messageProvider: { url, token: '' } })
+  it.each([
+    {
+      case: 'refuses it',
+      provider: async () => provider(502),
+      logged: { msg: 'message provider refused a message', channel: 'sms', status: 502 },
+    },
+    {
+      case: 'cannot be reached',
+      provider: async () => ({ url: await closedPortUrl(), received: [] }),
+      logged: {
+        msg: 'message provider could not be reached',
+        channel: 'sms',
+        error: 'TypeError',
+        cause: 'ECONNREFUSED',
+      },
+    },
+  ])('takes the code back when the provider $case, logging why but not the text', async (row) => {
+    const { url, received } = await row.provider()
+    const { lines, stream } = captureLines()
+    const app = await production({
+      messageProvider: { url, token: 'provider-key' },
+      logLevel: 'warn',
+      logStream: stream,
+    })
     expect(await sendSms(app)).toEqual({ code: 500, msg: SENDING_FAILED })
     expect(await stored(app)).toEqual({ codes: 0, outbox: 0 })
+    // Only the reason: no field with the recipient, the text or its code.
+    expect(lines.map(ownFields)).toEqual([row.logged])
+    for (const sent of received) expect(lines.join('')).not.toContain(sent.body.text)
+    expect(lines.join('')).not.toContain('provider-key')
   })
 })

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { OwnUserReply, PublicUserReply } from '@taskloom/contract/schemas'
 import { endSession, namesAnotherUser, sessionToken } from '../auth/session.js'
-import { messageSenderOf } from '../messaging/sender.js'
 import { isOurPictureAddress, pictureStoreOf } from '../uploads/service.js'
 import { replyMemory } from '../db/reply-memory.js'
 import { fail, notYours, ok } from '../http/envelope.js'
@@ -51,7 +50,7 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const rememberedRecords = replyMemory(app.db)
   const now = () => app.config.now()
   const loginConfig = { loginReply: true }
-  const sender = messageSenderOf(app.config, app.db)
+  const sender = app.messageSender
   // Empty removes the picture, and the one already set may be sent back unchanged; a new one
   // must be a picture this server stored.
   const avatarAllowed = async (userId: number, avatar: string | undefined) =>

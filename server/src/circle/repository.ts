@@ -1,40 +1,10 @@
+import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/index.js'
+import type { Database } from '../db/schema.js'
 import { transaction } from '../db/transaction.js'
-import { pictureUrl } from '../uploads/service.js'
-import { visibleTo } from './visibility.js'
 
 /** The feed is one reply (the app loads no further pages); this bounds it. */
 export const FEED_CAP = 1000
-
-export interface CircleComment {
-  reviewId: number
-  circleId: number
-  userId: number
-  userName: string
-  parentId: number | null
-  userName2?: string
-  content: string
-}
-
-export interface CirclePost {
-  circleId: number
-  userId: number
-  userName: string
-  avatar: string
-  typeId: number
-  content: string
-  fileList: { filePath: string; fileType: 1 }[]
-  taskId: number | null
-  address: string
-  longitude: number | null
-  latitude: number | null
-  circleType: 0 | 1
-  createTimeStamps: number
-  praiseCount: number
-  isPraise: boolean
-  praiseVoList: { userId: number; userName: string }[]
-  reviewVoList: CircleComment[]
-}
 
 export interface NewPost {
   userId: number
@@ -65,8 +35,37 @@ export async function circleTypeExists(db: Db, typeId: number): Promise<boolean>
   return row !== undefined
 }
 
-function visiblePosts(db: Db, viewer: number) {
-  return db
+type WithPosts = Database & { c: Database['circles'] }
+
+/**
+ * Who sees a post: everyone for `circle_type` 0; for 1 only the poster and the poster's
+ * followers. The one place the rule is written; every list and `getCircle` go through it.
+ */
+function visibleTo(viewer: number) {
+  return (eb: ExpressionBuilder<WithPosts, 'c'>) =>
+    eb.or([
+      eb('c.circle_type', '=', 0),
+      eb('c.user_id', '=', viewer),
+      eb.exists(
+        eb
+          .selectFrom('follows as f')
+          .select('f.user_id')
+          .where('f.user_id', '=', viewer)
+          .whereRef('f.focus_id', '=', 'c.user_id'),
+      ),
+    ])
+}
+
+/** Which of the visible posts: one category's, one poster's, or one post. */
+export interface PostFilter {
+  typeId?: number
+  poster?: number
+  circleId?: number
+}
+
+/** The posts the viewer may see, newest first, at most FEED_CAP. */
+export async function visiblePostRows(db: Db, viewer: number, only: PostFilter) {
+  let query = db
     .selectFrom('circles as c')
     .innerJoin('users as u', 'u.user_id', 'c.user_id')
     .select([
@@ -84,24 +83,21 @@ function visiblePosts(db: Db, viewer: number) {
       'c.create_time',
     ])
     .where(visibleTo(viewer))
+  if (only.typeId !== undefined) query = query.where('c.type_id', '=', only.typeId)
+  if (only.poster !== undefined) query = query.where('c.user_id', '=', only.poster)
+  if (only.circleId !== undefined) query = query.where('c.circle_id', '=', only.circleId)
+  return query.orderBy('c.circle_id', 'desc').limit(FEED_CAP).execute()
 }
 
-type PostRow = Awaited<ReturnType<ReturnType<typeof visiblePosts>['execute']>>[number]
+export type PostRow = Awaited<ReturnType<typeof visiblePostRows>>[number]
 
-/** The posts with their pictures, likes and comments, in the order given. */
-async function withDetails(
-  db: Db,
-  rows: PostRow[],
-  viewer: number,
-  origin: string,
-): Promise<CirclePost[]> {
-  if (rows.length === 0) return []
-  const ids = rows.map((row) => row.circle_id)
-  const [files, praises, reviews] = await Promise.all([
+/** The pictures, likes and comments under the posts, each in the order they are shown. */
+export async function postDetailRows(db: Db, circleIds: number[]) {
+  const [files, praises, comments] = await Promise.all([
     db
       .selectFrom('circle_files')
       .select(['circle_id', 'file_name'])
-      .where('circle_id', 'in', ids)
+      .where('circle_id', 'in', circleIds)
       .orderBy('circle_id')
       .orderBy('position')
       .execute(),
@@ -109,7 +105,7 @@ async function withDetails(
       .selectFrom('circle_praises as p')
       .innerJoin('users as u', 'u.user_id', 'p.user_id')
       .select(['p.circle_id', 'p.user_id', 'u.user_name'])
-      .where('p.circle_id', 'in', ids)
+      .where('p.circle_id', 'in', circleIds)
       .orderBy('p.create_time')
       .orderBy('p.user_id')
       .execute(),
@@ -126,94 +122,11 @@ async function withDetails(
         'answered.user_name as answered_name',
         'r.content',
       ])
-      .where('r.circle_id', 'in', ids)
+      .where('r.circle_id', 'in', circleIds)
       .orderBy('r.review_id')
       .execute(),
   ])
-  const posts = new Map<number, CirclePost>()
-  for (const row of rows) {
-    posts.set(row.circle_id, {
-      circleId: row.circle_id,
-      userId: row.user_id,
-      userName: row.user_name,
-      avatar: row.avatar,
-      typeId: row.type_id,
-      content: row.content,
-      fileList: [],
-      taskId: row.task_id,
-      address: row.address,
-      longitude: row.longitude,
-      latitude: row.latitude,
-      circleType: row.circle_type === 1 ? 1 : 0,
-      createTimeStamps: Number(row.create_time),
-      praiseCount: 0,
-      isPraise: false,
-      praiseVoList: [],
-      reviewVoList: [],
-    })
-  }
-  for (const file of files) {
-    posts
-      .get(file.circle_id)
-      ?.fileList.push({ filePath: pictureUrl(origin, file.file_name), fileType: 1 })
-  }
-  for (const praise of praises) {
-    const post = posts.get(praise.circle_id)
-    if (!post) continue
-    post.praiseVoList.push({ userId: praise.user_id, userName: praise.user_name })
-    post.praiseCount += 1
-    if (praise.user_id === viewer) post.isPraise = true
-  }
-  for (const review of reviews) {
-    posts.get(review.circle_id)?.reviewVoList.push({
-      reviewId: review.review_id,
-      circleId: review.circle_id,
-      userId: review.user_id,
-      userName: review.user_name,
-      parentId: review.parent_id,
-      ...(review.parent_id !== null ? { userName2: review.answered_name ?? '' } : {}),
-      content: review.content,
-    })
-  }
-  return [...posts.values()]
-}
-
-/** The feed of one category (or all), newest first, as the viewer may see it. */
-export async function feed(
-  db: Db,
-  viewer: number,
-  typeId: number | undefined,
-  origin: string,
-): Promise<CirclePost[]> {
-  let query = visiblePosts(db, viewer)
-  if (typeId !== undefined) query = query.where('c.type_id', '=', typeId)
-  const rows = await query.orderBy('c.circle_id', 'desc').limit(FEED_CAP).execute()
-  return withDetails(db, rows, viewer, origin)
-}
-
-/** One user's posts, newest first, as the viewer may see them. */
-export async function postsOf(
-  db: Db,
-  viewer: number,
-  poster: number,
-  origin: string,
-): Promise<CirclePost[]> {
-  const rows = await visiblePosts(db, viewer)
-    .where('c.user_id', '=', poster)
-    .orderBy('c.circle_id', 'desc')
-    .limit(FEED_CAP)
-    .execute()
-  return withDetails(db, rows, viewer, origin)
-}
-
-export async function visiblePost(
-  db: Db,
-  viewer: number,
-  circleId: number,
-  origin: string,
-): Promise<CirclePost | undefined> {
-  const rows = await visiblePosts(db, viewer).where('c.circle_id', '=', circleId).execute()
-  return (await withDetails(db, rows, viewer, origin))[0]
+  return { files, praises, comments }
 }
 
 export async function ownsTask(db: Db, userId: number, taskId: number): Promise<boolean> {
@@ -344,29 +257,27 @@ export async function insertComment(
   return reviewId
 }
 
-/**
- * Deletes a comment when `viewer` wrote it or owns the post under which it stands.
- * 'missing' when there is no such comment, 'refused' when it is neither's.
- */
-export async function deleteComment(
+/** A comment's author and the owner of the post it stands under; undefined when it is gone. */
+export async function commentParties(
   db: Db,
-  viewer: number,
   reviewId: number,
-): Promise<'deleted' | 'missing' | 'refused'> {
-  const row = await db
+): Promise<{ author: number; owner: number } | undefined> {
+  return db
     .selectFrom('circle_reviews as r')
     .innerJoin('circles as c', 'c.circle_id', 'r.circle_id')
     .select(['r.user_id as author', 'c.user_id as owner'])
     .where('r.review_id', '=', reviewId)
     .executeTakeFirst()
-  if (!row) return 'missing'
-  if (row.author !== viewer && row.owner !== viewer) return 'refused'
+}
+
+/** Deletes the comment if `author` still wrote it; false when it was gone already. */
+export async function deleteCommentOf(db: Db, reviewId: number, author: number): Promise<boolean> {
   const { numDeletedRows } = await db
     .deleteFrom('circle_reviews')
     .where('review_id', '=', reviewId)
-    .where('user_id', '=', row.author)
+    .where('user_id', '=', author)
     .executeTakeFirstOrThrow()
-  return numDeletedRows > 0n ? 'deleted' : 'missing'
+  return numDeletedRows > 0n
 }
 
 /** True when the post exists and the viewer may see it. */

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js'
-import { recountFollows } from '../focus/repository.js'
+import { recountFollows } from '../focus/service.js'
 
 /**
  * Demo circle: posts in every category by the demo users, likes, comments with a reply, and

@@ -3,33 +3,21 @@ import { namesAnotherUser } from '../auth/session.js'
 import { fail, notYours, ok } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
 import { dropEmptyQueryFields } from '../http/query.js'
-import { userExists } from '../accounts/service.js'
-import { followPush } from './push.js'
-import { followState, followedBy, followersOf, toggleFollow, userNameOf } from './repository.js'
+import { follow, followNotices, followState, followedBy, followersOf } from './service.js'
 
 const focusRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // Pushes still on their way when the server closes are let finish before the database goes.
-  const pushesUnderWay = new Set<Promise<unknown>>()
-  app.addHook('onClose', async () => {
-    await Promise.allSettled([...pushesUnderWay])
-  })
+  const notices = followNotices(app.db, app.push, app.log)
+  app.addHook('onClose', notices.settled)
 
   app.route(
     signedInRoute('addFocus', async (request, follower) => {
       const { userId, focusId } = request.body
       if (namesAnotherUser(request, userId)) return notYours()
-      if (focusId === follower) return fail('不能关注自己')
-      if (!(await userExists(app.db, focusId))) return fail('用户不存在')
-      const change = await toggleFollow(app.db, follower, focusId, app.config.now())
-      // Only the request that made the follow tells the followed user; the reply does not wait.
-      if (change === 'followed') {
-        const push = userNameOf(app.db, follower)
-          .then((name) => app.push.toUser(app.db, focusId, followPush(follower, name ?? '')))
-          .catch((error: unknown) => app.log.warn({ err: error }, 'follow push failed'))
-          .finally(() => pushesUnderWay.delete(push))
-        pushesUnderWay.add(push)
-      }
-      const following = change !== 'unfollowed'
+      const outcome = await follow(app.db, follower, focusId, app.config.now())
+      if (!outcome.ok) return fail(outcome.msg)
+      // Only the request that made the follow tells the followed user.
+      if (outcome.change === 'followed') notices.tell(follower, focusId)
+      const following = outcome.change !== 'unfollowed'
       return ok({ following }, following ? '关注成功' : '已取消关注')
     }),
   )

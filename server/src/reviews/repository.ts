@@ -1,7 +1,7 @@
+import type { TaskStatusCode } from '@taskloom/contract'
 import type { ReviewItem, ReviewListItem } from '@taskloom/contract/schemas'
 import type { Db } from '../db/index.js'
 import { marketTime } from '../shared/time.js'
-import type { TaskStatus } from '../tasks/status.js'
 
 /** A task's reviews and replies in the order they were written, as the detail screen shows them. */
 export async function reviewItemsOfTask(db: Db, taskId: number): Promise<ReviewItem[]> {
@@ -37,7 +37,7 @@ export interface ReviewedTask {
   taskId: number
   publisherId: number
   takerId: number | null
-  status: TaskStatus
+  status: TaskStatusCode
   /** The chosen taker's order; null while no taker is chosen. */
   takerOrder: { orderId: number; orderNumber: string } | null
 }
@@ -58,7 +58,7 @@ export async function reviewedTask(db: Db, taskId: number): Promise<ReviewedTask
     taskId: row.task_id,
     publisherId: row.user_id,
     takerId: row.receiver_id,
-    status: row.status as TaskStatus,
+    status: row.status as TaskStatusCode,
     takerOrder:
       row.order_id === null || row.order_number === null
         ? null
@@ -122,8 +122,8 @@ export async function insertTaskReview(db: Db, item: NewTaskReview, now: number)
 export async function moveReviewedTask(
   db: Db,
   task: { taskId: number; orderId: number },
-  from: TaskStatus,
-  to: TaskStatus,
+  from: TaskStatusCode,
+  to: TaskStatusCode,
   now: number,
 ): Promise<boolean> {
   const moved = await db
@@ -215,7 +215,7 @@ export async function reviewsWrittenBy(db: Db, userId: number): Promise<ReviewLi
     title: row.title,
     content: row.content,
     createTime: marketTime(Number(row.create_time)),
-    status: row.status as TaskStatus,
+    status: row.status as TaskStatusCode,
     avatar: row.avatar,
     userName: row.user_name,
   }))

@@ -4,10 +4,9 @@ import { fail, notYours, ok } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
 import { optionalId } from '../shared/ids.js'
 import { dropEmptyQueryFields } from '../http/query.js'
-import { reviewsWrittenBy } from './repository.js'
-import { addTaskReview, deleteTaskReview, type Outcome } from './service.js'
+import { addTaskReview, deleteTaskReview, reviewsWrittenBy, type ReviewRefused } from './service.js'
 
-function refusal(outcome: Extract<Outcome<unknown>, { ok: false }>) {
+function refusal(outcome: ReviewRefused) {
   return outcome.refusal === 'notYours' ? notYours() : fail(outcome.refusal)
 }
 

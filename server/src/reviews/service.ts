@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.js'
 import { isUniqueViolation } from '../db/errors.js'
 import { transaction } from '../db/transaction.js'
-import type { TaskStatus } from '../tasks/status.js'
+import type { TaskStatusCode } from '@taskloom/contract'
 import {
   deleteOwnItem,
   insertTaskReview,
@@ -16,7 +16,7 @@ import {
  * The statuses at which the taker reviews the order, and where the review takes the task: a
  * confirmed task ("7") is finished ("8"); a refused refund ("10") keeps its status.
  */
-export const REVIEWABLE: ReadonlyMap<TaskStatus, TaskStatus> = new Map([
+export const REVIEWABLE: ReadonlyMap<TaskStatusCode, TaskStatusCode> = new Map([
   ['7', '8'],
   ['10', '10'],
 ])
@@ -34,12 +34,15 @@ export const REFUSALS = {
 
 export type Refusal = (typeof REFUSALS)[keyof typeof REFUSALS]
 
-export type Outcome<T> = { ok: true; value: T } | { ok: false; refusal: Refusal | 'notYours' }
+/** What a review request came to: the kept item's value, or why it was refused. */
+export type ReviewResult<T> = { ok: true; value: T } | ReviewRefused
 
-const refuse = (refusal: Refusal | 'notYours'): { ok: false; refusal: Refusal | 'notYours' } => ({
-  ok: false,
-  refusal,
-})
+export interface ReviewRefused {
+  ok: false
+  refusal: Refusal | 'notYours'
+}
+
+const refuse = (refusal: Refusal | 'notYours'): ReviewRefused => ({ ok: false, refusal })
 
 export interface ReviewRequest {
   taskId: number
@@ -61,7 +64,7 @@ export async function addTaskReview(
   actor: number,
   request: ReviewRequest,
   now: number,
-): Promise<Outcome<number>> {
+): Promise<ReviewResult<number>> {
   const task = await reviewedTask(db, request.taskId)
   if (task === undefined) return refuse(REFUSALS.noTask)
   const isTaker = task.takerId !== null && task.takerId === actor
@@ -113,7 +116,7 @@ export async function deleteTaskReview(
   db: Db,
   actor: number,
   reviewId: number,
-): Promise<Outcome<undefined>> {
+): Promise<ReviewResult<undefined>> {
   const item = await itemForDeletion(db, reviewId)
   if (item === undefined) return refuse(REFUSALS.noItem)
   if (item.userId !== actor) return refuse('notYours')
@@ -122,5 +125,5 @@ export async function deleteTaskReview(
   return { ok: true, value: undefined }
 }
 
-/** The reviews shown on a task's detail screen. */
-export { reviewItemsOfTask } from './repository.js'
+/** The reviews shown on a task's detail screen, and those a user wrote. */
+export { reviewItemsOfTask, reviewsWrittenBy } from './repository.js'
