@@ -1,10 +1,10 @@
 import type { Db } from '../db/index.js'
 import { transaction } from '../db/transaction.js'
 import { hashPassword, verifyPassword } from '../auth/password.js'
-import { consumeCode } from '../accounts/codes.js'
+import { consumeCode } from '../accounts/service.js'
 import type { Outcome } from '../shared/outcome.js'
 import { findUserById } from '../accounts/repository.js'
-import { normalizeAddress, sameAddress } from '../accounts/validation.js'
+import { normalizeAddress, sameAddress } from '../shared/contact-address.js'
 
 /** Wrong checks in a row that lock the payment password. */
 export const MAX_WRONG_CHECKS = 5

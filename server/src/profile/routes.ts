@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { RowsEnvelope } from '@taskloom/contract/schemas'
 import { publicRecordOf } from '../accounts/repository.js'
-import { isMobile } from '../accounts/validation.js'
+import { isMobile } from '../shared/contact-address.js'
 import { namesAnotherUser } from '../auth/session.js'
 import { fail, notYours, ok, okRows } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
