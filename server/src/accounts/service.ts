@@ -1,5 +1,4 @@
-import { recordReferrer } from '../share/referrals.js'
-import { ensureCodesOf } from '../profile/service.js'
+import { ensureCodesOf, recordReferrer } from '../share/service.js'
 import { setAuthenticated } from '../certification/service.js'
 import { isOurPictureAddress, type PictureStore } from '../uploads/service.js'
 import type { Db } from '../db/index.js'

@@ -1,3 +1,2 @@
-/** What other areas may ask of the user centre: ratings brought up to date, the QR pictures made. */
-export { ensureCodesOf } from './codes.js'
+/** What other areas may ask of the user centre: ratings brought up to date. */
 export { refreshRatings } from './ratings.js'
