@@ -28,6 +28,7 @@ import focusRoutes from './focus/routes.js'
 import reviewRoutes from './reviews/routes.js'
 import certificationRoutes from './certification/routes.js'
 import certificationSandboxRoutes from './sandbox/certification.js'
+import suggestionsSandboxRoutes from './sandbox/suggestions.js'
 import roadRoutes from './tasks/road-routes.js'
 import lifecycleRoutes from './orders/lifecycle-routes.js'
 import operatorRoutes from './sandbox/operator.js'
@@ -63,6 +64,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(moneyRoutes)
   if (config.sandbox) await app.register(cashierRoutes, { prefix: '/sandbox' })
   await app.register(profileRoutes)
+  if (config.sandbox) await app.register(suggestionsSandboxRoutes, { prefix: '/sandbox' })
   await app.register(shareRoutes)
   await app.register(circleRoutes)
   await app.register(focusRoutes)

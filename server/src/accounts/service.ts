@@ -326,7 +326,14 @@ export async function updateOwnProfile(
 }
 
 /** Whether an account exists (others ask before addressing somebody); a user's row and record. */
-export { userExists, findUserById, ownRecord, type UserRow } from './repository.js'
+export {
+  userExists,
+  findUserById,
+  ownRecord,
+  publicRecordOf,
+  type PublicUserRecord,
+  type UserRow,
+} from './repository.js'
 /** The wallet resets its payment password with a code sent to the account's own address. */
 export { consumeCode } from './verification-codes.js'
 export { nicknameProblem } from './profile.js'
