@@ -336,4 +336,3 @@ export {
 } from './repository.js'
 /** The wallet resets its payment password with a code sent to the account's own address. */
 export { consumeCode } from './verification-codes.js'
-export { nicknameProblem } from './profile.js'
