@@ -22,14 +22,15 @@ import onlineRoutes from './chat/online-routes.js'
 import { createPushChannel } from './push/channel.js'
 import { pushSandboxRoutes } from './push/sandbox-routes.js'
 import moneyRoutes from './money/routes.js'
-import cashierRoutes from './money/sandbox.js'
+import cashierRoutes from './sandbox/cashier.js'
 import profileRoutes from './profile/routes.js'
 import shareRoutes from './share/routes.js'
 import circleRoutes from './circle/routes.js'
 import focusRoutes from './focus/routes.js'
 import reviewRoutes from './reviews/routes.js'
 import certificationRoutes from './certification/routes.js'
-import certificationSandboxRoutes from './certification/sandbox.js'
+import certificationSandboxRoutes from './sandbox/certification.js'
+import suggestionsSandboxRoutes from './sandbox/suggestions.js'
 import taskStepRoutes from './tasks/steps-routes.js'
 import orderStepRoutes from './orders/steps-routes.js'
 import operatorRoutes from './sandbox/operator.js'
@@ -68,6 +69,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(moneyRoutes)
   if (config.sandbox) await app.register(cashierRoutes, { prefix: '/sandbox' })
   await app.register(profileRoutes)
+  if (config.sandbox) await app.register(suggestionsSandboxRoutes, { prefix: '/sandbox' })
   await app.register(shareRoutes)
   await app.register(circleRoutes)
   await app.register(focusRoutes)

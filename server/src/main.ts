@@ -3,8 +3,8 @@ import { buildChatServer } from './chat/server.js'
 import { loadConfig } from './config.js'
 import { databaseFileProblem } from './startup/database-check.js'
 import { demoPlan, seedAsPlanned } from './startup/demo.js'
-import { makeMissingCodes } from './profile/codes.js'
-import { pictureStoreOf } from './uploads/storage.js'
+import { makeMissingCodes } from './share/service.js'
+import { pictureStoreOf } from './uploads/service.js'
 
 const config = loadConfig()
 const databaseProblem = databaseFileProblem(config.database)

@@ -14,7 +14,7 @@ import { hashPassword } from '../src/auth/password.js'
 import { insertUser, type NewUser } from '../src/accounts/repository.js'
 import { seedDemo } from '../src/seed.js'
 
-export { md5Upper } from '../src/accounts/codes.js'
+export { md5Upper } from '../src/accounts/verification-codes.js'
 
 export interface TestClock {
   now: () => number

@@ -74,6 +74,27 @@ export async function unpaidTask(app: FastifyInstance, publisherId: number): Pro
 }
 
 /**
+ * The seeded first task handed to the publisher (at `amountFen`, when given) and awaiting
+ * payment: a new user's only task.
+ */
+export async function firstTaskUnpaid(
+  app: FastifyInstance,
+  publisherId: number,
+  amountFen?: number,
+): Promise<number> {
+  await app.db
+    .updateTable('tasks')
+    .set(
+      amountFen === undefined
+        ? { user_id: publisherId }
+        : { user_id: publisherId, amount_fen: amountFen },
+    )
+    .where('task_id', '=', app.db.selectFrom('tasks').select('task_id').orderBy('task_id').limit(1))
+    .execute()
+  return unpaidTask(app, publisherId)
+}
+
+/**
  * An order of the taker whose deposit is owed (task "21", deposit_status 1), made from a task
  * of another publisher.
  */

@@ -19,6 +19,7 @@ import {
   PAY_PASSWORD,
   balanceOf,
   checkPayPwd,
+  firstTaskUnpaid,
   givePaymentPassword,
   orderOwingDeposit,
   readyToPay,
@@ -360,19 +361,11 @@ describe('balance payments', () => {
     const user = await signedInUser(app)
     await givePaymentPassword(app, user.userId)
     await setBalance(app, user.userId, 10_000_000)
+    await firstTaskUnpaid(app, user.userId)
     const pay = async (token: string) =>
       post(app, '/api/task/payTaskAmountForBanlance', token, {
         taskId: await unpaidTask(app, user.userId),
       })
-    await app.db
-      .updateTable('tasks')
-      .set({ user_id: user.userId })
-      .where(
-        'task_id',
-        '=',
-        app.db.selectFrom('tasks').select('task_id').orderBy('task_id').limit(1),
-      )
-      .execute()
 
     expect(await pay(user.token)).toEqual({ code: 500, msg: VERIFY_AGAIN })
     const otherSession = await signIn(app, user)
@@ -392,16 +385,7 @@ describe('balance payments', () => {
     const stranger = await signedInUser(app)
     await readyToPay(app, user)
     await readyToPay(app, stranger)
-    await app.db
-      .updateTable('tasks')
-      .set({ user_id: user.userId })
-      .where(
-        'task_id',
-        '=',
-        app.db.selectFrom('tasks').select('task_id').orderBy('task_id').limit(1),
-      )
-      .execute()
-    const taskId = await unpaidTask(app, user.userId)
+    const taskId = await firstTaskUnpaid(app, user.userId)
     const task = await app.db
       .selectFrom('tasks')
       .select('amount_fen')
@@ -436,16 +420,7 @@ describe('balance payments', () => {
     const app = await build({ seed: true })
     const user = await signedInUser(app)
     await readyToPay(app, user, 0)
-    await app.db
-      .updateTable('tasks')
-      .set({ user_id: user.userId, amount_fen: 500 })
-      .where(
-        'task_id',
-        '=',
-        app.db.selectFrom('tasks').select('task_id').orderBy('task_id').limit(1),
-      )
-      .execute()
-    const taskId = await unpaidTask(app, user.userId)
+    const taskId = await firstTaskUnpaid(app, user.userId, 500)
     const reply = await post(app, '/api/task/payTaskAmountForBanlance', user.token, { taskId })
     expect(reply).toEqual({ code: 500, msg: '余额不足，请先充值' })
     const task = await app.db

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { operations, type OperationName } from '@taskloom/contract'
 import { build, createUser, md5Upper, requestCode, signIn, withToken } from './helpers.js'
-import { insertTags, MAX_TAGS_PER_USER } from '../src/profile/tags.js'
+import { insertTags } from '../src/profile/repository.js'
+import { MAX_TAGS_PER_USER } from '../src/profile/tags.js'
 import { recordReferrer } from '../src/share/referrals.js'
 
 type Body = {

@@ -5,7 +5,7 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { build, createUser, multipart, PNG, signIn, withToken } from './helpers.js'
 import { loadConfig, type ServerConfig } from '../src/config.js'
-import { AVATAR_NOT_OURS } from '../src/accounts/routes.js'
+import { AVATAR_NOT_OURS } from '../src/accounts/service.js'
 import { OVER_ALLOWANCE } from '../src/uploads/routes.js'
 import { folderStore } from '../src/uploads/storage.js'
 

@@ -1,6 +1,5 @@
 import type { Outcome } from '../shared/outcome.js'
 import type { ProfileChanges } from './repository.js'
-import { nicknameProblem } from './service.js'
 
 /** The fields of updateUser as they arrive (after the schema): texts, some possibly empty. */
 export interface ProfileInput {
@@ -14,6 +13,12 @@ export interface ProfileInput {
 }
 
 const AGE_MAX = 150
+export const NICKNAME_MAX = 20
+
+export function nicknameProblem(userName: string): string | null {
+  const length = [...userName.trim()].length
+  return length < 1 || length > NICKNAME_MAX ? `昵称长度应为1到${NICKNAME_MAX}个字符` : null
+}
 
 /** A picture address: one of ours (/uploads/...) or an http(s) address; empty removes it. */
 function isPictureAddress(text: string): boolean {

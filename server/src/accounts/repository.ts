@@ -232,3 +232,116 @@ export async function userExists(db: Db, userId: number): Promise<boolean> {
     .executeTakeFirst()
   return row !== undefined
 }
+
+// ---- Verification codes ------------------------------------------------------------------
+
+/** The codes sent to one recipient in the last day: the latest, the last hour's, the client's. */
+export async function codesSentTo(
+  db: Db,
+  address: string,
+  client: string,
+  since: { day: number; hour: number },
+): Promise<{ last: number | null; hour: number; today: number }> {
+  const sent = await db
+    .selectFrom('verification_codes')
+    .select((eb) => [
+      eb.fn.max('created_at').as('last'),
+      eb.fn.count<number>(eb.case().when('created_at', '>', since.hour).then(1).end()).as('hour'),
+      eb.fn.count<number>(eb.case().when('client_address', '=', client).then(1).end()).as('today'),
+    ])
+    .where('address', '=', address)
+    .where('created_at', '>', since.day)
+    .executeTakeFirstOrThrow()
+  return {
+    last: sent.last === null ? null : Number(sent.last),
+    hour: Number(sent.hour),
+    today: Number(sent.today),
+  }
+}
+
+/** Codes sent to anybody since `since`: all of them, and those the client asked for. */
+export async function codesSentSince(
+  db: Db,
+  client: string,
+  since: number,
+): Promise<{ all: number; mine: number }> {
+  const recent = await db
+    .selectFrom('verification_codes')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('all'),
+      eb.fn.count<number>(eb.case().when('client_address', '=', client).then(1).end()).as('mine'),
+    ])
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow()
+  return { all: Number(recent.all), mine: Number(recent.mine) }
+}
+
+export async function insertCode(
+  db: Db,
+  code: { address: string; codeHash: string; client: string; expiresAt: number },
+  now: number,
+): Promise<number> {
+  const { id } = await db
+    .insertInto('verification_codes')
+    .values({
+      address: code.address,
+      code_hash: code.codeHash,
+      created_at: now,
+      expires_at: code.expiresAt,
+      client_address: code.client,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+export async function deleteCode(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('verification_codes').where('id', '=', id).execute()
+}
+
+/** The newest code sent to the address. */
+export async function newestCode(db: Db, address: string) {
+  return db
+    .selectFrom('verification_codes')
+    .select(['id', 'code_hash', 'expires_at', 'failed_attempts', 'used_at', 'purpose'])
+    .where('address', '=', address)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/** Gives a code its purpose unless it has one already. */
+export async function setCodePurpose(db: Db, id: number, purpose: string): Promise<void> {
+  await db
+    .updateTable('verification_codes')
+    .set({ purpose })
+    .where('id', '=', id)
+    .where('purpose', 'is', null)
+    .execute()
+}
+
+export async function countWrongCode(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('verification_codes')
+    .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+    .where('id', '=', id)
+    .execute()
+}
+
+/** Uses the code up while it is unused and has fewer than `maxFailed` wrong tries; true if so. */
+export async function markCodeUsed(
+  db: Db,
+  id: number,
+  maxFailed: number,
+  now: number,
+): Promise<boolean> {
+  const used = await db
+    .updateTable('verification_codes')
+    .set({ used_at: now })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .where('failed_attempts', '<', maxFailed)
+    .returning('id')
+    .executeTakeFirst()
+  return used !== undefined
+}

@@ -1,31 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { OwnUserReply, PublicUserReply } from '@taskloom/contract/schemas'
 import { endSession, namesAnotherUser, sessionToken } from '../auth/session.js'
-import { isOurPictureAddress, pictureStoreOf } from '../uploads/service.js'
+import { pictureStoreOf } from '../uploads/service.js'
 import { replyMemory } from '../db/reply-memory.js'
 import { fail, notYours, ok } from '../http/envelope.js'
 import { operationRoute, sendSerialised, serialised, signedInRoute } from '../http/operation.js'
 import type { Outcome } from '../shared/outcome.js'
-import { profileChanges } from './profile.js'
-import {
-  addressTaken,
-  findUserById,
-  ownRecord,
-  ownRecordOf,
-  publicRecordOf,
-  updateProfile,
-} from './repository.js'
 import {
   changePassword,
   checkOwnPassword,
+  isRegistered,
+  ownRecord,
+  publicRecord,
   recoverPassword,
-  register,
+  registerAccount,
   sendCode,
   signIn,
+  updateOwnProfile,
 } from './service.js'
-import { isEmail, isMobile, normalizeAddress } from './validation.js'
-import { ensureCodesOf } from '../profile/service.js'
-import { setAuthenticated } from '../certification/authentication.js'
 
 /** Sign-in replies: code 200 on success, and the failure text also in `message`. */
 function loginReply(outcome: Outcome<{ token: string; userId: number }>) {
@@ -39,8 +31,6 @@ function loginReply(outcome: Outcome<{ token: string; userId: number }>) {
     : { code: 500, msg: outcome.msg, message: outcome.msg }
 }
 
-export const AVATAR_NOT_OURS = '头像只能使用本站上传的图片'
-
 function envelope(outcome: Outcome, msg: string) {
   return outcome.ok ? ok(undefined, msg) : fail(outcome.msg)
 }
@@ -51,13 +41,6 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const now = () => app.config.now()
   const loginConfig = { loginReply: true }
   const sender = app.messageSender
-  // Empty removes the picture, and the one already set may be sent back unchanged; a new one
-  // must be a picture this server stored.
-  const avatarAllowed = async (userId: number, avatar: string | undefined) =>
-    avatar === undefined ||
-    avatar === '' ||
-    (await isOurPictureAddress(app.db, avatar, app.config.publicUrl)) ||
-    (await findUserById(app.db, userId))?.avatar === avatar
   const signInContext = (client: string) => ({ client, sessionMaxMs: app.config.sessionMaxMs })
   const limits = {
     perClientPerMinute: app.config.codeSendsPerAddressPerMinute,
@@ -68,10 +51,9 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...operationRoute('register'),
     handler: async (request) => {
-      const outcome = await register(app.db, request.body, now())
+      const codes = { store: pictures, origin: app.config.publicUrl }
+      const outcome = await registerAccount(app.db, request.body, codes, now())
       if (!outcome.ok) return fail(outcome.msg)
-      // The QR pictures and promotion link, made once, outside the registration's transaction.
-      await ensureCodesOf(app.db, pictures, outcome.userId, app.config.publicUrl, now())
       return ok({ userId: outcome.userId }, '注册成功')
     },
   })
@@ -129,16 +111,14 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...operationRoute('checkPhone'),
     handler: async (request) => {
-      const address = normalizeAddress(request.query.phonenumber)
-      return isMobile(address) && (await addressTaken(app.db, address)) ? 1 : 0
+      return (await isRegistered(app.db, request.query.phonenumber, 'phone')) ? 1 : 0
     },
   })
 
   app.route({
     ...operationRoute('checkEmail'),
     handler: async (request) => {
-      const address = normalizeAddress(request.query.email)
-      return isEmail(address) && (await addressTaken(app.db, address)) ? 1 : 0
+      return (await isRegistered(app.db, request.query.email, 'email')) ? 1 : 0
     },
   })
 
@@ -205,11 +185,10 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = await rememberedRecords(
         `${userId} ${view}`,
         async () => {
-          const row = await findUserById(app.db, userId)
-          if (!row) return serialised(reply, fail('用户不存在'))
-          return view === 'own'
-            ? serialised(reply, ok(ownRecordOf(row)), OwnUserReply)
-            : serialised(reply, ok(publicRecordOf(row)), PublicUserReply)
+          const record =
+            view === 'own' ? await ownRecord(app.db, userId) : await publicRecord(app.db, userId)
+          if (!record) return serialised(reply, fail('用户不存在'))
+          return serialised(reply, ok(record), view === 'own' ? OwnUserReply : PublicUserReply)
         },
         request,
       )
@@ -221,29 +200,31 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.route(
     signedInRoute('updateUser', async (request, userId) => {
       if (namesAnotherUser(request, request.body.userId)) return notYours()
-      const parsed = profileChanges(request.body)
-      if (!parsed.ok) return fail(parsed.msg)
-      if (!(await avatarAllowed(userId, parsed.changes.avatar))) return fail(AVATAR_NOT_OURS)
-      const { isAuthentication } = request.body
-      if (isAuthentication !== undefined) {
-        const refusal = await setAuthenticated(app.db, userId, isAuthentication, now())
-        if (refusal) return fail(refusal)
-      }
-      await updateProfile(app.db, userId, parsed.changes, now())
-      const record = await ownRecord(app.db, userId)
+      const outcome = await updateOwnProfile(
+        app.db,
+        userId,
+        request.body,
+        app.config.publicUrl,
+        now(),
+      )
+      if (!outcome.ok) return fail(outcome.msg)
       // The profile screen caches `params` as the saved record.
-      return { ...ok(record, '修改成功'), params: record }
+      return { ...ok(outcome.record, '修改成功'), params: outcome.record }
     }),
   )
 
   app.route(
     signedInRoute('updateAvatar', async (request, userId) => {
       if (namesAnotherUser(request, request.body.userId)) return notYours()
-      const parsed = profileChanges({ avatar: request.body.avatar })
-      if (!parsed.ok) return fail(parsed.msg)
-      if (!(await avatarAllowed(userId, parsed.changes.avatar))) return fail(AVATAR_NOT_OURS)
-      await updateProfile(app.db, userId, parsed.changes, now())
-      return ok(await ownRecord(app.db, userId), '修改成功')
+      const { avatar } = request.body
+      const outcome = await updateOwnProfile(
+        app.db,
+        userId,
+        { avatar },
+        app.config.publicUrl,
+        now(),
+      )
+      return outcome.ok ? ok(outcome.record, '修改成功') : fail(outcome.msg)
     }),
   )
 

@@ -1,4 +1,6 @@
-import { recordReferrer } from '../share/referrals.js'
+import { ensureCodesOf, recordReferrer } from '../share/service.js'
+import { setAuthenticated } from '../certification/service.js'
+import { isOurPictureAddress, type PictureStore } from '../uploads/service.js'
 import type { Db } from '../db/index.js'
 import { isUniqueViolation } from '../db/errors.js'
 import { transaction } from '../db/transaction.js'
@@ -6,30 +8,36 @@ import { createSession, endSessions } from '../auth/session.js'
 import { hashPassword, verifyForSignIn, verifyPassword } from '../auth/password.js'
 import { throttled } from '../auth/throttle.js'
 import type { MessageSender } from '../messaging/sender.js'
-import { bindCodePurpose, consumeCode, issueCode, withdrawCode, type SendLimits } from './codes.js'
+import {
+  bindCodePurpose,
+  consumeCode,
+  issueCode,
+  withdrawCode,
+  type SendLimits,
+} from './verification-codes.js'
 import type { Outcome } from '../shared/outcome.js'
-import { addressKind, normalizeAddress } from './validation.js'
+import { addressKind, normalizeAddress, type AddressKind } from '../shared/contact-address.js'
+import { nicknameProblem, profileChanges, type ProfileInput } from './profile.js'
 import {
   addressTaken,
   findUserByAddress,
   findUserById,
   insertUser,
+  ownRecord,
+  publicRecordOf,
   setPasswordHash,
+  updateProfile,
+  type OwnUserRecord,
+  type PublicUserRecord,
 } from './repository.js'
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 64
-export const NICKNAME_MAX = 20
 
 export function passwordProblem(password: string): string | null {
   if (password.length < PASSWORD_MIN) return `密码至少${PASSWORD_MIN}位`
   if (password.length > PASSWORD_MAX) return `密码不能超过${PASSWORD_MAX}位`
   return null
-}
-
-export function nicknameProblem(userName: string): string | null {
-  const length = [...userName.trim()].length
-  return length < 1 || length > NICKNAME_MAX ? `昵称长度应为1到${NICKNAME_MAX}个字符` : null
 }
 
 const TAKEN = { phone: '手机号已被注册', email: '邮箱已被注册' } as const
@@ -250,5 +258,81 @@ export async function changePassword(
   return { ok: true }
 }
 
-/** Whether an account with this id exists: other areas ask before addressing somebody. */
-export { userExists } from './repository.js'
+/** Registers the account, then makes its QR pictures and promotion link (after the transaction). */
+export async function registerAccount(
+  db: Db,
+  input: Registration,
+  codes: { store: PictureStore; origin: string },
+  now: number,
+): Promise<Outcome<{ userId: number }>> {
+  const outcome = await register(db, input, now)
+  if (outcome.ok) await ensureCodesOf(db, codes.store, outcome.userId, codes.origin, now)
+  return outcome
+}
+
+/** Whether the typed number or address, of the kind asked, belongs to an account. */
+export async function isRegistered(db: Db, typed: string, kind: AddressKind): Promise<boolean> {
+  const address = normalizeAddress(typed)
+  return addressKind(address) === kind && (await addressTaken(db, address))
+}
+
+export async function publicRecord(db: Db, userId: number): Promise<PublicUserRecord | undefined> {
+  const row = await findUserById(db, userId)
+  return row && publicRecordOf(row)
+}
+
+export const AVATAR_NOT_OURS = '头像只能使用本站上传的图片'
+
+/**
+ * Empty removes the picture, and the one already set may be sent back unchanged; a new one must
+ * be a picture this server stored.
+ */
+async function avatarAllowed(
+  db: Db,
+  userId: number,
+  avatar: string | undefined,
+  publicUrl: string,
+): Promise<boolean> {
+  return (
+    avatar === undefined ||
+    avatar === '' ||
+    (await isOurPictureAddress(db, avatar, publicUrl)) ||
+    (await findUserById(db, userId))?.avatar === avatar
+  )
+}
+
+/**
+ * Changes the user's own record as the profile screens ask (the real-name mark only after a
+ * passed verification) and answers the record as saved.
+ */
+export async function updateOwnProfile(
+  db: Db,
+  userId: number,
+  input: ProfileInput & { isAuthentication?: unknown },
+  publicUrl: string,
+  now: number,
+): Promise<Outcome<{ record: OwnUserRecord | undefined }>> {
+  const parsed = profileChanges(input)
+  if (!parsed.ok) return parsed
+  if (!(await avatarAllowed(db, userId, parsed.changes.avatar, publicUrl))) {
+    return { ok: false, msg: AVATAR_NOT_OURS }
+  }
+  if (input.isAuthentication !== undefined) {
+    const refusal = await setAuthenticated(db, userId, input.isAuthentication, now)
+    if (refusal) return { ok: false, msg: refusal }
+  }
+  await updateProfile(db, userId, parsed.changes, now)
+  return { ok: true, record: await ownRecord(db, userId) }
+}
+
+/** Whether an account exists (others ask before addressing somebody); a user's row and record. */
+export {
+  userExists,
+  findUserById,
+  ownRecord,
+  publicRecordOf,
+  type PublicUserRecord,
+  type UserRow,
+} from './repository.js'
+/** The wallet resets its payment password with a code sent to the account's own address. */
+export { consumeCode } from './verification-codes.js'

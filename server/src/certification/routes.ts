@@ -2,9 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { namesAnotherUser } from '../auth/session.js'
 import { fail, notYours, ok } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
-import { hashVerificationToken, newVerificationToken, verificationAddress } from './address.js'
 import { identityProtection } from './identity.js'
-import { hasPassedCertification, insertCertification } from './repository.js'
+import { hasPassedCertification, startCertification } from './service.js'
 import { identityInput } from './validation.js'
 
 export const NO_VERIFIER = '实名认证服务暂不可用'
@@ -20,18 +19,13 @@ const certificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!input.ok) return fail(input.msg)
       // Only the sandbox verifier exists; production has no provider to hand the user to.
       if (!app.config.sandbox) return fail(NO_VERIFIER)
-      const token = newVerificationToken()
-      await insertCertification(
+      const address = await startCertification(
         app.db,
-        {
-          userId,
-          tokenHash: hashVerificationToken(token),
-          realNameSealed: protection.seal(input.realName),
-          certNoDigest: protection.digest(input.certNo),
-        },
+        { userId, realName: input.realName, certNo: input.certNo },
+        { protection, publicUrl: app.config.publicUrl },
         app.config.now(),
       )
-      return ok(undefined, verificationAddress(app.config.publicUrl, token))
+      return ok(undefined, address)
     }),
   )
 

@@ -1,6 +1,7 @@
 import type { Trx } from '../db/transaction.js'
 import type { CapitalTable } from '../db/schema.js'
 import { refreshRatings } from '../profile/service.js'
+import { addToBalance, insertStatementRow, takeFromBalance } from './repository.js'
 
 /** Thrown inside a transaction to undo it when a debit finds too little money. */
 export class InsufficientBalance extends Error {
@@ -24,28 +25,17 @@ export interface Movement {
  * so concurrent debits can never overdraw), and writes the statement row in the same transaction.
  */
 export async function debit(trx: Trx, movement: Movement, now: number): Promise<number> {
-  const row = await trx
-    .updateTable('users')
-    .set((eb) => ({ balance_fen: eb('balance_fen', '-', movement.amountFen), updated_at: now }))
-    .where('user_id', '=', movement.userId)
-    .where('balance_fen', '>=', movement.amountFen)
-    .returning('balance_fen')
-    .executeTakeFirst()
-  if (!row) throw new InsufficientBalance()
-  await statementRow(trx, movement, '1', Number(row.balance_fen), now)
-  return Number(row.balance_fen)
+  const balance = await takeFromBalance(trx, movement.userId, movement.amountFen, now)
+  if (balance === undefined) throw new InsufficientBalance()
+  await statementRow(trx, movement, '1', balance, now)
+  return balance
 }
 
 /** Adds the amount to the balance and writes the statement row in the same transaction. */
 export async function credit(trx: Trx, movement: Movement, now: number): Promise<number> {
-  const row = await trx
-    .updateTable('users')
-    .set((eb) => ({ balance_fen: eb('balance_fen', '+', movement.amountFen), updated_at: now }))
-    .where('user_id', '=', movement.userId)
-    .returning('balance_fen')
-    .executeTakeFirstOrThrow()
-  await statementRow(trx, movement, '0', Number(row.balance_fen), now)
-  return Number(row.balance_fen)
+  const balance = await addToBalance(trx, movement.userId, movement.amountFen, now)
+  await statementRow(trx, movement, '0', balance, now)
+  return balance
 }
 
 async function statementRow(
@@ -55,21 +45,7 @@ async function statementRow(
   balanceAfterFen: number,
   now: number,
 ): Promise<void> {
-  await trx
-    .insertInto('capital')
-    .values({
-      user_id: movement.userId,
-      capital_type: capitalType,
-      kind: movement.kind,
-      amount_fen: movement.amountFen,
-      balance_after_fen: balanceAfterFen,
-      description: movement.description,
-      task_id: movement.taskId ?? null,
-      order_id: movement.orderId ?? null,
-      reference: movement.reference ?? null,
-      create_time: now,
-    })
-    .execute()
+  await insertStatementRow(trx, { ...movement, capitalType, balanceAfterFen }, now)
   // The ratings follow the ledger: the user row's copy moves with the money, in one transaction.
   await refreshRatings(trx, movement.userId, now)
 }

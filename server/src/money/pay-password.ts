@@ -1,10 +1,18 @@
 import type { Db } from '../db/index.js'
 import { transaction } from '../db/transaction.js'
 import { hashPassword, verifyPassword } from '../auth/password.js'
-import { consumeCode } from '../accounts/codes.js'
+import { consumeCode, findUserById } from '../accounts/service.js'
 import type { Outcome } from '../shared/outcome.js'
-import { findUserById } from '../accounts/repository.js'
-import { normalizeAddress, sameAddress } from '../accounts/validation.js'
+import { normalizeAddress, sameAddress } from '../shared/contact-address.js'
+import {
+  clearWrongChecks,
+  countWrongCheck,
+  paymentPasswordLockedUntil,
+  recordVerification,
+  setFirstPaymentPassword,
+  setPaymentPasswordHash,
+  verificationTime,
+} from './repository.js'
 
 /** Wrong checks in a row that lock the payment password. */
 export const MAX_WRONG_CHECKS = 5
@@ -25,13 +33,7 @@ export async function setPaymentPassword(
   if (!user) return { ok: false, msg: '用户不存在' }
   if (user.payment_password_hash !== null) return { ok: false, msg: '支付密码已设置' }
   const hash = await hashPassword(paymentPassword)
-  const set = await db
-    .updateTable('users')
-    .set({ payment_password_hash: hash, updated_at: now })
-    .where('user_id', '=', userId)
-    .where('payment_password_hash', 'is', null)
-    .returning('user_id')
-    .executeTakeFirst()
+  const set = await setFirstPaymentPassword(db, userId, hash, now)
   return set ? { ok: true } : { ok: false, msg: '支付密码已设置' }
 }
 
@@ -46,51 +48,20 @@ export async function checkPaymentPassword(
   now: number,
 ): Promise<boolean> {
   const { userId } = input
-  const attempts = await db
-    .selectFrom('pay_password_attempts')
-    .select('locked_until')
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  if (attempts?.locked_until != null && Number(attempts.locked_until) > now) return false
+  const lockedUntil = await paymentPasswordLockedUntil(db, userId)
+  if (lockedUntil !== null && lockedUntil > now) return false
   const user = await findUserById(db, userId)
   const matches = await verifyPassword(input.paymentPassword, user?.payment_password_hash ?? null)
   if (!matches) {
-    await countWrongCheck(db, userId, now)
+    // The fifth wrong one in a row locks, and the count starts again after the lock.
+    await countWrongCheck(db, userId, MAX_WRONG_CHECKS, now + LOCK_MS)
     return false
   }
   await transaction(db, async (trx) => {
-    await trx.deleteFrom('pay_password_attempts').where('user_id', '=', userId).execute()
-    await trx
-      .insertInto('pay_verifications')
-      .values({ token_hash: input.tokenHash, user_id: userId, verified_at: now })
-      .onConflict((oc) => oc.column('token_hash').doUpdateSet({ verified_at: now }))
-      .execute()
+    await clearWrongChecks(trx, userId)
+    await recordVerification(trx, input.tokenHash, userId, now)
   })
   return true
-}
-
-/** One more wrong check; the fifth in a row locks, and the count starts again after the lock. */
-async function countWrongCheck(db: Db, userId: number, now: number): Promise<void> {
-  await db
-    .insertInto('pay_password_attempts')
-    .values({ user_id: userId, failures: 1, locked_until: null })
-    .onConflict((oc) =>
-      oc.column('user_id').doUpdateSet((eb) => ({
-        failures: eb
-          .case()
-          .when(eb('pay_password_attempts.failures', '>=', MAX_WRONG_CHECKS - 1))
-          .then(0)
-          .else(eb('pay_password_attempts.failures', '+', 1))
-          .end(),
-        locked_until: eb
-          .case()
-          .when(eb('pay_password_attempts.failures', '>=', MAX_WRONG_CHECKS - 1))
-          .then(now + LOCK_MS)
-          .else(eb.ref('pay_password_attempts.locked_until'))
-          .end(),
-      })),
-    )
-    .execute()
 }
 
 /** When the session last proved the payment password, or null. */
@@ -99,13 +70,7 @@ export async function verifiedAt(
   tokenHash: string,
   userId: number,
 ): Promise<number | null> {
-  const row = await db
-    .selectFrom('pay_verifications')
-    .select('verified_at')
-    .where('token_hash', '=', tokenHash)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  return row ? Number(row.verified_at) : null
+  return verificationTime(db, tokenHash, userId)
 }
 
 /**
@@ -127,12 +92,8 @@ export async function resetPaymentPassword(
   return transaction(db, async (trx): Promise<Outcome> => {
     const code = await consumeCode(trx, address, input.currentCode, 'paymentPassword', now)
     if (!code.ok) return code
-    await trx
-      .updateTable('users')
-      .set({ payment_password_hash: hash, updated_at: now })
-      .where('user_id', '=', input.userId)
-      .execute()
-    await trx.deleteFrom('pay_password_attempts').where('user_id', '=', input.userId).execute()
+    await setPaymentPasswordHash(trx, input.userId, hash, now)
+    await clearWrongChecks(trx, input.userId)
     return { ok: true }
   })
 }

@@ -3,6 +3,7 @@ import { transaction, type Trx } from '../db/transaction.js'
 import type { Outcome } from '../shared/outcome.js'
 import { debit, InsufficientBalance } from './ledger.js'
 import { transitionsFrom } from '../orders/graph.js'
+import { markDepositPaid, moveTaskStatus, orderDeposit, taskToPay } from './repository.js'
 
 /** Refusals that say why nothing was paid; `notYours` answers as the shared 无权操作. */
 export type PaymentOutcome = Outcome | { ok: false; notYours: true }
@@ -38,22 +39,12 @@ export async function payTaskAmount(
   taskId: number,
   now: number,
 ): Promise<PaymentOutcome> {
-  const task = await db
-    .selectFrom('tasks')
-    .select(['user_id', 'status', 'amount_fen', 'title'])
-    .where('task_id', '=', taskId)
-    .executeTakeFirst()
+  const task = await taskToPay(db, taskId)
   if (!task || task.user_id !== userId) return { ok: false, notYours: true }
   const step = transitionsFrom('payTaskAmount', 'publisher', task.status)[0]
   if (!step) return { ok: false, msg: paidAlready(task.status) }
   return inTransaction(db, async (trx) => {
-    const opened = await trx
-      .updateTable('tasks')
-      .set({ status: step.to, update_time: now })
-      .where('task_id', '=', taskId)
-      .where('status', '=', step.from)
-      .returning('task_id')
-      .executeTakeFirst()
+    const opened = await moveTaskStatus(trx, taskId, step, now)
     if (!opened) throw new Refused({ ok: false, msg: '该任务已付款，无需重复支付' })
     if (Number(task.amount_fen) > 0) {
       await debit(
@@ -87,19 +78,7 @@ export async function payTaskDeposit(
   orderId: number,
   now: number,
 ): Promise<PaymentOutcome> {
-  const order = await db
-    .selectFrom('orders as o')
-    .innerJoin('tasks as t', 't.task_id', 'o.task_id')
-    .select([
-      'o.user_id',
-      'o.task_id',
-      'o.deposit_fen',
-      'o.deposit_status',
-      't.receiver_id',
-      't.title',
-    ])
-    .where('o.order_id', '=', orderId)
-    .executeTakeFirst()
+  const order = await orderDeposit(db, orderId)
   if (!order || order.user_id !== userId || order.receiver_id !== userId) {
     return { ok: false, notYours: true }
   }
@@ -110,24 +89,9 @@ export async function payTaskDeposit(
     }
   }
   return inTransaction(db, async (trx) => {
-    const paid = await trx
-      .updateTable('orders')
-      .set((eb) => ({
-        deposit_status: 2,
-        status: eb.case().when('status', '=', '21').then('2').else(eb.ref('status')).end(),
-        update_time: now,
-      }))
-      .where('order_id', '=', orderId)
-      .where('deposit_status', '=', 1)
-      .returning('order_id')
-      .executeTakeFirst()
+    const paid = await markDepositPaid(trx, orderId, now)
     if (!paid) throw new Refused({ ok: false, msg: '保证金已支付，无需重复支付' })
-    await trx
-      .updateTable('tasks')
-      .set({ status: '2', update_time: now })
-      .where('task_id', '=', order.task_id)
-      .where('status', '=', '21')
-      .execute()
+    await moveTaskStatus(trx, order.task_id, { from: '21', to: '2' }, now)
     if (Number(order.deposit_fen) > 0) {
       await debit(
         trx,

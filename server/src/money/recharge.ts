@@ -5,6 +5,7 @@ import { marketTime } from '../shared/time.js'
 import { credit } from './ledger.js'
 import { yuanText } from './amount.js'
 import { hasValidSign, signed, type Fields } from './signing.js'
+import { insertRechargeOrder, rechargeOrder, settleRechargeOrder } from './repository.js'
 
 export type Provider = 'alipay' | 'wxpay'
 
@@ -28,17 +29,7 @@ function newTradeNumber(now: number): string {
 
 async function pendingOrder(db: Db, userId: number, provider: Provider, fen: number, now: number) {
   const outTradeNo = newTradeNumber(now)
-  await db
-    .insertInto('recharge_orders')
-    .values({
-      out_trade_no: outTradeNo,
-      user_id: userId,
-      provider,
-      amount_fen: fen,
-      status: 'pending',
-      created_at: now,
-    })
-    .execute()
+  await insertRechargeOrder(db, { outTradeNo, userId, provider, fen }, now)
   return outTradeNo
 }
 
@@ -136,24 +127,13 @@ export async function acceptNotification(
   if (!hasValidSign(fields, key)) return false
   const paid = readNotification(provider, fields)
   if (!paid) return false
-  const order = await db
-    .selectFrom('recharge_orders')
-    .select(['user_id', 'amount_fen', 'provider', 'status'])
-    .where('out_trade_no', '=', paid.outTradeNo)
-    .executeTakeFirst()
+  const order = await rechargeOrder(db, paid.outTradeNo)
   if (!order || order.provider !== provider || Number(order.amount_fen) !== paid.amountFen) {
     return false
   }
   if (order.status === 'paid') return true
   await transaction(db, async (trx) => {
-    const settled = await trx
-      .updateTable('recharge_orders')
-      .set({ status: 'paid', trade_no: paid.tradeNo, paid_at: now })
-      .where('out_trade_no', '=', paid.outTradeNo)
-      .where('status', '=', 'pending')
-      .returning('user_id')
-      .executeTakeFirst()
-    if (!settled) return
+    if (!(await settleRechargeOrder(trx, paid, now))) return
     await credit(
       trx,
       {
@@ -195,4 +175,13 @@ export function orderOfHandedOver(
   }
   if (!hasValidSign(fields, key) || typeof fields.prepayid !== 'string') return null
   return { outTradeNo: fields.prepayid, amountText: '' }
+}
+
+/** The amount and provider a recharge order was created for, as the provider knows it. */
+export async function rechargeOrderFor(
+  db: Db,
+  outTradeNo: string,
+): Promise<{ amountFen: number; provider: Provider } | undefined> {
+  const order = await rechargeOrder(db, outTradeNo)
+  return order && { amountFen: Number(order.amount_fen), provider: order.provider }
 }

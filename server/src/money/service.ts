@@ -1,2 +1,15 @@
 /** What other areas may ask of the wallet: money moved into a balance, with its ledger row. */
 export { credit } from './ledger.js'
+
+/**
+ * What the sandbox payment provider needs to stand in for the real ones: our merchant ids and
+ * notification paths, the orders we handed out, and the signature a notification carries.
+ */
+export {
+  MERCHANT,
+  NOTIFY_PATHS,
+  orderOfHandedOver,
+  rechargeOrderFor,
+  type Provider,
+} from './recharge.js'
+export { signed, type Fields } from './signing.js'

@@ -1,8 +1,7 @@
-import { sql } from 'kysely'
 import type { Db } from '../db/index.js'
-import { escapeLike } from '../db/keywords.js'
 import { marketTime } from '../shared/time.js'
 import { yuan } from './amount.js'
+import { statementRows } from './repository.js'
 
 export interface CapitalRecord {
   capitalId: number
@@ -22,13 +21,10 @@ export async function statement(
   userId: number,
   filter: { capitalType?: string; description?: string },
 ): Promise<CapitalRecord[]> {
-  let query = db.selectFrom('capital').selectAll().where('user_id', '=', userId)
-  if (filter.capitalType) query = query.where('capital_type', '=', filter.capitalType as '0' | '1')
-  if (filter.description) {
-    const pattern = `%${escapeLike(filter.description)}%`
-    query = query.where(sql<boolean>`description LIKE ${pattern} ESCAPE '\\'`)
-  }
-  const rows = await query.orderBy('capital_id', 'desc').execute()
+  const rows = await statementRows(db, userId, {
+    capitalType: filter.capitalType as '0' | '1' | undefined,
+    description: filter.description,
+  })
   return rows.map((row) => ({
     capitalId: row.capital_id,
     capitalType: row.capital_type,

@@ -1,5 +1,13 @@
 import type { Db } from '../db/index.js'
 import { CHINA_OFFSET_MS, DAY_MS } from '../shared/time.js'
+import {
+  balanceOf,
+  ledgerWithPublishers,
+  storeRatings,
+  takenOrdersEnded,
+  userExists,
+  worthPenalties,
+} from './repository.js'
 
 /**
  * The two ratings, computed from the ledger (`capital`) and the orders whenever they are read;
@@ -74,30 +82,13 @@ interface WorthParts {
 }
 
 async function worthParts(db: Db, userId: number): Promise<WorthParts | undefined> {
-  const user = await db
-    .selectFrom('users')
-    .select('balance_fen')
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  if (!user) return undefined
-  const ledger = await db
-    .selectFrom('capital as c')
-    .leftJoin('tasks as t', 't.task_id', 'c.task_id')
-    .select([
-      'c.capital_type',
-      'c.kind',
-      'c.amount_fen',
-      'c.description',
-      'c.create_time',
-      't.user_id as publisher_id',
-    ])
-    .where('c.user_id', '=', userId)
-    .orderBy('c.capital_id')
-    .execute()
+  const balanceFen = await balanceOf(db, userId)
+  if (balanceFen === undefined) return undefined
+  const ledger = await ledgerWithPublishers(db, userId)
   const parts: WorthParts = {
     incomeFen: 0,
     spendingFen: 0,
-    balanceFen: Number(user.balance_fen),
+    balanceFen,
     penaltyFen: 0,
     rows: [],
   }
@@ -121,12 +112,7 @@ async function worthParts(db: Db, userId: number): Promise<WorthParts | undefine
       })
     }
   }
-  const penalties = await db
-    .selectFrom('worth_penalties')
-    .select(['amount_fen', 'description', 'create_time'])
-    .where('user_id', '=', userId)
-    .orderBy('penalty_id')
-    .execute()
+  const penalties = await worthPenalties(db, userId)
   for (const penalty of penalties) {
     parts.penaltyFen += Number(penalty.amount_fen)
     parts.rows.push({
@@ -171,24 +157,7 @@ interface TakenOrder {
 }
 
 async function takenOrders(db: Db, userId: number): Promise<TakenOrder[]> {
-  const payments = db
-    .selectFrom('capital')
-    .select((eb) => ['order_id', eb.fn.min('create_time').as('paid_at')])
-    .where('user_id', '=', userId)
-    .where('kind', '=', 'task_amount')
-    .where('capital_type', '=', '0')
-    .where('order_id', 'is not', null)
-    .groupBy('order_id')
-    .as('p')
-  const rows = await db
-    .selectFrom('orders as o')
-    .innerJoin('tasks as t', 't.task_id', 'o.task_id')
-    .leftJoin(payments, 'p.order_id', 'o.order_id')
-    .select(['o.order_name', 'o.amount_fen', 'o.status', 'o.update_time', 'p.paid_at'])
-    .where('o.user_id', '=', userId)
-    .where('t.receiver_id', '=', userId)
-    .where('o.status', 'in', [...COMPLETED_ORDER, UNFINISHED_ORDER])
-    .execute()
+  const rows = await takenOrdersEnded(db, userId, [...COMPLETED_ORDER, UNFINISHED_ORDER])
   return rows.map((row) => ({
     name: row.order_name,
     amountFen: Number(row.amount_fen),
@@ -243,12 +212,8 @@ async function historyOf(db: Db, userId: number, kind: 'scale' | 'worth', now: n
     const parts = await worthParts(db, userId)
     return parts && worthHistory(parts)
   }
-  const exists = await db
-    .selectFrom('users')
-    .select('user_id')
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  return exists && scaleHistory(await takenOrders(db, userId), now)
+  const exists = await userExists(db, userId)
+  return exists ? scaleHistory(await takenOrders(db, userId), now) : undefined
 }
 
 /** Start of the China day holding `moment`. */
@@ -338,10 +303,5 @@ export async function refreshRatings(db: Db, userId: number, now: number): Promi
   if (!parts) return
   const worth = worthHistory(parts).current
   const salaryScale = scaleHistory(await takenOrders(db, userId), now).current
-  await db
-    .updateTable('users')
-    .set({ worth, salary_scale: salaryScale })
-    .where('user_id', '=', userId)
-    .where((eb) => eb.or([eb('worth', '<>', worth), eb('salary_scale', '<>', salaryScale)]))
-    .execute()
+  await storeRatings(db, userId, { worth, salaryScale })
 }

@@ -1,19 +1,16 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { RowsEnvelope } from '@taskloom/contract/schemas'
-import { publicRecordOf } from '../accounts/repository.js'
-import { isMobile } from '../accounts/validation.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { namesAnotherUser } from '../auth/session.js'
 import { fail, notYours, ok, okRows } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
 import { changeRows, scaleSummary, weekOf, worthSummary } from './ratings.js'
-import { addSuggestion, latestSuggestions } from './suggestions.js'
+import { addSuggestion } from './suggestions.js'
 import {
   addTagToUser,
   allTags,
   MAX_TAGS_PER_USER,
   removeTagOfUser,
   tagsOfUser,
-  usersWithTags,
+  usersWithTagsOf,
   type AddTagOutcome,
 } from './tags.js'
 
@@ -26,21 +23,6 @@ const ADD_TAG_REFUSALS: Record<Exclude<AddTagOutcome, 'added'>, string> = {
 /** Tags (anybody's may be read, only one's own changed), the ratings (one's own) and support. */
 const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const now = () => app.config.now()
-
-  // The operator's list of questions, beside the sandbox outbox; never outside the sandbox.
-  if (app.config.sandbox) {
-    app.get(
-      '/sandbox/suggestions',
-      { schema: { response: { 200: RowsEnvelope(SuggestionRow) } } },
-      async () => {
-        const rows = (await latestSuggestions(app.db)).map((row) => ({
-          ...row,
-          createdAt: Number(row.createdAt),
-        }))
-        return okRows(rows, rows.length)
-      },
-    )
-  }
 
   app.route(signedInRoute('tagList', async () => ok(await allTags(app.db))))
 
@@ -74,8 +56,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.route(
     signedInRoute('selectUserByTagIds', async (request) => {
       const ids = request.body.tagIds.split(',').map(Number)
-      const rows = await usersWithTags(app.db, ids)
-      return ok(rows.map(publicRecordOf))
+      return ok(await usersWithTagsOf(app.db, ids))
     }),
   )
 
@@ -129,24 +110,10 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     signedInRoute('answerAdd', async (request, userId) => {
       const { userId: named, phoneNumber, content } = request.body
       if (namesAnotherUser(request, named)) return notYours()
-      if (!isMobile(phoneNumber.trim())) return fail('请输入有效手机号')
-      if (content.trim() === '') return fail('请输入问题内容')
-      await addSuggestion(
-        app.db,
-        { userId, phoneNumber: phoneNumber.trim(), content: content.trim() },
-        now(),
-      )
-      return ok(undefined, '提交成功')
+      const outcome = await addSuggestion(app.db, { userId, phoneNumber, content }, now())
+      return outcome.ok ? ok(undefined, '提交成功') : fail(outcome.msg)
     }),
   )
 }
-
-const SuggestionRow = Type.Object({
-  id: Type.Integer(),
-  userId: Type.Integer(),
-  phoneNumber: Type.String(),
-  content: Type.String(),
-  createdAt: Type.Integer(),
-})
 
 export default profileRoutes

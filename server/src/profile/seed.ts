@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js'
 import { refreshRatings } from './ratings.js'
-import { insertTags } from './tags.js'
+import { insertTags } from './repository.js'
 
 export const DEMO_TAGS = [
   '靠谱',

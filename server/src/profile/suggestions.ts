@@ -1,35 +1,20 @@
 import type { Db } from '../db/index.js'
+import { isMobile } from '../shared/contact-address.js'
+import type { Outcome } from '../shared/outcome.js'
+import { insertSuggestion } from './repository.js'
 
-export interface Suggestion {
-  userId: number
-  phoneNumber: string
-  content: string
-}
+export { latestSuggestions } from './repository.js'
 
-/** Kept for the operator, who answers by phone. */
-export async function addSuggestion(db: Db, suggestion: Suggestion, now: number): Promise<void> {
-  await db
-    .insertInto('suggestions')
-    .values({
-      user_id: suggestion.userId,
-      phone_number: suggestion.phoneNumber,
-      content: suggestion.content,
-      created_at: now,
-    })
-    .execute()
-}
-
-export async function latestSuggestions(db: Db, limit = 50) {
-  return db
-    .selectFrom('suggestions')
-    .select([
-      'id',
-      'user_id as userId',
-      'phone_number as phoneNumber',
-      'content',
-      'created_at as createdAt',
-    ])
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute()
+/** Keeps a user's question for the operator, who answers by phone. */
+export async function addSuggestion(
+  db: Db,
+  input: { userId: number; phoneNumber: string; content: string },
+  now: number,
+): Promise<Outcome> {
+  const phoneNumber = input.phoneNumber.trim()
+  const content = input.content.trim()
+  if (!isMobile(phoneNumber)) return { ok: false, msg: '请输入有效手机号' }
+  if (content === '') return { ok: false, msg: '请输入问题内容' }
+  await insertSuggestion(db, { userId: input.userId, phoneNumber, content }, now)
+  return { ok: true }
 }

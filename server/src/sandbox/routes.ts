@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import { RowsEnvelope } from '@taskloom/contract/schemas'
 import { okRows } from '../http/envelope.js'
-import { normalizeAddress } from '../accounts/validation.js'
+import { normalizeAddress } from '../shared/contact-address.js'
 import { messagesTo } from './outbox.js'
 
 const OutboxQuery = Type.Object({ to: Type.String({ minLength: 1, maxLength: 254 }) })

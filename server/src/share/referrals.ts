@@ -1,4 +1,11 @@
 import type { Db } from '../db/index.js'
+import {
+  codeOwner,
+  insertReferral,
+  referredCount,
+  referredUsers,
+  referrerName,
+} from './repository.js'
 
 /** The referrer's name when nobody brought the user in. */
 export const NO_REFERRER = '无'
@@ -15,57 +22,22 @@ export async function recordReferrer(
 ): Promise<void> {
   const code = promotionCode.trim().toUpperCase()
   if (code === '') return
-  const referrer = await db
-    .selectFrom('promotion_codes')
-    .select('user_id')
-    .where('code', '=', code)
-    .where('user_id', '<>', userId)
-    .executeTakeFirst()
-  if (!referrer) return
-  await db
-    .insertInto('referrals')
-    .values({ user_id: userId, referrer_id: referrer.user_id, created_at: now })
-    .onConflict((oc) => oc.column('user_id').doNothing())
-    .execute()
+  const referrerId = await codeOwner(db, code, userId)
+  if (referrerId === undefined) return
+  await insertReferral(db, userId, referrerId, now)
 }
 
 /** One page of the users a user brought in, the earliest first. */
 export async function referralsOf(db: Db, userId: number, pageNum: number, pageSize: number) {
   const [rows, total] = await Promise.all([
-    db
-      .selectFrom('referrals')
-      .innerJoin('users', 'users.user_id', 'referrals.user_id')
-      .select(['users.user_id as userId', 'users.user_name as userName', 'users.avatar'])
-      .where('referrals.referrer_id', '=', userId)
-      .orderBy('referrals.created_at')
-      .orderBy('referrals.user_id')
-      .limit(pageSize)
-      .offset((pageNum - 1) * pageSize)
-      .execute(),
+    referredUsers(db, userId, { limit: pageSize, offset: (pageNum - 1) * pageSize }),
     referredCount(db, userId),
   ])
   return { rows, total }
 }
 
-async function referredCount(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('referrals')
-    .select((eb) => eb.fn.countAll<number | string>().as('total'))
-    .where('referrer_id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return Number(row.total)
-}
-
 /** How many users one brought in, and the name of who brought them in. */
 export async function referralCountOf(db: Db, userId: number) {
-  const [cid, referrer] = await Promise.all([
-    referredCount(db, userId),
-    db
-      .selectFrom('referrals')
-      .innerJoin('users', 'users.user_id', 'referrals.referrer_id')
-      .select('users.user_name')
-      .where('referrals.user_id', '=', userId)
-      .executeTakeFirst(),
-  ])
-  return { cid, userName: referrer?.user_name ?? NO_REFERRER }
+  const [cid, referrer] = await Promise.all([referredCount(db, userId), referrerName(db, userId)])
+  return { cid, userName: referrer ?? NO_REFERRER }
 }

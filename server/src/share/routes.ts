@@ -2,9 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { namesAnotherUser } from '../auth/session.js'
 import { notYours, ok, okRows } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
-import { ensureCodesOf } from '../profile/service.js'
 import { pictureStoreOf } from '../uploads/service.js'
-import { referralCountOf, referralsOf } from './referrals.js'
+import { ensureCodesOf, referralCountOf, referralsOf } from './service.js'
 
 const PAGE_SIZE = 10
 

@@ -64,3 +64,28 @@ export async function isOurPictureAddress(
   const name = address.slice(prefix.length)
   return STORED_NAME.test(name) && (await isOurUpload(db, name))
 }
+
+/** The pictures table: where the store keeps the bytes when servers share the database. */
+export async function insertPicture(
+  db: Db,
+  picture: { name: string; contentType: string; bytes: Buffer },
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('pictures')
+    .values({
+      name: picture.name,
+      content_type: picture.contentType,
+      bytes: picture.bytes,
+      created_at: now,
+    })
+    .execute()
+}
+
+export async function findPicture(db: Db, name: string) {
+  return db
+    .selectFrom('pictures')
+    .select(['content_type', 'bytes'])
+    .where('name', '=', name)
+    .executeTakeFirst()
+}

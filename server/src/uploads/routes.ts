@@ -1,12 +1,8 @@
-import { randomBytes } from 'node:crypto'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync } from 'fastify'
 import { UploadReply } from '@taskloom/contract/schemas'
 import { fail, signedOut } from '../http/envelope.js'
-import { pictureUrl } from './addresses.js'
-import { pictureKind } from './pictures.js'
-import { forgetUpload, recordUpload } from './repository.js'
-import { pictureStoreOf } from './storage.js'
+import { keepUpload, pictureKind, pictureStoreOf, pictureUrl } from './service.js'
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 export const BROKEN_BODY = '上传内容不完整或格式有误，请重新上传'
@@ -51,17 +47,9 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
     if (!picture || picture.length === 0) return fail('请选择要上传的图片', 400)
     const kind = pictureKind(picture)
     if (!kind) return fail('只能上传PNG、JPEG、GIF或WebP图片', 400)
-    const name = `${randomBytes(16).toString('hex')}.${kind}`
-    const now = app.config.now()
-    if (!(await recordUpload(app.db, { name, userId, bytes: picture.length }, allowance, now))) {
-      return fail(OVER_ALLOWANCE, 429)
-    }
-    try {
-      await store.save(name, kind, picture, now)
-    } catch (error) {
-      await forgetUpload(app.db, name)
-      throw error
-    }
+    const upload = { userId, kind, bytes: picture }
+    const name = await keepUpload(app.db, store, upload, allowance, app.config.now())
+    if (name === null) return fail(OVER_ALLOWANCE, 429)
     // Built from PUBLIC_URL, never from the request.
     const url = pictureUrl(app.config.publicUrl, name)
     return reply.send({ code: 0, msg: '上传成功', url, fileName: name })

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { dialectOf } from '../db/dialect.js'
 import type { Db } from '../db/index.js'
 import { PICTURE_TYPES, type PictureKind } from './pictures.js'
+import { findPicture, insertPicture } from './repository.js'
 
 /**
  * Where uploaded pictures are kept and served from, at /uploads/<name>. A folder suits one
@@ -54,21 +55,12 @@ const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 export function databaseStore(db: Db): PictureStore {
   return {
     async save(name, kind, bytes, now) {
-      await db
-        .insertInto('pictures')
-        .values({ name, content_type: PICTURE_TYPES[kind], bytes, created_at: now })
-        .execute()
+      await insertPicture(db, { name, contentType: PICTURE_TYPES[kind], bytes }, now)
     },
     async serve(app) {
       app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
         const { name } = request.params
-        const picture = STORED_NAME.test(name)
-          ? await db
-              .selectFrom('pictures')
-              .select(['content_type', 'bytes'])
-              .where('name', '=', name)
-              .executeTakeFirst()
-          : undefined
+        const picture = STORED_NAME.test(name) ? await findPicture(db, name) : undefined
         if (!picture) return reply.callNotFound()
         return reply
           .type(picture.content_type)

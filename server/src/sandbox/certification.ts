@@ -4,11 +4,11 @@ import { Envelope } from '@taskloom/contract/schemas'
 import { fail, ok } from '../http/envelope.js'
 import {
   VERIFIER_PATH,
-  hashVerificationToken,
-  isVerificationToken,
-  tokenOfAddress,
-} from './address.js'
-import { certificationStatus, decideCertification, type CertificationStatus } from './repository.js'
+  decideByAddress,
+  decideByToken,
+  statusOfToken,
+  type CertificationStatus,
+} from '../certification/service.js'
 
 const Token = Type.String({ pattern: '^[A-Za-z0-9_-]{43}$' })
 
@@ -88,9 +88,7 @@ const certificationSandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: Type.Object({ token: Type.Optional(Type.String()) }) } },
     async (request, reply) => {
       const token = request.query.token ?? ''
-      const status = isVerificationToken(token)
-        ? await certificationStatus(app.db, hashVerificationToken(token))
-        : undefined
+      const status = await statusOfToken(app.db, token)
       reply.code(status === undefined ? 404 : 200).type('text/html; charset=utf-8')
       return statusPage(token, status)
     },
@@ -98,8 +96,7 @@ const certificationSandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/certification', { schema: { body: FormBody } }, async (request, reply) => {
     const { token, approve } = request.body
-    const hash = hashVerificationToken(token)
-    const status = await decideCertification(app.db, hash, approve === '1', app.config.now())
+    const status = await decideByToken(app.db, token, approve === '1', app.config.now())
     reply.code(status === undefined ? 404 : 200).type('text/html; charset=utf-8')
     return statusPage(token, status)
   })
@@ -113,10 +110,14 @@ const certificationSandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const token = tokenOfAddress(app.config.publicUrl, request.body.url)
-      if (!token) return fail(UNKNOWN_ADDRESS, 404)
-      const hash = hashVerificationToken(token)
-      const status = await decideCertification(app.db, hash, request.body.approve, app.config.now())
+      const { url, approve } = request.body
+      const status = await decideByAddress(
+        app.db,
+        app.config.publicUrl,
+        url,
+        approve,
+        app.config.now(),
+      )
       if (status === undefined) return fail(UNKNOWN_ADDRESS, 404)
       return ok({ passed: status === 'passed' }, status === 'passed' ? '认证通过' : '认证失败')
     },

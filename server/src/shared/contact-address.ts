@@ -1,3 +1,5 @@
+/** Mobile numbers and e-mail addresses as accounts are named by them; pure checks several areas use. */
+
 /** Mainland China mobile numbers: 11 digits, 1 then 3-9. */
 const MOBILE = /^1[3-9]\d{9}$/
 const EMAIL = /^[^\s@]{1,64}@[^\s@.]+(?:\.[^\s@.]+)+$/

@@ -1,8 +1,15 @@
 import { randomBytes } from 'node:crypto'
 import QRCode from 'qrcode'
 import type { Db } from '../db/index.js'
-import type { UserRow } from '../accounts/repository.js'
 import type { PictureStore } from '../uploads/service.js'
+import {
+  codeHolder,
+  holdersWithoutCodes,
+  insertPromotionCode,
+  promotionCodeOfUser,
+  setCodesOnce,
+  type CodeHolder,
+} from './repository.js'
 
 /**
  * Each user's two QR pictures and promotion link, made once, the first time the record is read:
@@ -36,23 +43,14 @@ async function savePicture(
   return `${origin}/uploads/${name}`
 }
 
-export function hasCodes(row: UserRow): boolean {
+export function hasCodes(row: CodeHolder): boolean {
   return Boolean(row.user_code && row.qr_code && row.promotion_links)
 }
 
 /** The user's promotion code, made the first time it is needed. */
 async function promotionCodeOf(db: Db, userId: number): Promise<string> {
-  await db
-    .insertInto('promotion_codes')
-    .values({ user_id: userId, code: newPromotionCode() })
-    .onConflict((oc) => oc.column('user_id').doNothing())
-    .execute()
-  const row = await db
-    .selectFrom('promotion_codes')
-    .select('code')
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return row.code
+  await insertPromotionCode(db, userId, newPromotionCode())
+  return promotionCodeOfUser(db, userId)
 }
 
 /**
@@ -62,7 +60,7 @@ async function promotionCodeOf(db: Db, userId: number): Promise<string> {
 export async function ensureCodes(
   db: Db,
   store: PictureStore,
-  row: UserRow,
+  row: CodeHolder,
   origin: string,
   now: number,
 ): Promise<void> {
@@ -70,12 +68,7 @@ export async function ensureCodes(
   const link = promotionLinkOf(origin, await promotionCodeOf(db, row.user_id))
   const userCode = await savePicture(store, origin, String(row.user_id), now)
   const qrCode = await savePicture(store, origin, link, now)
-  await db
-    .updateTable('users')
-    .set({ user_code: userCode, qr_code: qrCode, promotion_links: link })
-    .where('user_id', '=', row.user_id)
-    .where('user_code', 'is', null)
-    .execute()
+  await setCodesOnce(db, row.user_id, { userCode, qrCode, link })
 }
 
 /** Makes the codes of one user who lacks them (a new account, or one from before codes). */
@@ -86,11 +79,7 @@ export async function ensureCodesOf(
   origin: string,
   now: number,
 ): Promise<void> {
-  const row = await db
-    .selectFrom('users')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
+  const row = await codeHolder(db, userId)
   if (row) await ensureCodes(db, store, row, origin, now)
 }
 
@@ -101,6 +90,6 @@ export async function makeMissingCodes(
   origin: string,
   now: number,
 ): Promise<void> {
-  const rows = await db.selectFrom('users').selectAll().where('user_code', 'is', null).execute()
+  const rows = await holdersWithoutCodes(db)
   for (const row of rows) await ensureCodes(db, store, row, origin, now)
 }

@@ -3,9 +3,16 @@ import { Type } from '@fastify/type-provider-typebox'
 import { randomBytes } from 'node:crypto'
 import { Done } from '@taskloom/contract/schemas'
 import { fail, ok } from '../http/envelope.js'
-import { yuanText } from './amount.js'
-import { MERCHANT, NOTIFY_PATHS, orderOfHandedOver, type Provider } from './recharge.js'
-import { signed, type Fields } from './signing.js'
+import { yuanText } from '../money/amount.js'
+import {
+  MERCHANT,
+  NOTIFY_PATHS,
+  orderOfHandedOver,
+  rechargeOrderFor,
+  signed,
+  type Fields,
+  type Provider,
+} from '../money/service.js'
 
 const CompleteBody = Type.Object({
   provider: Type.Union([Type.Literal('alipay'), Type.Literal('wxpay')]),
@@ -27,11 +34,7 @@ const cashierRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const order = orderOfHandedOver(provider, request.body.order, key)
       if (!order) return fail('订单无效')
       // The provider's own record of the order: the amount it was created for.
-      const known = await app.db
-        .selectFrom('recharge_orders')
-        .select(['amount_fen', 'provider'])
-        .where('out_trade_no', '=', order.outTradeNo)
-        .executeTakeFirst()
+      const known = await rechargeOrderFor(app.db, order.outTradeNo)
       if (!known || known.provider !== provider) return fail('订单不存在')
       const tradeNo = `T${randomBytes(8).toString('hex')}`
       const notification: Fields =
@@ -41,7 +44,7 @@ const cashierRoutes: FastifyPluginAsyncTypebox = async (app) => {
               app_id: MERCHANT.alipayAppId,
               out_trade_no: order.outTradeNo,
               trade_no: tradeNo,
-              total_amount: yuanText(Number(known.amount_fen)),
+              total_amount: yuanText(known.amountFen),
               trade_status: 'TRADE_SUCCESS',
               sign_type: 'HMAC-SHA256',
             }
@@ -50,7 +53,7 @@ const cashierRoutes: FastifyPluginAsyncTypebox = async (app) => {
               mch_id: MERCHANT.wxMchId,
               out_trade_no: order.outTradeNo,
               transaction_id: tradeNo,
-              total_fee: String(known.amount_fen),
+              total_fee: String(known.amountFen),
               result_code: 'SUCCESS',
               nonce_str: randomBytes(8).toString('hex'),
             }

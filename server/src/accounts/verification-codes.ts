@@ -2,6 +2,16 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import type { Outcome } from '../shared/outcome.js'
 import { DAY_MS } from '../shared/time.js'
+import {
+  codesSentSince,
+  codesSentTo,
+  countWrongCode,
+  deleteCode,
+  insertCode,
+  markCodeUsed,
+  newestCode,
+  setCodePurpose,
+} from './repository.js'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
@@ -47,57 +57,23 @@ export async function issueCode(
   limits: SendLimits,
   now: number,
 ): Promise<Outcome<{ code: string; id: number }>> {
-  const sent = await db
-    .selectFrom('verification_codes')
-    .select((eb) => [
-      eb.fn.max('created_at').as('last'),
-      eb.fn
-        .count<number>(
-          eb
-            .case()
-            .when('created_at', '>', now - HOUR_MS)
-            .then(1)
-            .end(),
-        )
-        .as('hour'),
-      eb.fn.count<number>(eb.case().when('client_address', '=', client).then(1).end()).as('today'),
-    ])
-    .where('address', '=', address)
-    .where('created_at', '>', now - DAY_MS)
-    .executeTakeFirstOrThrow()
-  const last = sent.last === null ? null : Number(sent.last)
-  if (last !== null && now - last < RESEND_INTERVAL_MS) return { ok: false, msg: BUSY }
-  if (Number(sent.today) >= DAILY_LIMIT) return { ok: false, msg: '今日验证码发送次数已达上限' }
-  if (Number(sent.hour) >= HOURLY_LIMIT) return { ok: false, msg: BUSY }
-  const recent = await db
-    .selectFrom('verification_codes')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('all'),
-      eb.fn.count<number>(eb.case().when('client_address', '=', client).then(1).end()).as('mine'),
-    ])
-    .where('created_at', '>', now - MINUTE_MS)
-    .executeTakeFirstOrThrow()
-  if (Number(recent.mine) >= limits.perClientPerMinute || Number(recent.all) >= limits.perMinute) {
+  const sent = await codesSentTo(db, address, client, { day: now - DAY_MS, hour: now - HOUR_MS })
+  if (sent.last !== null && now - sent.last < RESEND_INTERVAL_MS) return { ok: false, msg: BUSY }
+  if (sent.today >= DAILY_LIMIT) return { ok: false, msg: '今日验证码发送次数已达上限' }
+  if (sent.hour >= HOURLY_LIMIT) return { ok: false, msg: BUSY }
+  const recent = await codesSentSince(db, client, now - MINUTE_MS)
+  if (recent.mine >= limits.perClientPerMinute || recent.all >= limits.perMinute) {
     return { ok: false, msg: BUSY }
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const { id } = await db
-    .insertInto('verification_codes')
-    .values({
-      address,
-      code_hash: storedHash(md5Upper(code)).toString('hex'),
-      created_at: now,
-      expires_at: now + CODE_TTL_MS,
-      client_address: client,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const codeHash = storedHash(md5Upper(code)).toString('hex')
+  const id = await insertCode(db, { address, codeHash, client, expiresAt: now + CODE_TTL_MS }, now)
   return { ok: true, code, id }
 }
 
 /** Takes back a code whose message could not be sent. */
 export async function withdrawCode(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('verification_codes').where('id', '=', id).execute()
+  await deleteCode(db, id)
 }
 
 /**
@@ -109,20 +85,9 @@ export async function bindCodePurpose(
   address: string,
   purpose: CodePurpose,
 ): Promise<void> {
-  const newest = await db
-    .selectFrom('verification_codes')
-    .select(['id', 'purpose'])
-    .where('address', '=', address)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  const newest = await newestCode(db, address)
   if (!newest || newest.purpose !== null) return
-  await db
-    .updateTable('verification_codes')
-    .set({ purpose })
-    .where('id', '=', newest.id)
-    .where('purpose', 'is', null)
-    .execute()
+  await setCodePurpose(db, newest.id, purpose)
 }
 
 /**
@@ -139,13 +104,7 @@ export async function consumeCode(
   now: number,
 ): Promise<Outcome> {
   await bindCodePurpose(db, address, purpose)
-  const row = await db
-    .selectFrom('verification_codes')
-    .select(['id', 'code_hash', 'expires_at', 'failed_attempts', 'used_at', 'purpose'])
-    .where('address', '=', address)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  const row = await newestCode(db, address)
   if (!row || row.used_at !== null || row.expires_at <= now || row.purpose !== purpose) {
     return { ok: false, msg: '验证码已失效，请重新获取' }
   }
@@ -154,21 +113,11 @@ export async function consumeCode(
   }
   const expected = Buffer.from(row.code_hash, 'hex')
   if (!timingSafeEqual(expected, storedHash(currentCode))) {
-    await db
-      .updateTable('verification_codes')
-      .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
-      .where('id', '=', row.id)
-      .execute()
+    await countWrongCode(db, row.id)
     return { ok: false, msg: '验证码错误' }
   }
-  const used = await db
-    .updateTable('verification_codes')
-    .set({ used_at: now })
-    .where('id', '=', row.id)
-    .where('used_at', 'is', null)
-    .where('failed_attempts', '<', MAX_FAILED_ATTEMPTS)
-    .returning('id')
-    .executeTakeFirst()
-  if (!used) return { ok: false, msg: '验证码已失效，请重新获取' }
+  if (!(await markCodeUsed(db, row.id, MAX_FAILED_ATTEMPTS, now))) {
+    return { ok: false, msg: '验证码已失效，请重新获取' }
+  }
   return { ok: true }
 }

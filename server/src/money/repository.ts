@@ -1,0 +1,397 @@
+import { sql } from 'kysely'
+import type { Db } from '../db/index.js'
+import { escapeLike } from '../db/keywords.js'
+import type { CapitalTable, RechargeOrdersTable } from '../db/schema.js'
+
+// ---- Balances and the statement ----------------------------------------------------------
+
+/**
+ * Takes the amount off the balance only where the balance covers it (one conditional update, so
+ * concurrent debits can never overdraw); the balance after, or undefined when it was too small.
+ */
+export async function takeFromBalance(
+  db: Db,
+  userId: number,
+  fen: number,
+  now: number,
+): Promise<number | undefined> {
+  const row = await db
+    .updateTable('users')
+    .set((eb) => ({ balance_fen: eb('balance_fen', '-', fen), updated_at: now }))
+    .where('user_id', '=', userId)
+    .where('balance_fen', '>=', fen)
+    .returning('balance_fen')
+    .executeTakeFirst()
+  return row && Number(row.balance_fen)
+}
+
+/** Adds the amount to the balance; the balance after. */
+export async function addToBalance(
+  db: Db,
+  userId: number,
+  fen: number,
+  now: number,
+): Promise<number> {
+  const row = await db
+    .updateTable('users')
+    .set((eb) => ({ balance_fen: eb('balance_fen', '+', fen), updated_at: now }))
+    .where('user_id', '=', userId)
+    .returning('balance_fen')
+    .executeTakeFirstOrThrow()
+  return Number(row.balance_fen)
+}
+
+export interface StatementRow {
+  userId: number
+  capitalType: '0' | '1'
+  kind: CapitalTable['kind']
+  amountFen: number
+  balanceAfterFen: number
+  description: string
+  taskId?: number
+  orderId?: number
+  reference?: string
+}
+
+export async function insertStatementRow(db: Db, row: StatementRow, now: number): Promise<void> {
+  await db
+    .insertInto('capital')
+    .values({
+      user_id: row.userId,
+      capital_type: row.capitalType,
+      kind: row.kind,
+      amount_fen: row.amountFen,
+      balance_after_fen: row.balanceAfterFen,
+      description: row.description,
+      task_id: row.taskId ?? null,
+      order_id: row.orderId ?? null,
+      reference: row.reference ?? null,
+      create_time: now,
+    })
+    .execute()
+}
+
+/** One's own statement rows of a kind, whose description contains `description`; newest first. */
+export async function statementRows(
+  db: Db,
+  userId: number,
+  filter: { capitalType?: '0' | '1'; description?: string },
+) {
+  let query = db.selectFrom('capital').selectAll().where('user_id', '=', userId)
+  if (filter.capitalType) query = query.where('capital_type', '=', filter.capitalType)
+  if (filter.description) {
+    const pattern = `%${escapeLike(filter.description)}%`
+    query = query.where(sql<boolean>`description LIKE ${pattern} ESCAPE '\\'`)
+  }
+  return query.orderBy('capital_id', 'desc').execute()
+}
+
+// ---- The payment password ----------------------------------------------------------------
+
+/** Sets the hash only while none is set; false when one already was. */
+export async function setFirstPaymentPassword(
+  db: Db,
+  userId: number,
+  hash: string,
+  now: number,
+): Promise<boolean> {
+  const set = await db
+    .updateTable('users')
+    .set({ payment_password_hash: hash, updated_at: now })
+    .where('user_id', '=', userId)
+    .where('payment_password_hash', 'is', null)
+    .returning('user_id')
+    .executeTakeFirst()
+  return set !== undefined
+}
+
+export async function setPaymentPasswordHash(
+  db: Db,
+  userId: number,
+  hash: string,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ payment_password_hash: hash, updated_at: now })
+    .where('user_id', '=', userId)
+    .execute()
+}
+
+/** Until when the payment password is locked, or null. */
+export async function paymentPasswordLockedUntil(db: Db, userId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('pay_password_attempts')
+    .select('locked_until')
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return row?.locked_until == null ? null : Number(row.locked_until)
+}
+
+export async function clearWrongChecks(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('pay_password_attempts').where('user_id', '=', userId).execute()
+}
+
+/**
+ * One more wrong check in a row; the `limit`th locks until `lockedUntil`, and the count starts
+ * again after the lock. One statement, so parallel checks each count.
+ */
+export async function countWrongCheck(
+  db: Db,
+  userId: number,
+  limit: number,
+  lockedUntil: number,
+): Promise<void> {
+  await db
+    .insertInto('pay_password_attempts')
+    .values({ user_id: userId, failures: 1, locked_until: null })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({
+        failures: eb
+          .case()
+          .when(eb('pay_password_attempts.failures', '>=', limit - 1))
+          .then(0)
+          .else(eb('pay_password_attempts.failures', '+', 1))
+          .end(),
+        locked_until: eb
+          .case()
+          .when(eb('pay_password_attempts.failures', '>=', limit - 1))
+          .then(lockedUntil)
+          .else(eb.ref('pay_password_attempts.locked_until'))
+          .end(),
+      })),
+    )
+    .execute()
+}
+
+/** Records that the session of `tokenHash` proved the payment password now. */
+export async function recordVerification(
+  db: Db,
+  tokenHash: string,
+  userId: number,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('pay_verifications')
+    .values({ token_hash: tokenHash, user_id: userId, verified_at: now })
+    .onConflict((oc) => oc.column('token_hash').doUpdateSet({ verified_at: now }))
+    .execute()
+}
+
+export async function verificationTime(
+  db: Db,
+  tokenHash: string,
+  userId: number,
+): Promise<number | null> {
+  const row = await db
+    .selectFrom('pay_verifications')
+    .select('verified_at')
+    .where('token_hash', '=', tokenHash)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return row ? Number(row.verified_at) : null
+}
+
+// ---- Paying for tasks and deposits -------------------------------------------------------
+
+export async function taskToPay(db: Db, taskId: number) {
+  return db
+    .selectFrom('tasks')
+    .select(['user_id', 'status', 'amount_fen', 'title'])
+    .where('task_id', '=', taskId)
+    .executeTakeFirst()
+}
+
+/** Moves the task from one status to another, only while it is in the first; true if it moved. */
+export async function moveTaskStatus(
+  db: Db,
+  taskId: number,
+  step: { from: string; to: string },
+  now: number,
+): Promise<boolean> {
+  const moved = await db
+    .updateTable('tasks')
+    .set({ status: step.to, update_time: now })
+    .where('task_id', '=', taskId)
+    .where('status', '=', step.from)
+    .returning('task_id')
+    .executeTakeFirst()
+  return moved !== undefined
+}
+
+/** An order's deposit, with the task's receiver and title. */
+export async function orderDeposit(db: Db, orderId: number) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('tasks as t', 't.task_id', 'o.task_id')
+    .select([
+      'o.user_id',
+      'o.task_id',
+      'o.deposit_fen',
+      'o.deposit_status',
+      't.receiver_id',
+      't.title',
+    ])
+    .where('o.order_id', '=', orderId)
+    .executeTakeFirst()
+}
+
+/**
+ * Marks an owed deposit (1) paid (2), an order waiting for it ("21") moving on to "2"; false when
+ * the deposit was not owed any more.
+ */
+export async function markDepositPaid(db: Db, orderId: number, now: number): Promise<boolean> {
+  const paid = await db
+    .updateTable('orders')
+    .set((eb) => ({
+      deposit_status: 2,
+      status: eb.case().when('status', '=', '21').then('2').else(eb.ref('status')).end(),
+      update_time: now,
+    }))
+    .where('order_id', '=', orderId)
+    .where('deposit_status', '=', 1)
+    .returning('order_id')
+    .executeTakeFirst()
+  return paid !== undefined
+}
+
+// ---- Cards and withdrawals ---------------------------------------------------------------
+
+export interface PayAccountRecord {
+  payInfoId: number
+  userId: number
+  accountType: string
+  accountNumber: string
+  userName: string
+  remark: string
+  bankCode: string
+  bankName: string
+  phoneNumber: string
+}
+
+export async function payAccountsOf(db: Db, userId: number): Promise<PayAccountRecord[]> {
+  return db
+    .selectFrom('pay_accounts')
+    .select([
+      'account_id as payInfoId',
+      'user_id as userId',
+      'account_type as accountType',
+      'account_number as accountNumber',
+      'user_name as userName',
+      'remark',
+      'bank_code as bankCode',
+      'bank_name as bankName',
+      'phone_number as phoneNumber',
+    ])
+    .where('user_id', '=', userId)
+    .orderBy('account_id')
+    .execute()
+}
+
+export async function insertPayAccount(
+  db: Db,
+  account: {
+    userId: number
+    accountType: string
+    accountNumber: string
+    userName: string
+    remark: string
+    bankCode: string
+    bankName: string
+  },
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('pay_accounts')
+    .values({
+      user_id: account.userId,
+      account_type: account.accountType,
+      account_number: account.accountNumber,
+      user_name: account.userName,
+      remark: account.remark,
+      bank_code: account.bankCode,
+      bank_name: account.bankName,
+      created_at: now,
+    })
+    .execute()
+}
+
+/** One of the user's own cards by its number. */
+export async function cardOf(db: Db, userId: number, accountNumber: string) {
+  return db
+    .selectFrom('pay_accounts')
+    .select(['account_id', 'remark', 'account_number'])
+    .where('user_id', '=', userId)
+    .where('account_number', '=', accountNumber)
+    .executeTakeFirst()
+}
+
+/** A withdrawal the sandbox bank pays at once; its id. */
+export async function insertPaidCashOut(
+  db: Db,
+  cashOut: { userId: number; accountId: number; fen: number },
+  now: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('cash_outs')
+    .values({
+      user_id: cashOut.userId,
+      account_id: cashOut.accountId,
+      amount_fen: cashOut.fen,
+      status: 'paid',
+      created_at: now,
+      completed_at: now,
+    })
+    .returning('cash_out_id')
+    .executeTakeFirstOrThrow()
+  return row.cash_out_id
+}
+
+// ---- Recharges ---------------------------------------------------------------------------
+
+export async function insertRechargeOrder(
+  db: Db,
+  order: {
+    outTradeNo: string
+    userId: number
+    provider: RechargeOrdersTable['provider']
+    fen: number
+  },
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('recharge_orders')
+    .values({
+      out_trade_no: order.outTradeNo,
+      user_id: order.userId,
+      provider: order.provider,
+      amount_fen: order.fen,
+      status: 'pending',
+      created_at: now,
+    })
+    .execute()
+}
+
+export async function rechargeOrder(db: Db, outTradeNo: string) {
+  return db
+    .selectFrom('recharge_orders')
+    .select(['user_id', 'amount_fen', 'provider', 'status'])
+    .where('out_trade_no', '=', outTradeNo)
+    .executeTakeFirst()
+}
+
+/** Moves a pending recharge to paid; false when it was paid already. */
+export async function settleRechargeOrder(
+  db: Db,
+  paid: { outTradeNo: string; tradeNo: string },
+  now: number,
+): Promise<boolean> {
+  const settled = await db
+    .updateTable('recharge_orders')
+    .set({ status: 'paid', trade_no: paid.tradeNo, paid_at: now })
+    .where('out_trade_no', '=', paid.outTradeNo)
+    .where('status', '=', 'pending')
+    .returning('user_id')
+    .executeTakeFirst()
+  return settled !== undefined
+}
