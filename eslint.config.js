@@ -43,7 +43,8 @@ const closedPartOf = (area) => {
   return `${area}/(?!(${open})\\.js$)`
 }
 
-const areaBoundaries = SERVER_AREAS.map((area) => {
+/** What a file of `area` may not import from other areas, the sandbox and the roots. */
+const boundaryPatternsOf = (area) => {
   const others = SERVER_AREAS.filter((other) => other !== area && other !== 'sandbox')
   const patterns = [
     {
@@ -61,34 +62,45 @@ const areaBoundaries = SERVER_AREAS.map((area) => {
       message: 'Only app.ts and main.ts wire the sandbox in; nothing else depends on it.',
     })
   }
-  return {
-    files: [`server/src/${area}/**/*.ts`],
-    rules: { 'no-restricted-imports': ['error', { patterns }] },
-  }
-})
+  return patterns
+}
 
 /** Inside an area: routes → service → repository, never back up, and routes never query. */
-const areaLayers = [
+const LAYERS = [
   {
-    files: ['server/src/*/routes.ts', 'server/src/*/*-routes.ts'],
-    regex: '^\\./repository\\.js$',
+    files: ['routes.ts', '*-routes.ts'],
+    regex: '^\\./repository(/.*)?\\.js$',
     message: 'Routes call the service; queries stay in the repository behind it.',
   },
   {
-    files: ['server/src/*/service.ts'],
+    files: ['service.ts'],
     regex: '^\\./(routes|[a-z-]+-routes)\\.js$',
     message: 'A service does not depend on the routes that call it.',
   },
   {
-    files: ['server/src/*/repository.ts'],
-    regex: '^\\./(service|routes|[a-z-]+-routes)\\.js$',
+    files: ['repository.ts', 'repository/*.ts'],
+    regex: '^\\.{1,2}/(service|routes|[a-z-]+-routes)\\.js$',
     message: 'A repository holds queries only; it does not call up into rules or routes.',
   },
-].map(({ files, regex, message }) => ({
-  files,
-  ignores: INFRASTRUCTURE.map((folder) => `server/src/${folder}/**`),
-  rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] },
-}))
+]
+
+// A later entry naming the same rule replaces an earlier one for the files both match, so each
+// layer's entry carries the area's boundary patterns as well as its own.
+const areaBoundaries = SERVER_AREAS.flatMap((area) => [
+  {
+    files: [`server/src/${area}/**/*.ts`],
+    rules: { 'no-restricted-imports': ['error', { patterns: boundaryPatternsOf(area) }] },
+  },
+  ...LAYERS.map(({ files, regex, message }) => ({
+    files: files.map((file) => `server/src/${area}/${file}`),
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...boundaryPatternsOf(area), { regex, message }] },
+      ],
+    },
+  })),
+])
 
 const infrastructureBoundaries = {
   files: INFRASTRUCTURE.map((folder) => `server/src/${folder}/**/*.ts`),
@@ -180,7 +192,6 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-unused-vars': 'off' },
   },
   ...areaBoundaries,
-  ...areaLayers,
   infrastructureBoundaries,
   queriesInRepositories,
   appBoundaries,
