@@ -33,6 +33,7 @@ import certificationSandboxRoutes from './sandbox/certification.js'
 import suggestionsSandboxRoutes from './sandbox/suggestions.js'
 import taskStepRoutes from './tasks/steps-routes.js'
 import orderStepRoutes from './orders/steps-routes.js'
+import orderPaymentRoutes from './orders/payment-routes.js'
 import operatorRoutes from './sandbox/operator.js'
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
@@ -78,6 +79,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   if (config.sandbox) await app.register(certificationSandboxRoutes, { prefix: '/sandbox' })
   await app.register(taskStepRoutes)
   await app.register(orderStepRoutes)
+  await app.register(orderPaymentRoutes)
   if (config.sandbox) await app.register(operatorRoutes, { prefix: '/sandbox' })
 
   await registerStaticFiles(app, pictureStoreOf(app.db, config.uploadsDir))

@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import { MAX_AMOUNT_FEN, parseYuan } from '../src/money/amount.js'
 import { signed } from '../src/money/signing.js'
 import { LOCK_MS } from '../src/money/pay-password.js'
-import { VERIFY_AGAIN } from '../src/money/routes.js'
+import { PAYMENT_VERIFICATION_EXPIRED as VERIFY_AGAIN } from '../src/money/service.js'
 import {
   build,
   captureLines,

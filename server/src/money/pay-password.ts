@@ -64,13 +64,18 @@ export async function checkPaymentPassword(
   return true
 }
 
-/** When the session last proved the payment password, or null. */
-export async function verifiedAt(
+export const PAYMENT_VERIFICATION_EXPIRED = '支付密码验证已过期，请重新验证支付密码'
+
+/** Whether the session proved the payment password no longer than `windowMs` ago. */
+export async function verifiedWithin(
   db: Db,
   tokenHash: string,
   userId: number,
-): Promise<number | null> {
-  return verificationTime(db, tokenHash, userId)
+  now: number,
+  windowMs: number,
+): Promise<boolean> {
+  const at = await verificationTime(db, tokenHash, userId)
+  return at !== null && now - at <= windowMs
 }
 
 /**

@@ -7,13 +7,7 @@ import { signedInRoute } from '../http/operation.js'
 import { dropEmptyQueryFields } from '../http/query.js'
 import type { Outcome } from '../shared/outcome.js'
 import { parseYuan } from './amount.js'
-import {
-  checkPaymentPassword,
-  resetPaymentPassword,
-  setPaymentPassword,
-  verifiedAt,
-} from './pay-password.js'
-import { payTaskAmount, payTaskDeposit, type PaymentOutcome } from './payments.js'
+import { checkPaymentPassword, resetPaymentPassword, setPaymentPassword } from './pay-password.js'
 import {
   acceptNotification,
   alipayOrder,
@@ -24,9 +18,10 @@ import {
 import { addPayAccount, cashOut, listPayAccounts } from './payout.js'
 import { statement } from './statement.js'
 
-export const VERIFY_AGAIN = '支付密码验证已过期，请重新验证支付密码'
+/** A refusal with a reason, or one that answers as the shared 无权操作. */
+type RouteOutcome = Outcome | { ok: false; notYours: true }
 
-function envelope(outcome: PaymentOutcome, msg: string) {
+function envelope(outcome: RouteOutcome, msg: string) {
   if (outcome.ok) return ok(undefined, msg)
   return 'notYours' in outcome ? notYours() : fail(outcome.msg)
 }
@@ -46,11 +41,6 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const key = () => app.config.paymentKey
 
   /** A balance payment needs a payment-password check by this session within the window. */
-  async function recentlyVerified(request: FastifyRequest, userId: number): Promise<boolean> {
-    const at = await verifiedAt(app.db, tokenHashOf(request), userId)
-    return at !== null && now() - at <= app.config.payVerificationWindowMs
-  }
-
   app.route(
     signedInRoute('setPayPwd', async (request, userId) => {
       if (namesAnotherUser(request, request.body.userId)) return notYours()
@@ -94,22 +84,6 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         now(),
       )
       return envelope(outcome, '支付密码重置成功')
-    }),
-  )
-
-  app.route(
-    signedInRoute('payTaskAmount', async (request, userId) => {
-      if (namesAnotherUser(request, request.body.userId)) return notYours()
-      if (!(await recentlyVerified(request, userId))) return fail(VERIFY_AGAIN)
-      return envelope(await payTaskAmount(app.db, userId, request.body.taskId, now()), '支付成功')
-    }),
-  )
-
-  app.route(
-    signedInRoute('payTaskDeposit', async (request, userId) => {
-      if (namesAnotherUser(request, request.body.userId)) return notYours()
-      if (!(await recentlyVerified(request, userId))) return fail(VERIFY_AGAIN)
-      return envelope(await payTaskDeposit(app.db, userId, request.body.orderId, now()), '支付成功')
     }),
   )
 

@@ -1,5 +1,6 @@
 /** What other areas may ask of the wallet: money moved into a balance, with its ledger row. */
-export { credit } from './ledger.js'
+export { credit, debit, InsufficientBalance } from './ledger.js'
+export { PAYMENT_VERIFICATION_EXPIRED, verifiedWithin } from './pay-password.js'
 
 /**
  * What the sandbox payment provider needs to stand in for the real ones: our merchant ids and

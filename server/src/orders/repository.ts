@@ -331,3 +331,66 @@ export async function addWorthPenalty(
     })
     .execute()
 }
+
+// ---- Paying for tasks and deposits ----
+
+export async function taskToPay(db: Db, taskId: number) {
+  return db
+    .selectFrom('tasks')
+    .select(['user_id', 'status', 'amount_fen', 'title'])
+    .where('task_id', '=', taskId)
+    .executeTakeFirst()
+}
+
+/** Moves the task from one status to another, only while it is in the first; true if it moved. */
+export async function moveTaskStatus(
+  db: Db,
+  taskId: number,
+  step: { from: string; to: string },
+  now: number,
+): Promise<boolean> {
+  const moved = await db
+    .updateTable('tasks')
+    .set({ status: step.to, update_time: now })
+    .where('task_id', '=', taskId)
+    .where('status', '=', step.from)
+    .returning('task_id')
+    .executeTakeFirst()
+  return moved !== undefined
+}
+
+/** An order's deposit, with the task's receiver and title. */
+export async function orderDeposit(db: Db, orderId: number) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('tasks as t', 't.task_id', 'o.task_id')
+    .select([
+      'o.user_id',
+      'o.task_id',
+      'o.deposit_fen',
+      'o.deposit_status',
+      't.receiver_id',
+      't.title',
+    ])
+    .where('o.order_id', '=', orderId)
+    .executeTakeFirst()
+}
+
+/**
+ * Marks an owed deposit (1) paid (2), an order waiting for it ("21") moving on to "2"; false when
+ * the deposit was not owed any more.
+ */
+export async function markDepositPaid(db: Db, orderId: number, now: number): Promise<boolean> {
+  const paid = await db
+    .updateTable('orders')
+    .set((eb) => ({
+      deposit_status: 2,
+      status: eb.case().when('status', '=', '21').then('2').else(eb.ref('status')).end(),
+      update_time: now,
+    }))
+    .where('order_id', '=', orderId)
+    .where('deposit_status', '=', 1)
+    .returning('order_id')
+    .executeTakeFirst()
+  return paid !== undefined
+}

@@ -1,8 +1,8 @@
 import type { Db } from '../db/index.js'
 import { transaction, type Trx } from '../db/transaction.js'
 import type { Outcome } from '../shared/outcome.js'
-import { debit, InsufficientBalance } from './ledger.js'
-import { transitionsFrom } from '../orders/graph.js'
+import { debit, InsufficientBalance } from '../money/service.js'
+import { transitionsFrom } from './graph.js'
 import { markDepositPaid, moveTaskStatus, orderDeposit, taskToPay } from './repository.js'
 
 /** Refusals that say why nothing was paid; `notYours` answers as the shared 无权操作. */
