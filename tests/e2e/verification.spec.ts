@@ -45,8 +45,12 @@ test.describe('real-name verification', () => {
 
     await returnToApp(page, verifier)
     await expect(topScreen(page).getByText('已认证成功!')).toBeVisible()
-    const cached = await page.evaluate(() => localStorage.getItem('taskloom:userInfo'))
-    expect(JSON.parse(cached ?? '{}')).toMatchObject({ isAuthentication: '2' })
+    // The screen shows its answer before it stores the fresh record: wait for the store.
+    await expect
+      .poll(async () =>
+        JSON.parse((await page.evaluate(() => localStorage.getItem('taskloom:userInfo'))) ?? '{}'),
+      )
+      .toMatchObject({ isAuthentication: '2' })
 
     await page.goBack()
     await expectRoute(page, HOME)
