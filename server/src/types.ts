@@ -1,6 +1,8 @@
 import type { Db } from './db/index.js'
 import type { ServerConfig } from './config.js'
 import type { PushChannel } from './push/channel.js'
+import type { Chat } from './chat/service.js'
+import type { NotificationBus } from './db/notify.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -8,6 +10,10 @@ declare module 'fastify' {
     config: ServerConfig
     /** Where pushes to the phones go. */
     push: PushChannel
+    /** This instance's chat sockets, and the chat operations. */
+    chat: Chat
+    /** What the instances on the database tell each other. */
+    notifications: NotificationBus
   }
   interface FastifyRequest {
     /** The user of the request's session token, or null when it has no valid one. */

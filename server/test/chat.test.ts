@@ -1,14 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
-import {
-  build,
-  createUser,
-  scalar,
-  secondConnection,
-  signIn,
-  TEST_DATABASE_URL,
-} from './helpers.js'
+import { build, createUser, scalar, signIn, TEST_DATABASE_URL } from './helpers.js'
 import { send } from './operations.js'
 import { startChat, TestSocket, type ChatServer } from './chat-support.js'
 import type { PushMessage } from '../src/push/channel.js'
@@ -302,7 +295,8 @@ describe('the chat server', () => {
 
   it.runIf(TEST_DATABASE_URL)('delivers between two chat servers on one PostgreSQL', async () => {
     const pair = await chatPair()
-    const other = await startChat(pair.main, secondConnection(pair.main.config))
+    const { database, databaseSchema } = pair.main.config
+    const other = await startChat(await build({ config: { database, databaseSchema } }))
     const onOther = await TestSocket.open(other.url)
     await other.get(
       'bindUser',
