@@ -68,8 +68,9 @@ export class TestSocket {
     })
   }
 
-  static async open(url: string): Promise<TestSocket> {
-    const socket = new WebSocket(url)
+  /** `autoPong: false` makes a client that has gone silent. */
+  static async open(url: string, options: { autoPong?: boolean } = {}): Promise<TestSocket> {
+    const socket = new WebSocket(url, options)
     const client = new TestSocket(socket)
     onTestFinished(() => socket.close())
     await client.until(() => client.frames.length > 0)
