@@ -190,7 +190,7 @@ export async function createChat(options: ChatOptions): Promise<Chat> {
   const sendTimes = async (userId: number, now: number): Promise<boolean> => {
     for (let attempt = 0; attempt < SEND_TRIES; attempt++) {
       const read = await sendWindowOf(db, userId)
-      const recent = (read?.takes ?? []).filter((at) => now - at < 1000 && at <= now)
+      const recent = (read?.takes ?? []).filter((at) => now - at < 1000)
       if (recent.length >= MESSAGES_PER_SECOND) return false
       if (await replaceSendWindow(db, userId, read, [...recent, now])) return true
     }
