@@ -10,6 +10,7 @@ import { userExists } from '../accounts/service.js'
 import { DeliveryLog } from './delivery.js'
 import { ChatHub, messageFrame, SESSION_ENDED_CLOSE } from './hub.js'
 import { RateWindow } from './rate.js'
+import { MESSAGES_PER_SECOND, sendLimitOf } from './send-limit.js'
 import {
   claimSocket,
   conversationsOf,
@@ -24,8 +25,6 @@ import {
   messagesToAfter,
   recordSocket,
   refreshSockets,
-  replaceSendWindow,
-  sendWindowOf,
   storeMessage,
   touchConversation,
   type MessageKind,
@@ -35,8 +34,6 @@ import {
 export { conversationsOf, deleteConversation, touchConversation }
 export type { StoredMessage }
 
-/** Messages a user may send, and frames a socket may send, per second. */
-export const MESSAGES_PER_SECOND = 20
 /** How often each socket is pinged; one that missed a ping is dropped at the next. */
 export const PING_MS = 25_000
 const CHAT_PUSH_TITLE = '消息通知'
@@ -44,8 +41,6 @@ const CHAT_PUSH_TITLE = '消息通知'
 const MESSAGES = 'chat_messages'
 /** Announced when a socket on another instance is bound: `{ instance, clientId, userId, ... }`. */
 const BINDS = 'chat_binds'
-/** Tries of a send against other instances' sends of the same sender at the same moment. */
-const SEND_TRIES = 5
 
 export interface ChatOptions {
   config: ServerConfig
@@ -187,15 +182,7 @@ export async function createChat(options: ChatOptions): Promise<Chat> {
   }, pingMs)
   pings.unref()
 
-  const sendTimes = async (userId: number, now: number): Promise<boolean> => {
-    for (let attempt = 0; attempt < SEND_TRIES; attempt++) {
-      const read = await sendWindowOf(db, userId)
-      const recent = (read?.takes ?? []).filter((at) => now - at < 1000)
-      if (recent.length >= MESSAGES_PER_SECOND) return false
-      if (await replaceSendWindow(db, userId, read, [...recent, now])) return true
-    }
-    return false
-  }
+  const sendLimit = sendLimitOf(db)
 
   return {
     instance,
@@ -236,7 +223,7 @@ export async function createChat(options: ChatOptions): Promise<Chat> {
 
     async send(userId, message) {
       if (message.toUserId === userId) return { kind: 'self' }
-      if (!(await sendTimes(userId, Date.now()))) return { kind: 'tooFast' }
+      if (!(await sendLimit(userId, Date.now()))) return { kind: 'tooFast' }
       if (!(await userExists(db, message.toUserId))) return { kind: 'noSuchUser' }
       const stored = await storeMessage(db, { ...message, fromUserId: userId }, config.now())
       if (stored.created) {
