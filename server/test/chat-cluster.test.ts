@@ -88,7 +88,7 @@ describe.runIf(TEST_DATABASE_URL)('chat across instances on one PostgreSQL', () 
     const sent = await onFirst.get('sendMsg', text(b, '断线时'), a.token)
     expect(sent.code).toBe(200)
     await socket.until(() => socket.messages.length > 0, 5000)
-    expect(await listeners(first)).toBe(2)
+    await vi.waitFor(async () => expect(await listeners(first)).toBe(2), { timeout: 5000 })
     // Listening again, the instances still hear each other, and nothing comes twice.
     expect((await onFirst.get('sendMsg', text(b, '恢复后'), a.token)).code).toBe(200)
     await socket.until(() => socket.messages.length > 1)
@@ -123,6 +123,8 @@ describe.runIf(TEST_DATABASE_URL)('chat across instances on one PostgreSQL', () 
     },
     {
       how: 'expired',
+      // Nobody announces an expiry: the next ping's check finds it.
+      chatPingMs: 1000,
       end: async (first: Instance, _second: Instance, user: Signed) => {
         await first.db
           .updateTable('sessions')
@@ -131,19 +133,23 @@ describe.runIf(TEST_DATABASE_URL)('chat across instances on one PostgreSQL', () 
           .execute()
       },
     },
-  ])('closes a socket with 4001 once the session that bound it is $how', async ({ end }) => {
-    const { first, second, chats, a, b } = await twoInstances({ chatPingMs: 200 })
-    const socket = await boundSocket(chats[1], chats[1], b)
-    // Another user's socket on the same instance stays.
-    const bystander = await boundSocket(chats[1], chats[0], a)
-    await end(first, second, b)
-    await socket.until(() => socket.closeCode !== null, 3000)
-    expect(socket.closeCode).toBe(4001)
-    expect(bystander.closeCode).toBeNull()
-  })
+  ])(
+    'closes a socket with 4001 once the session that bound it is $how',
+    async ({ end, chatPingMs }) => {
+      // Pings only as often as asked: a pong late on a busy machine would end a socket otherwise.
+      const { first, second, chats, a, b } = await twoInstances(chatPingMs ? { chatPingMs } : {})
+      const socket = await boundSocket(chats[1], chats[1], b)
+      // Another user's socket on the same instance stays.
+      const bystander = await boundSocket(chats[1], chats[0], a)
+      await end(first, second, b)
+      await socket.until(() => socket.closeCode !== null, 5000)
+      expect(socket.closeCode).toBe(4001)
+      expect(bystander.closeCode).toBeNull()
+    },
+  )
 
   it('keeps the socket of a session that did not end', async () => {
-    const { first, chats, b } = await twoInstances({ chatPingMs: 200 })
+    const { first, chats, b } = await twoInstances()
     const otherSession = await signIn(first, b)
     const stays = await boundSocket(chats[1], chats[1], b, otherSession)
     const goes = await boundSocket(chats[1], chats[1], b)

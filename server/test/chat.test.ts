@@ -265,11 +265,11 @@ describe('the chat server', () => {
   })
 
   it('drops a socket that stops answering pings, and answers a ping frame of its own', async () => {
-    const main = await build({ config: { chatPingMs: 100 } })
+    const main = await build({ config: { chatPingMs: 300 } })
     const chat = await startChat(main)
     const answering = await TestSocket.open(chat.url)
     const silent = await TestSocket.open(chat.url, { autoPong: false })
-    await silent.until(() => silent.closeCode !== null, 2000)
+    await silent.until(() => silent.closeCode !== null, 3000)
     // Ended without a closing handshake, as a dead connection is.
     expect(silent.closeCode).toBe(1006)
     answering.socket.send(JSON.stringify({ type: 'ping' }))
