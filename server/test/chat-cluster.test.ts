@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net'
 import { describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
@@ -194,5 +195,34 @@ describe.runIf(TEST_DATABASE_URL)('chat across instances on one PostgreSQL', () 
         { title: '关注', text: '按用户', type: '2', key: '' },
       ]),
     )
+  })
+
+  it('delivers a push through one instance to a browser whose push stream is open on the other', async () => {
+    const { first, second } = await twoInstances()
+    await second.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = second.server.address() as AddressInfo
+    const stream = await fetch(`http://127.0.0.1:${port}/sandbox/push/stream?cid=browser-b`)
+    expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/)
+    const reader = stream.body!.getReader()
+    let received = ''
+    const readUntil = async (text: string) => {
+      while (!received.includes(text)) {
+        const { value, done } = await reader.read()
+        if (done) throw new Error(`the stream ended before ${text}`)
+        received += new TextDecoder().decode(value)
+      }
+    }
+    await readUntil(': subscribed')
+    const reply = await first.inject({
+      method: 'POST',
+      url: '/sandbox/push',
+      payload: { cid: 'browser-b', title: '任务', text: '跨实例', type: '3', key: 9 },
+    })
+    expect(reply.json()).toMatchObject({ code: 0 })
+    await readUntil('跨实例')
+    expect(received).toContain(
+      `data: ${JSON.stringify({ title: '任务', text: '跨实例', type: '3', key: '9' })}\n\n`,
+    )
+    await reader.cancel()
   })
 })
