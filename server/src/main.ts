@@ -32,7 +32,7 @@ await chat.listen({ port: config.chatPort, host: config.host })
 const address = `http://${config.host}:${config.port}`
 console.log(`Taskloom is running at ${address}`)
 console.log(
-  `Chat server: http://${config.host}:${config.chatPort} (socket ws://${config.host}:${config.chatPort})`,
+  `Chat server: http://${config.host}:${config.chatPort} (socket ws://${config.host}:${config.chatPort}), also under ${address}/chat/`,
 )
 if (config.sandbox) console.log(`Sandbox outbox: ${address}/sandbox/outbox?to=<number or address>`)
 if (!config.sandbox && !config.messageProvider) {
