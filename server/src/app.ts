@@ -18,9 +18,14 @@ import { pictureStoreOf } from './uploads/service.js'
 import agreementRoutes from './agreement/routes.js'
 import taskRoutes from './tasks/routes.js'
 import orderRoutes from './orders/routes.js'
+import websocket from '@fastify/websocket'
 import onlineRoutes from './chat/online-routes.js'
-import { createPushChannel } from './push/channel.js'
-import { pushSandboxRoutes } from './push/sandbox-routes.js'
+import { chatRoutes } from './chat/routes.js'
+import { SOCKET_MAX_PAYLOAD } from './chat/server.js'
+import { createChat } from './chat/service.js'
+import { openNotificationBus } from './db/notify.js'
+import { createPushChannel } from './push/service.js'
+import { pushSandboxRoutes } from './sandbox/push.js'
 import moneyRoutes from './money/routes.js'
 import cashierRoutes from './sandbox/cashier.js'
 import profileRoutes from './profile/routes.js'
@@ -47,7 +52,6 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     logController: new LogController({ disableRequestLogging: true }),
   })
   app.decorate('config', config)
-  app.decorate('push', createPushChannel())
   configurePasswordHashing(config.passwordHashing)
   registerErrorHandling(app)
   registerRequestLog(app)
@@ -57,6 +61,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   // Outside production codes wait in the sandbox's outbox; in production the provider sends them.
   const outbox = config.sandbox ? sandboxOutbox(app.db) : null
   app.decorate('messageSender', messageSenderOf(config, { outbox, log: app.log }))
+  await registerLiveConnections(app, config)
   if (config.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
   if (config.sandbox) await app.register(pushSandboxRoutes(app.push), { prefix: '/sandbox' })
 
@@ -67,6 +72,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(uploadRoutes, { prefix: '/api/common' })
   await app.register(agreementRoutes)
   await app.register(onlineRoutes)
+  // The socket and the chat operations also on this port, for one load-balanced address.
+  await app.register(websocket, { options: { maxPayload: SOCKET_MAX_PAYLOAD } })
+  await app.register(chatRoutes(app.chat), { prefix: '/chat' })
   await app.register(moneyRoutes)
   if (config.sandbox) await app.register(cashierRoutes, { prefix: '/sandbox' })
   await app.register(profileRoutes)
@@ -84,4 +92,33 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   await registerStaticFiles(app, pictureStoreOf(app.db, config.uploadsDir))
   return app
+}
+
+/**
+ * What instances tell each other (pushes, chat, ended sessions) and this instance's push channel
+ * and chat, closed with the server.
+ */
+async function registerLiveConnections(app: FastifyInstance, config: ServerConfig) {
+  const bus = await openNotificationBus(app.db, config.database, config.databaseSchema, {
+    retryMs: config.listenRetryMs,
+    onProblem: (error) => app.log.warn({ err: error }, 'listening for other instances failed'),
+  })
+  const onProblem = (error: unknown) => app.log.warn({ err: error }, 'push delivery failed')
+  const push = await createPushChannel(app.db, bus, { now: config.now, onProblem })
+  const chat = await createChat({
+    config,
+    db: app.db,
+    bus,
+    push,
+    log: app.log,
+    pingMs: config.chatPingMs,
+  })
+  app.decorate('push', push)
+  app.decorate('chat', chat)
+  app.decorate('notifications', bus)
+  app.addHook('onClose', async () => {
+    await chat.close()
+    await push.close()
+    await bus.close()
+  })
 }

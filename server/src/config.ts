@@ -59,6 +59,12 @@ export interface ServerConfig {
   identityKey: string
   /** New and edited tasks are approved at once, without the operator (AUTO_APPROVE). */
   autoApprove: boolean
+  /** How often the chat pings each socket (CHAT_PING_SECONDS); a silent one goes at the next. */
+  chatPingMs: number
+  /** The page points the app at /chat/ on the main origin instead of the chat port (CHAT_ON_MAIN_PORT). */
+  chatOnMainPort: boolean
+  /** The first wait before listening again for other instances after the connection dropped. */
+  listenRetryMs: number
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -166,5 +172,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     payVerificationWindowMs: rangeSetting(env.PAY_VERIFICATION_MINUTES, 1, 60, 10) * 60 * 1000,
     identityKey: env.IDENTITY_KEY || randomBytes(32).toString('hex'),
     autoApprove: autoApproveSetting(env.AUTO_APPROVE, nodeEnv),
+    chatPingMs: rangeSetting(env.CHAT_PING_SECONDS, 5, 29, 25) * 1000,
+    chatOnMainPort: env.CHAT_ON_MAIN_PORT === '1' || env.CHAT_ON_MAIN_PORT === 'true',
+    listenRetryMs: 250,
   }
 }

@@ -1,5 +1,6 @@
 import { buildServer } from './app.js'
 import { buildChatServer } from './chat/server.js'
+import { chatSandboxRoutes } from './sandbox/chat.js'
 import { loadConfig } from './config.js'
 import { databaseFileProblem } from './startup/database-check.js'
 import { demoPlan, seedAsPlanned } from './startup/demo.js'
@@ -24,13 +25,14 @@ const demoLines = await seedAsPlanned(app.db, demoPlan(process.env), Date.now(),
   ),
 )
 await app.listen({ port: config.port, host: config.host })
-const chat = await buildChatServer(config, app.db, { push: app.push })
+const chat = await buildChatServer(config, app.db, app.chat)
+if (config.sandbox) await chat.register(chatSandboxRoutes(app.chat))
 await chat.listen({ port: config.chatPort, host: config.host })
 
 const address = `http://${config.host}:${config.port}`
 console.log(`Taskloom is running at ${address}`)
 console.log(
-  `Chat server: http://${config.host}:${config.chatPort} (socket ws://${config.host}:${config.chatPort})`,
+  `Chat server: http://${config.host}:${config.chatPort} (socket ws://${config.host}:${config.chatPort}), also under ${address}/chat/`,
 )
 if (config.sandbox) console.log(`Sandbox outbox: ${address}/sandbox/outbox?to=<number or address>`)
 if (!config.sandbox && !config.messageProvider) {

@@ -2,6 +2,8 @@ import type { Db } from './db/index.js'
 import type { ServerConfig } from './config.js'
 import type { PushChannel } from './push/channel.js'
 import type { MessageSender } from './messaging/sender.js'
+import type { Chat } from './chat/service.js'
+import type { NotificationBus } from './db/notify.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -11,6 +13,10 @@ declare module 'fastify' {
     push: PushChannel
     /** How codes and messages leave the server, chosen at start-up. */
     messageSender: MessageSender
+    /** This instance's chat sockets, and the chat operations. */
+    chat: Chat
+    /** What the instances on the database tell each other. */
+    notifications: NotificationBus
   }
   interface FastifyRequest {
     /** The user of the request's session token, or null when it has no valid one. */

@@ -14,13 +14,13 @@ const PAGE = `<!doctype html>
   <body><div id="app"></div></body>
 </html>`
 
-async function appServer() {
+async function appServer(config: { chatOnMainPort?: boolean } = {}) {
   const appDir = mkdtempSync(path.join(tmpdir(), 'taskloom-page-'))
   onTestFinished(() => rmSync(appDir, { recursive: true, force: true }))
   writeFileSync(path.join(appDir, 'index.html'), PAGE)
   mkdirSync(path.join(appDir, 'assets'))
   writeFileSync(path.join(appDir, 'assets', 'index-a1B2c3D4.js'), 'export {}\n')
-  return build({ config: { appDir, chatPort: 9345 } })
+  return build({ config: { appDir, chatPort: 9345, ...config } })
 }
 
 function scriptSources(policy: string | string[] | number | undefined): string[] {
@@ -44,6 +44,16 @@ describe('the served page asks early for the home list by a script its policy al
       `'sha256-${digest}'`,
     ])
     expect(reply.body).toContain('<meta name="chat-port" content="9345" />')
+    expect(reply.body).not.toContain('name="chat-url"')
+  })
+
+  it('points the app at /chat/ on its own origin when the chat is served on the main port', async () => {
+    const app = await appServer({ chatOnMainPort: true })
+    const reply = await app.inject({ url: '/' })
+    expect(reply.body).toContain('<meta name="chat-url" content="/chat" />')
+    // The page's own origin, where the socket and the operations then are, is open to it.
+    const policy = String(reply.headers['content-security-policy'])
+    expect(policy).toMatch(/connect-src 'self'/)
   })
 
   it.each([

@@ -3,8 +3,8 @@ import { onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { WebSocket } from 'ws'
 import { operations, type OperationName } from '@taskloom/contract'
-import type { Db } from '../src/db/index.js'
 import { buildChatServer } from '../src/chat/server.js'
+import { chatSandboxRoutes } from '../src/sandbox/chat.js'
 import { withToken } from './helpers.js'
 
 export interface ChatServer {
@@ -18,9 +18,13 @@ export interface ChatServer {
   ) => Promise<{ code: number; msg: string; data?: unknown }>
 }
 
-/** A chat server on a free port beside the main server `main`, closed after the test. */
-export async function startChat(main: FastifyInstance, db: Db = main.db): Promise<ChatServer> {
-  const app = await buildChatServer(main.config, db, { push: main.push })
+/**
+ * The chat port of the instance whose main server is `main`, on a free port, closed after the
+ * test. Another instance is another `build()` on the same database.
+ */
+export async function startChat(main: FastifyInstance): Promise<ChatServer> {
+  const app = await buildChatServer(main.config, main.db, main.chat)
+  if (main.config.sandbox) await app.register(chatSandboxRoutes(main.chat))
   await app.listen({ port: 0, host: '127.0.0.1' })
   onTestFinished(() => app.close())
   const { port } = app.server.address() as AddressInfo
@@ -64,8 +68,9 @@ export class TestSocket {
     })
   }
 
-  static async open(url: string): Promise<TestSocket> {
-    const socket = new WebSocket(url)
+  /** `autoPong: false` makes a client that has gone silent. */
+  static async open(url: string, options: { autoPong?: boolean } = {}): Promise<TestSocket> {
+    const socket = new WebSocket(url, options)
     const client = new TestSocket(socket)
     onTestFinished(() => socket.close())
     await client.until(() => client.frames.length > 0)

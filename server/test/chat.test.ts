@@ -1,14 +1,9 @@
+import type { AddressInfo } from 'node:net'
 import { describe, expect, it, vi } from 'vitest'
+import { operations, type OperationName } from '@taskloom/contract'
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
-import {
-  build,
-  createUser,
-  scalar,
-  secondConnection,
-  signIn,
-  TEST_DATABASE_URL,
-} from './helpers.js'
+import { build, createUser, scalar, signIn, TEST_DATABASE_URL, withToken } from './helpers.js'
 import { send } from './operations.js'
 import { startChat, TestSocket, type ChatServer } from './chat-support.js'
 import type { PushMessage } from '../src/push/channel.js'
@@ -269,6 +264,19 @@ describe('the chat server', () => {
     expect(socket.closeCode).toBe(1008)
   })
 
+  it('drops a socket that stops answering pings, and answers a ping frame of its own', async () => {
+    const main = await build({ config: { chatPingMs: 300 } })
+    const chat = await startChat(main)
+    const answering = await TestSocket.open(chat.url)
+    const silent = await TestSocket.open(chat.url, { autoPong: false })
+    await silent.until(() => silent.closeCode !== null, 3000)
+    // Ended without a closing handshake, as a dead connection is.
+    expect(silent.closeCode).toBe(1006)
+    answering.socket.send(JSON.stringify({ type: 'ping' }))
+    await answering.until(() => answering.messages.length > 0)
+    expect([answering.messages, answering.closeCode]).toEqual([[{ type: 'pong' }], null])
+  })
+
   it('refuses more than 20 messages a second from one sender', async () => {
     const pair = await chatPair()
     const codes: number[] = []
@@ -302,7 +310,8 @@ describe('the chat server', () => {
 
   it.runIf(TEST_DATABASE_URL)('delivers between two chat servers on one PostgreSQL', async () => {
     const pair = await chatPair()
-    const other = await startChat(pair.main, secondConnection(pair.main.config))
+    const { database, databaseSchema } = pair.main.config
+    const other = await startChat(await build({ config: { database, databaseSchema } }))
     const onOther = await TestSocket.open(other.url)
     await other.get(
       'bindUser',
@@ -375,5 +384,40 @@ describe('the sandbox push channel', () => {
       { title: '任务', text: '有新进展', type: '3', key: '57' },
       { title: '关注', text: '新粉丝', type: '2', key: '' },
     ])
+  })
+})
+
+describe('the chat on the main port', () => {
+  it('serves the socket at /chat/ and the chat operations under /chat/, for the same sockets', async () => {
+    const pair = await chatPair()
+    await pair.main.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = pair.main.server.address() as AddressInfo
+    const socket = await TestSocket.open(`ws://127.0.0.1:${port}/chat/`)
+    const onMain = (name: OperationName, fields: Record<string, string | number>, token: string) =>
+      pair.main
+        .inject({
+          url: `/chat${operations[name].path}?${new URLSearchParams(
+            Object.entries(fields).map(([key, value]): [string, string] => [key, String(value)]),
+          )}`,
+          headers: withToken(token),
+        })
+        .then((reply) => reply.json<{ code: number }>())
+    expect(
+      await onMain(
+        'bindUser',
+        { user_id: pair.b.userId, client_id: socket.clientId },
+        pair.b.token,
+      ),
+    ).toMatchObject({ code: 200 })
+    // Sent through the main port and through the chat port, both reach the socket.
+    const text = { to_user_id: pair.b.userId, type: 'text' }
+    expect(await onMain('sendMsg', { ...text, message: '主端口' }, pair.a.token)).toMatchObject({
+      code: 200,
+    })
+    expect(
+      (await pair.chat.get('sendMsg', { ...text, message: '聊天端口' }, pair.a.token)).code,
+    ).toBe(200)
+    await socket.until(() => socket.messages.length === 2)
+    expect(socket.messages.map((frame) => frame.content)).toEqual(['主端口', '聊天端口'])
   })
 })

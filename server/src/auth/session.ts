@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import { TOKEN_HEADER } from '@taskloom/contract'
 import type { Db } from '../db/index.js'
 import { compiledOnce } from '../db/statements.js'
+import { announce, SESSION_ENDS } from '../db/notify.js'
 import { sessionCache, type LiveSession } from './session-cache.js'
 
 export { TOKEN_HEADER }
@@ -108,6 +109,7 @@ function sessionUserNow(
 /** Ends the session of the token (sign-out); every instance refuses it from then on. */
 export async function endSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+  await announce(db, SESSION_ENDS, JSON.stringify({ tokenHash: hashToken(token) }))
 }
 
 /** Ends every session of the user, except the one of `keepToken` when given. */
@@ -118,6 +120,7 @@ export async function endSessions(db: Db, userId: number, keepToken?: string): P
     .where('user_id', '=', userId)
     .where('token_hash', '<>', keepHash)
     .execute()
+  await announce(db, SESSION_ENDS, JSON.stringify({ userId, keepHash }))
 }
 
 export function sessionToken(request: FastifyRequest): string | undefined {

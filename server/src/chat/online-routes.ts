@@ -3,7 +3,7 @@ import { namesAnotherUser } from '../auth/session.js'
 import { fail, notYours, ok, okRows } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
 import { userExists } from '../accounts/service.js'
-import { conversationsOf, deleteConversation, touchConversation } from './repository.js'
+import { conversationsOf, deleteConversation, touchConversation } from './service.js'
 
 /** The signed-in user's conversation list, on the main server. */
 const onlineRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -187,3 +187,142 @@ export async function deleteConversation(db: Db, ownerId: number, id: number): P
     .executeTakeFirst()
   return Number(result.numDeletedRows) > 0
 }
+
+/** The id of the newest message to the user, 0 when there is none. */
+export async function latestMessageIdTo(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('chat_messages')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .where('to_user_id', '=', userId)
+    .executeTakeFirst()
+  return Number(row?.id ?? 0)
+}
+
+/** What the user was sent after the message `afterId`, oldest first. */
+export async function messagesToAfter(
+  db: Db,
+  userId: number,
+  afterId: number,
+  limit = 500,
+): Promise<StoredMessage[]> {
+  const rows = await db
+    .selectFrom('chat_messages')
+    .select(MESSAGE_COLUMNS)
+    .where('to_user_id', '=', userId)
+    .where('id', '>', afterId)
+    .orderBy('id', 'asc')
+    .limit(limit)
+    .execute()
+  return rows.map(normalise)
+}
+
+/** Records a socket opened on the instance. */
+export async function recordSocket(db: Db, clientId: string, instance: string, now: number) {
+  await db
+    .insertInto('chat_sockets')
+    .values({ client_id: clientId, instance, user_id: null, session_hash: null, seen_at: now })
+    .execute()
+}
+
+export async function forgetSocket(db: Db, clientId: string) {
+  await db.deleteFrom('chat_sockets').where('client_id', '=', clientId).execute()
+}
+
+export async function forgetInstanceSockets(db: Db, instance: string) {
+  await db.deleteFrom('chat_sockets').where('instance', '=', instance).execute()
+}
+
+/** Marks the instance's sockets as alive and forgets those of instances not heard since `staleBefore`. */
+export async function refreshSockets(db: Db, instance: string, now: number, staleBefore: number) {
+  await db
+    .updateTable('chat_sockets')
+    .set({ seen_at: now })
+    .where('instance', '=', instance)
+    .execute()
+  await db.deleteFrom('chat_sockets').where('seen_at', '<', staleBefore).execute()
+}
+
+export type SocketClaim = { instance: string } | 'unknown' | 'taken'
+
+/** Binds the socket to the user, unless it is bound to somebody else; the instance that holds it. */
+export async function claimSocket(
+  db: Db,
+  clientId: string,
+  userId: number,
+  sessionHash: string,
+): Promise<SocketClaim> {
+  const claimed = await db
+    .updateTable('chat_sockets')
+    .set({ user_id: userId, session_hash: sessionHash })
+    .where('client_id', '=', clientId)
+    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
+    .returning('instance')
+    .executeTakeFirst()
+  if (claimed) return { instance: claimed.instance }
+  const exists = await db
+    .selectFrom('chat_sockets')
+    .select('client_id')
+    .where('client_id', '=', clientId)
+    .executeTakeFirst()
+  return exists ? 'taken' : 'unknown'
+}
+
+/** Which of the session digests belong to sessions still live at `now`. */
+export async function liveSessionHashes(
+  db: Db,
+  hashes: readonly string[],
+  now: number,
+  idleMs: number,
+): Promise<Set<string>> {
+  if (!hashes.length) return new Set()
+  const rows = await db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('token_hash', 'in', hashes)
+    .where('expires_at', '>', now)
+    .where((eb) => eb(eb.fn.coalesce('last_seen_at', 'created_at'), '>', now - idleMs))
+    .execute()
+  return new Set(rows.map((row) => row.token_hash))
+}
+
+export interface SendWindow {
+  takes: number[]
+  version: number
+}
+
+export async function sendWindowOf(db: Db, userId: number): Promise<SendWindow | null> {
+  const row = await db
+    .selectFrom('chat_send_windows')
+    .select(['takes', 'version'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return row ? { takes: JSON.parse(row.takes) as number[], version: Number(row.version) } : null
+}
+
+/**
+ * Writes the sender's send times if nobody changed them since `read` (null: none were kept); false
+ * when another instance got there first.
+ */
+export async function replaceSendWindow(
+  db: Db,
+  userId: number,
+  read: SendWindow | null,
+  takes: number[],
+): Promise<boolean> {
+  const text = JSON.stringify(takes)
+  if (!read) {
+    const inserted = await db
+      .insertInto('chat_send_windows')
+      .values({ user_id: userId, takes: text, version: 1 })
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .executeTakeFirst()
+    return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0
+  }
+  const updated = await db
+    .updateTable('chat_send_windows')
+    .set({ takes: text, version: read.version + 1 })
+    .where('user_id', '=', userId)
+    .where('version', '=', read.version)
+    .executeTakeFirst()
+  return Number(updated.numUpdatedRows) > 0
+}

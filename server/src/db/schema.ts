@@ -242,6 +242,30 @@ export interface FollowsTable {
   create_time: number
 }
 
+/** An open chat socket on some instance; `user_id` once bound, by the session of `session_hash`. */
+export interface ChatSocketsTable {
+  client_id: string
+  instance: string
+  user_id: number | null
+  session_hash: string | null
+  seen_at: number
+}
+
+/** A sender's recent send times (a JSON list), changed only from the `version` read. */
+export interface ChatSendWindowsTable {
+  user_id: number
+  takes: string
+  version: number
+}
+
+/** A sandbox push stream open on some instance. */
+export interface PushStreamsTable {
+  id: string
+  cid: string
+  instance: string
+  seen_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -256,6 +280,9 @@ export interface Database {
   uploads: UploadsTable
   chat_messages: ChatMessagesTable
   conversations: ConversationsTable
+  chat_sockets: ChatSocketsTable
+  chat_send_windows: ChatSendWindowsTable
+  push_streams: PushStreamsTable
   capital: CapitalTable
   recharge_orders: RechargeOrdersTable
   pay_accounts: PayAccountsTable

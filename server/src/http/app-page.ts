@@ -7,6 +7,8 @@ import type { FastifyInstance } from 'fastify'
 import { earlyHomeListScript } from '@taskloom/contract'
 
 const CHAT_PORT_META = '<meta name="chat-port" content="" />'
+/** Where the chat is on the page's own origin when CHAT_ON_MAIN_PORT is on (its policy's 'self'). */
+export const CHAT_ON_MAIN_PORT_META = '<meta name="chat-url" content="/chat" />'
 
 /** Asks for the signed-out home list while the app's script loads (see the script). */
 const EARLY_HOME_LIST = earlyHomeListScript()
@@ -40,7 +42,11 @@ export function registerAppPage(app: FastifyInstance, appDir: string): void {
   const early = built.includes('</head>')
   const page = Buffer.from(
     built
-      .replace(CHAT_PORT_META, `<meta name="chat-port" content="${app.config.chatPort}" />`)
+      .replace(
+        CHAT_PORT_META,
+        `<meta name="chat-port" content="${app.config.chatPort}" />` +
+          (app.config.chatOnMainPort ? CHAT_ON_MAIN_PORT_META : ''),
+      )
       .replace('</head>', `  <script>${EARLY_HOME_LIST}</script>\n  </head>`),
   )
   // Written once per start, so each request only picks the form its browser accepts.

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import { Done } from '@taskloom/contract/schemas'
 import { fail, ok } from '../http/envelope.js'
-import type { PushChannel } from './channel.js'
+import type { PushChannel } from '../push/channel.js'
 
 const ClientId = Type.String({ minLength: 1, maxLength: 128 })
 const Text = (max: number) => Type.String({ maxLength: max })
@@ -19,8 +19,8 @@ const PushBody = Type.Object({
 const KEEP_ALIVE_MS = 25_000
 
 /**
- * The sandbox push provider: a browser subscribes with its push client id to an event stream,
- * and `POST /push` delivers a push to it as a provider would.
+ * The sandbox push provider: a browser subscribes with its push client id to an event stream on
+ * any instance, and `POST /push` through any instance delivers a push to it as a provider would.
  */
 export function pushSandboxRoutes(channel: PushChannel): FastifyPluginAsyncTypebox {
   return async (app) => {
@@ -33,7 +33,7 @@ export function pushSandboxRoutes(channel: PushChannel): FastifyPluginAsyncTypeb
       const { cid, userId, title, text, type, key } = request.body
       const message = { title, text, type: String(type), key: key === undefined ? '' : String(key) }
       const delivered = cid
-        ? channel.toClient(cid, message)
+        ? await channel.toClient(cid, message)
         : userId
           ? await channel.toUser(app.db, userId, message)
           : false
@@ -43,7 +43,7 @@ export function pushSandboxRoutes(channel: PushChannel): FastifyPluginAsyncTypeb
     app.get(
       '/push/stream',
       { schema: { querystring: Type.Object({ cid: ClientId }) } },
-      (request, reply) => {
+      async (request, reply) => {
         reply.hijack()
         const response = reply.raw
         response.writeHead(200, {
@@ -52,12 +52,12 @@ export function pushSandboxRoutes(channel: PushChannel): FastifyPluginAsyncTypeb
           'cache-control': 'no-store',
           connection: 'keep-alive',
         })
-        response.write(': subscribed\n\n')
-        const unsubscribe = channel.subscribe(request.query.cid, (message) => {
-          response.write(`data: ${JSON.stringify(message)}\n\n`)
-        })
+        let ended = false
+        let unsubscribe = () => {}
         const keepAlive = setInterval(() => response.write(': keep-alive\n\n'), KEEP_ALIVE_MS)
         const end = () => {
+          if (ended) return
+          ended = true
           clearInterval(keepAlive)
           unsubscribe()
           streams.delete(end)
@@ -65,6 +65,13 @@ export function pushSandboxRoutes(channel: PushChannel): FastifyPluginAsyncTypeb
         }
         streams.add(end)
         request.raw.on('close', end)
+        const subscribed = await channel.subscribe(request.query.cid, (message) => {
+          response.write(`data: ${JSON.stringify(message)}\n\n`)
+        })
+        if (ended) return subscribed()
+        unsubscribe = subscribed
+        // Once the subscription is on record: from then on a push through any instance arrives.
+        response.write(': subscribed\n\n')
       },
     )
   }
