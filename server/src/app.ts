@@ -31,6 +31,7 @@ import certificationSandboxRoutes from './certification/sandbox.js'
 import roadRoutes from './tasks/road-routes.js'
 import lifecycleRoutes from './orders/lifecycle-routes.js'
 import operatorRoutes from './sandbox/operator.js'
+import { sharedKeys } from './startup/shared-keys.js'
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
@@ -49,6 +50,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   registerRequestLog(app)
   await registerSecurityHeaders(app)
   await app.register(dbPlugin)
+  app.decorate('secrets', await sharedKeys(app.db, config))
   await app.register(sessionPlugin)
   if (config.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
   if (config.sandbox) await app.register(pushSandboxRoutes(app.push), { prefix: '/sandbox' })

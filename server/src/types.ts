@@ -1,11 +1,14 @@
 import type { Db } from './db/index.js'
 import type { ServerConfig } from './config.js'
 import type { PushChannel } from './push/channel.js'
+import type { SharedKeys } from './startup/shared-keys.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     config: ServerConfig
+    /** The payment and identity keys, the same on every instance of the database. */
+    secrets: SharedKeys
     /** Where pushes to the phones go. */
     push: PushChannel
   }
