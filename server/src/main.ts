@@ -1,10 +1,6 @@
-import { buildServer } from './app.js'
-import { buildChatServer } from './chat/server.js'
 import { loadConfig } from './config.js'
 import { databaseFileProblem } from './startup/database-check.js'
-import { demoPlan, seedAsPlanned } from './startup/demo.js'
-import { makeMissingCodes } from './profile/codes.js'
-import { pictureStoreOf } from './uploads/storage.js'
+import { startTaskloom } from './startup/run.js'
 
 const config = loadConfig()
 const databaseProblem = databaseFileProblem(config.database)
@@ -12,20 +8,7 @@ if (databaseProblem) {
   console.error(databaseProblem)
   process.exit(1)
 }
-const app = await buildServer(config)
-
-// Each demo account's QR pictures are files, made after the seed's transaction.
-const demoLines = await seedAsPlanned(app.db, demoPlan(process.env), Date.now(), () =>
-  makeMissingCodes(
-    app.db,
-    pictureStoreOf(app.db, config.uploadsDir),
-    config.publicUrl,
-    config.now(),
-  ),
-)
-await app.listen({ port: config.port, host: config.host })
-const chat = await buildChatServer(config, app.db, { push: app.push })
-await chat.listen({ port: config.chatPort, host: config.host })
+const { app, chat, demoLines } = await startTaskloom(config)
 
 const address = `http://${config.host}:${config.port}`
 console.log(`Taskloom is running at ${address}`)
