@@ -32,6 +32,7 @@ import roadRoutes from './tasks/road-routes.js'
 import lifecycleRoutes from './orders/lifecycle-routes.js'
 import operatorRoutes from './sandbox/operator.js'
 import { sharedKeys } from './startup/shared-keys.js'
+import { registerHealth } from './http/health.js'
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
@@ -51,6 +52,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await registerSecurityHeaders(app)
   await app.register(dbPlugin)
   app.decorate('secrets', await sharedKeys(app.db, config))
+  registerHealth(app, app.db)
   await app.register(sessionPlugin)
   if (config.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
   if (config.sandbox) await app.register(pushSandboxRoutes(app.push), { prefix: '/sandbox' })

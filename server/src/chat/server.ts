@@ -13,6 +13,7 @@ import { sessionToken, sessionUser } from '../auth/session.js'
 import { registerErrorHandling } from '../http/errors.js'
 import { loggerOptions } from '../http/logging.js'
 import { schemaController } from '../http/validation.js'
+import { registerHealth } from '../http/health.js'
 import { securityHeaderSets } from '../http/security-headers.js'
 import { marketTime } from '../shared/time.js'
 import type { PushChannel } from '../push/channel.js'
@@ -134,6 +135,7 @@ export async function buildChatServer(
     socket.send(JSON.stringify({ type: 'init', content: clientId }))
   })
 
+  registerHealth(app, db)
   const schemas = chatOperationSchemas
 
   app.get(operations.bindUser.path, { schema: schemas.bindUser }, async (request) => {
