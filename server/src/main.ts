@@ -8,7 +8,7 @@ if (databaseProblem) {
   console.error(databaseProblem)
   process.exit(1)
 }
-const { app, chat, demoLines } = await startTaskloom(config)
+const { demoLines, stop } = await startTaskloom(config)
 
 const address = `http://${config.host}:${config.port}`
 console.log(`Taskloom is running at ${address}`)
@@ -21,11 +21,18 @@ if (!config.sandbox && !config.messageProvider) {
 }
 for (const line of demoLines) console.log(line)
 
+/** Past this a stop is given up and the process ends anyway. */
+const STOP_LIMIT_MS = 10_000
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void chat
-      .close()
-      .then(() => app.close())
-      .then(() => process.exit(0))
+    setTimeout(() => process.exit(1), STOP_LIMIT_MS).unref()
+    void stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('The server did not stop cleanly:', error)
+        process.exit(1)
+      },
+    )
   })
 }

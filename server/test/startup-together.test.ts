@@ -25,11 +25,8 @@ export async function instanceConfig(
   }
 }
 
-async function closeAll(running: Running[]) {
-  for (const { app, chat } of running) {
-    await chat.close()
-    await app.close()
-  }
+async function stopAll(running: Running[]) {
+  for (const instance of running) await instance.stop()
 }
 
 describe('instances started at once on an empty PostgreSQL database', () => {
@@ -38,7 +35,7 @@ describe('instances started at once on an empty PostgreSQL database', () => {
     const configs = await Promise.all([1, 2, 3].map(() => instanceConfig(database)))
     const outcomes = await Promise.allSettled(configs.map((config) => startTaskloom(config, {})))
     const running = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []))
-    onTestFinished(() => closeAll(running))
+    onTestFinished(() => stopAll(running))
     expect(outcomes.filter((o) => o.status === 'rejected')).toEqual([])
 
     // Exactly one of them filled the database; each serves a demo sign-in.

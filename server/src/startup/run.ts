@@ -13,6 +13,24 @@ export interface Running {
   chat: FastifyInstance
   /** What start-up prints: the demo accounts when there are any. */
   demoLines: string[]
+  /** Stops taking requests, answers those in flight and closes every connection. */
+  stop: () => Promise<void>
+}
+
+/** How long a stop waits for requests in flight before it cuts the connections left. */
+export const STOP_GRACE_MS = 8000
+
+/**
+ * Once the servers stop, each reply in flight closes its connection after it: a client's next
+ * request opens a new one, which the load balancer sends to another instance.
+ */
+function closeConnectionsWhile(stopping: () => boolean, ...servers: FastifyInstance[]) {
+  for (const server of servers) {
+    server.addHook('onSend', async (_request, reply, payload) => {
+      if (stopping()) reply.header('connection', 'close')
+      return payload
+    })
+  }
 }
 
 /** Seeds the demo data as the settings plan it, with each demo account's QR pictures. */
@@ -29,14 +47,36 @@ export async function startTaskloom(
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<Running> {
   const app = await buildServer(config)
+  let chat: FastifyInstance | undefined
   try {
     // Under the lock migrations ran under: of instances starting at once, one seeds.
     const demoLines = await withStartupLock(app.db, (db) => seedDemoData(db, config, env))
+    const chatServer = await buildChatServer(config, app.db, { push: app.push })
+    chat = chatServer
+    let stopping = false
+    closeConnectionsWhile(() => stopping, app, chatServer)
     await app.listen({ port: config.port, host: config.host })
-    const chat = await buildChatServer(config, app.db, { push: app.push })
-    await chat.listen({ port: config.chatPort, host: config.host })
-    return { app, chat, demoLines }
+    await chatServer.listen({ port: config.chatPort, host: config.host })
+    const stop = async () => {
+      stopping = true
+      const cut = setTimeout(() => {
+        app.server.closeAllConnections()
+        chatServer.server.closeAllConnections()
+      }, STOP_GRACE_MS)
+      try {
+        // The chat server first, since it uses the main server's database. Its sockets are
+        // closed as "going away" (the websocket plugin's own close would give no reason), so
+        // the app reconnects, to another instance.
+        for (const socket of chatServer.websocketServer.clients) socket.close(1001)
+        await chatServer.close()
+        await app.close()
+      } finally {
+        clearTimeout(cut)
+      }
+    }
+    return { app, chat: chatServer, demoLines, stop }
   } catch (error) {
+    await chat?.close()
     await app.close()
     throw error
   }
