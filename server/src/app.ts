@@ -33,6 +33,7 @@ import lifecycleRoutes from './orders/lifecycle-routes.js'
 import operatorRoutes from './sandbox/operator.js'
 import { sharedKeys } from './startup/shared-keys.js'
 import { registerHealth } from './http/health.js'
+import { registerCompression } from './http/compression.js'
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
@@ -50,6 +51,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   registerErrorHandling(app)
   registerRequestLog(app)
   await registerSecurityHeaders(app)
+  await registerCompression(app)
   await app.register(dbPlugin)
   app.decorate('secrets', await sharedKeys(app.db, config))
   registerHealth(app, app.db)

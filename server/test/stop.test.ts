@@ -127,6 +127,13 @@ describe('npm run serve, the server part of npm start', () => {
     })
     expect(below.length).toBeGreaterThan(0)
 
+    // Served over the network as the app sees it: compressed, and whole.
+    const list = await fetch(
+      `http://127.0.0.1:${port}/api/task/list?status=0&pageNum=1&pageSize=20`,
+    )
+    expect(list.headers.get('content-encoding')).toMatch(/^(br|gzip)$/)
+    expect((await list.json()) as unknown).toMatchObject({ code: 0, total: expect.any(Number) })
+
     // A sign-in whose body is still on its way: the server has read its head (and said so with
     // "100 Continue") and waits for the rest.
     const body = JSON.stringify({ phonenumber: '13800000001', password: 'demo123' })

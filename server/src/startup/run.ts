@@ -26,9 +26,10 @@ export const STOP_GRACE_MS = 8000
  */
 function closeConnectionsWhile(stopping: () => boolean, ...servers: FastifyInstance[]) {
   for (const server of servers) {
-    server.addHook('onSend', async (_request, reply, payload) => {
-      if (stopping()) reply.header('connection', 'close')
-      return payload
+    // Not async: a hook that waits would let handlers that send without returning send twice.
+    server.addHook('onSend', (_request, reply, payload, done) => {
+      if (stopping()) void reply.header('connection', 'close')
+      done(null, payload)
     })
   }
 }
