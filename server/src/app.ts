@@ -34,6 +34,8 @@ import operatorRoutes from './sandbox/operator.js'
 import { sharedKeys } from './startup/shared-keys.js'
 import { registerHealth } from './http/health.js'
 import { registerCompression } from './http/compression.js'
+import { recordRequests, registerMetricsRoute, watchPool } from './ops/metrics.js'
+import { postgresPool } from './db/index.js'
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
@@ -50,11 +52,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   configurePasswordHashing(config.passwordHashing)
   registerErrorHandling(app)
   registerRequestLog(app)
+  recordRequests(app, 'main')
   await registerSecurityHeaders(app)
   await registerCompression(app)
   await app.register(dbPlugin)
   app.decorate('secrets', await sharedKeys(app.db, config))
   registerHealth(app, app.db)
+  registerMetricsRoute(app, config.metricsAllow)
+  watchPool(app, postgresPool(app.db))
   await app.register(sessionPlugin)
   if (config.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
   if (config.sandbox) await app.register(pushSandboxRoutes(app.push), { prefix: '/sandbox' })

@@ -34,6 +34,8 @@ export interface ServerConfig {
    * address), true (every peer is a proxy), or a list of proxy addresses/CIDR ranges.
    */
   trustProxy: boolean | string[]
+  /** Who may read GET /metrics (METRICS_ALLOW): addresses, CIDR ranges or range names. */
+  metricsAllow: string[]
   /** Code sends allowed per client address per minute, and in all per minute. */
   codeSendsPerAddressPerMinute: number
   codeSendsPerMinute: number
@@ -98,6 +100,15 @@ function trustProxySetting(value: string | undefined): boolean | string[] {
     .split(',')
     .map((entry) => entry.trim())
     .filter(Boolean)
+}
+
+/** A comma-separated list; unset or empty, the fallback. */
+function listSetting(value: string | undefined, fallback: string[]): string[] {
+  const entries = (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+  return entries.length > 0 ? entries : fallback
 }
 
 function countSetting(value: string | undefined, fallback: number): number {
@@ -171,6 +182,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     allowedOrigins: originsSetting(env.ALLOWED_ORIGINS),
     now: Date.now,
     trustProxy: trustProxySetting(env.TRUST_PROXY),
+    metricsAllow: listSetting(env.METRICS_ALLOW, ['loopback']),
     codeSendsPerAddressPerMinute: countSetting(env.CODE_SENDS_PER_ADDRESS_PER_MINUTE, 5),
     codeSendsPerMinute: countSetting(env.CODE_SENDS_PER_MINUTE, 100),
     sessionIdleMs: countSetting(env.SESSION_IDLE_DAYS, 30) * DAY_MS,

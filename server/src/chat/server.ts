@@ -14,6 +14,7 @@ import { registerErrorHandling } from '../http/errors.js'
 import { loggerOptions } from '../http/logging.js'
 import { schemaController } from '../http/validation.js'
 import { registerHealth } from '../http/health.js'
+import { chatMetrics, recordRequests } from '../ops/metrics.js'
 import { securityHeaderSets } from '../http/security-headers.js'
 import { marketTime } from '../shared/time.js'
 import type { PushChannel } from '../push/channel.js'
@@ -75,6 +76,7 @@ export async function buildChatServer(
     trustProxy: false,
   }).withTypeProvider<TypeBoxTypeProvider>()
   registerErrorHandling(app)
+  recordRequests(app, 'chat')
   const hub = new ChatHub()
   const instance = randomUUID()
   const sends = new RateWindow(MESSAGES_PER_SECOND, 1000)
@@ -103,7 +105,7 @@ export async function buildChatServer(
 
   /** Delivers a stored message to the recipient's sockets on this instance. */
   const deliver = (message: Parameters<typeof messageFrame>[0]) =>
-    hub.sendTo(message.to_user_id, messageFrame(message))
+    chatMetrics.delivered(hub.sendTo(message.to_user_id, messageFrame(message)))
 
   const stopListening = await listenChannel(config.database, channelName(config), (payload) => {
     let notice: { id?: unknown; origin?: unknown }
@@ -125,6 +127,7 @@ export async function buildChatServer(
 
   app.get('/', { websocket: true }, (socket) => {
     const clientId = hub.add(socket)
+    chatMetrics.socketOpened(socket)
     const frames = new RateWindow(MESSAGES_PER_SECOND, 1000)
     // The app sends nothing; a client that floods or sends oversized frames is cut off.
     socket.on('message', (data: Buffer) => {
