@@ -36,6 +36,7 @@ import { registerHealth } from './http/health.js'
 import { registerCompression } from './http/compression.js'
 import { recordRequests, registerMetricsRoute, watchPool } from './ops/metrics.js'
 import { postgresPool } from './db/index.js'
+import { registerApiDocs } from './ops/api-docs.js'
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
@@ -84,6 +85,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(lifecycleRoutes)
   if (config.sandbox) await app.register(operatorRoutes, { prefix: '/sandbox' })
 
+  // After the operations' routes: the document lists those served.
+  await registerApiDocs(app)
   await registerStaticFiles(app, pictureStoreOf(app.db, config.uploadsDir))
   return app
 }

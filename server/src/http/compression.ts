@@ -18,7 +18,7 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   // The built app's files (the static files' catch-all route) come with .br and .gz forms of
   // every text file beside them; the rest are pictures and icons, left as they are.
   app.addHook('onRoute', (route) => {
-    if (route.url.endsWith('*')) route.compress = false
+    if (route.url === '/*') route.compress = false
   })
   await app.register(compress, {
     global: true,
