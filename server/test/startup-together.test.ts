@@ -8,7 +8,7 @@ import { startTaskloom, type Running } from '../src/startup/run.js'
 import { countUsers, freshDatabase, TEST_DATABASE_URL, TEST_HASH_COST } from './helpers.js'
 
 /** The settings of an instance as `npm start` would run it, on free ports of this machine. */
-export async function instanceConfig(
+async function instanceConfig(
   database: Pick<ServerConfig, 'database' | 'databaseSchema'>,
 ): Promise<ServerConfig> {
   const defaults = loadConfig({ NODE_ENV: 'test' })
