@@ -6,7 +6,7 @@ import prettier from 'eslint-config-prettier'
 /**
  * The server's areas: each keeps its routes, rules and queries; another area is reached only
  * through its service.ts or one of the small public modules named here. Infrastructure (db, http,
- * auth, shared) serves every area and knows none of them. The sandbox, which stands in for
+ * auth, shared, ops) serves every area and knows none of them. The sandbox, which stands in for
  * outside services, is wired in by the composition roots (app.ts, main.ts) alone.
  */
 const SERVER_AREAS = [
@@ -35,7 +35,7 @@ const PUBLIC_MODULES = {
   push: ['channel'],
   messaging: ['sender'],
 }
-const INFRASTRUCTURE = ['db', 'http', 'auth', 'shared']
+const INFRASTRUCTURE = ['db', 'http', 'auth', 'shared', 'ops']
 
 /** An import of `area` from a neighbouring folder that is not one of its open modules. */
 const closedPartOf = (area) => {

@@ -40,6 +40,12 @@ import taskStepRoutes from './tasks/steps-routes.js'
 import orderStepRoutes from './orders/steps-routes.js'
 import orderPaymentRoutes from './orders/payment-routes.js'
 import operatorRoutes from './sandbox/operator.js'
+import { sharedKeys } from './startup/shared-keys.js'
+import { registerHealth } from './http/health.js'
+import { registerCompression } from './http/compression.js'
+import { recordRequests, registerMetricsRoute, watchPool } from './ops/metrics.js'
+import { postgresPool } from './db/index.js'
+import { registerApiDocs } from './ops/api-docs.js'
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
@@ -55,8 +61,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   configurePasswordHashing(config.passwordHashing)
   registerErrorHandling(app)
   registerRequestLog(app)
+  recordRequests(app, 'main')
   await registerSecurityHeaders(app)
+  await registerCompression(app)
   await app.register(dbPlugin)
+  app.decorate('secrets', await sharedKeys(app.db, config))
+  registerHealth(app, app.db)
+  registerMetricsRoute(app, config.metricsAllow)
+  watchPool(app, postgresPool(app.db))
   await app.register(sessionPlugin)
   // Outside production codes wait in the sandbox's outbox; in production the provider sends them.
   const outbox = config.sandbox ? sandboxOutbox(app.db) : null
@@ -90,6 +102,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(orderPaymentRoutes)
   if (config.sandbox) await app.register(operatorRoutes, { prefix: '/sandbox' })
 
+  // After the operations' routes: the document lists those served.
+  await registerApiDocs(app)
   await registerStaticFiles(app, pictureStoreOf(app.db, config.uploadsDir))
   return app
 }

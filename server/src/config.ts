@@ -1,6 +1,5 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
-import { randomBytes } from 'node:crypto'
 import type { Writable } from 'node:stream'
 import { DEFAULT_HASHING, type PasswordHashing } from './auth/password.js'
 import { DAY_MS } from './shared/time.js'
@@ -35,6 +34,8 @@ export interface ServerConfig {
    * address), true (every peer is a proxy), or a list of proxy addresses/CIDR ranges.
    */
   trustProxy: boolean | string[]
+  /** Who may read GET /metrics (METRICS_ALLOW): addresses, CIDR ranges or range names. */
+  metricsAllow: string[]
   /** Code sends allowed per client address per minute, and in all per minute. */
   codeSendsPerAddressPerMinute: number
   codeSendsPerMinute: number
@@ -48,15 +49,18 @@ export interface ServerConfig {
   publicUrl: string
   /** Where codes and messages go in production (MESSAGE_PROVIDER_URL); none means no sends. */
   messageProvider: { url: string; token: string } | null
-  /** Signs recharge orders and checks the providers' notifications (the sandbox signs with it). */
-  paymentKey: string
+  /**
+   * Signs recharge orders and checks the providers' notifications (PAYMENT_KEY). Required in
+   * production; null elsewhere means the key made once and kept in the database.
+   */
+  paymentKey: string | null
   /** How long a successful payment-password check lets the same session pay from the balance. */
   payVerificationWindowMs: number
   /**
-   * Seals real names and keys the identity numbers' digests (IDENTITY_KEY). Without the setting
-   * each start makes its own: names sealed by an earlier start can no longer be read.
+   * Seals real names and keys the identity numbers' digests (IDENTITY_KEY). Required in
+   * production; null elsewhere means the key made once and kept in the database.
    */
-  identityKey: string
+  identityKey: string | null
   /** New and edited tasks are approved at once, without the operator (AUTO_APPROVE). */
   autoApprove: boolean
   /** How often the chat pings each socket (CHAT_PING_SECONDS); a silent one goes at the next. */
@@ -104,6 +108,15 @@ function trustProxySetting(value: string | undefined): boolean | string[] {
     .filter(Boolean)
 }
 
+/** A comma-separated list; unset or empty, the fallback. */
+function listSetting(value: string | undefined, fallback: string[]): string[] {
+  const entries = (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+  return entries.length > 0 ? entries : fallback
+}
+
 function countSetting(value: string | undefined, fallback: number): number {
   const parsed = Number(value)
   return Number.isSafeInteger(parsed) && parsed > 0 ? parsed : fallback
@@ -132,6 +145,24 @@ function autoApproveSetting(value: string | undefined, nodeEnv: string): boolean
   return nodeEnv === 'development'
 }
 
+/**
+ * PAYMENT_KEY and IDENTITY_KEY: every instance must share them, so production names them itself
+ * rather than have each instance make its own; elsewhere an unset key is kept in the database.
+ */
+function sharedKeySettings(env: NodeJS.ProcessEnv, nodeEnv: string) {
+  const paymentKey = env.PAYMENT_KEY?.trim() || null
+  const identityKey = env.IDENTITY_KEY?.trim() || null
+  if (nodeEnv === 'production') {
+    const missing = [paymentKey ? null : 'PAYMENT_KEY', identityKey ? null : 'IDENTITY_KEY']
+      .filter(Boolean)
+      .join(' and ')
+    if (missing) {
+      throw new Error(`${missing} must be set in production: every server instance needs the same`)
+    }
+  }
+  return { paymentKey, identityKey }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const nodeEnv = env.NODE_ENV ?? 'development'
   const port = intSetting(env.PORT, 8080)
@@ -157,6 +188,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     allowedOrigins: originsSetting(env.ALLOWED_ORIGINS),
     now: Date.now,
     trustProxy: trustProxySetting(env.TRUST_PROXY),
+    metricsAllow: listSetting(env.METRICS_ALLOW, ['loopback']),
     codeSendsPerAddressPerMinute: countSetting(env.CODE_SENDS_PER_ADDRESS_PER_MINUTE, 5),
     codeSendsPerMinute: countSetting(env.CODE_SENDS_PER_MINUTE, 100),
     sessionIdleMs: countSetting(env.SESSION_IDLE_DAYS, 30) * DAY_MS,
@@ -167,10 +199,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     messageProvider: env.MESSAGE_PROVIDER_URL
       ? { url: env.MESSAGE_PROVIDER_URL, token: env.MESSAGE_PROVIDER_TOKEN ?? '' }
       : null,
-    // Without the setting each start makes its own key: orders of an earlier start stay unpaid.
-    paymentKey: env.PAYMENT_KEY || randomBytes(32).toString('hex'),
     payVerificationWindowMs: rangeSetting(env.PAY_VERIFICATION_MINUTES, 1, 60, 10) * 60 * 1000,
-    identityKey: env.IDENTITY_KEY || randomBytes(32).toString('hex'),
+    ...sharedKeySettings(env, nodeEnv),
     autoApprove: autoApproveSetting(env.AUTO_APPROVE, nodeEnv),
     chatPingMs: rangeSetting(env.CHAT_PING_SECONDS, 5, 29, 25) * 1000,
     chatOnMainPort: env.CHAT_ON_MAIN_PORT === '1' || env.CHAT_ON_MAIN_PORT === 'true',

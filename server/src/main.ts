@@ -1,11 +1,6 @@
-import { buildServer } from './app.js'
-import { buildChatServer } from './chat/server.js'
-import { chatSandboxRoutes } from './sandbox/chat.js'
 import { loadConfig } from './config.js'
 import { databaseFileProblem } from './startup/database-check.js'
-import { demoPlan, seedAsPlanned } from './startup/demo.js'
-import { makeMissingCodes } from './share/service.js'
-import { pictureStoreOf } from './uploads/service.js'
+import { startTaskloom } from './startup/run.js'
 
 const config = loadConfig()
 const databaseProblem = databaseFileProblem(config.database)
@@ -13,21 +8,7 @@ if (databaseProblem) {
   console.error(databaseProblem)
   process.exit(1)
 }
-const app = await buildServer(config)
-
-// Each demo account's QR pictures are files, made after the seed's transaction.
-const demoLines = await seedAsPlanned(app.db, demoPlan(process.env), Date.now(), () =>
-  makeMissingCodes(
-    app.db,
-    pictureStoreOf(app.db, config.uploadsDir),
-    config.publicUrl,
-    config.now(),
-  ),
-)
-await app.listen({ port: config.port, host: config.host })
-const chat = await buildChatServer(config, app.db, app.chat)
-if (config.sandbox) await chat.register(chatSandboxRoutes(app.chat))
-await chat.listen({ port: config.chatPort, host: config.host })
+const { demoLines, stop } = await startTaskloom(config)
 
 const address = `http://${config.host}:${config.port}`
 console.log(`Taskloom is running at ${address}`)
@@ -40,11 +21,18 @@ if (!config.sandbox && !config.messageProvider) {
 }
 for (const line of demoLines) console.log(line)
 
+/** Past this a stop is given up and the process ends anyway. */
+const STOP_LIMIT_MS = 10_000
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void chat
-      .close()
-      .then(() => app.close())
-      .then(() => process.exit(0))
+    setTimeout(() => process.exit(1), STOP_LIMIT_MS).unref()
+    void stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('The server did not stop cleanly:', error)
+        process.exit(1)
+      },
+    )
   })
 }

@@ -4,11 +4,14 @@ import type { PushChannel } from './push/channel.js'
 import type { MessageSender } from './messaging/sender.js'
 import type { Chat } from './chat/service.js'
 import type { NotificationBus } from './db/notify.js'
+import type { SharedKeys } from './startup/shared-keys.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     config: ServerConfig
+    /** The payment and identity keys, the same on every instance of the database. */
+    secrets: SharedKeys
     /** Where pushes to the phones go. */
     push: PushChannel
     /** How codes and messages leave the server, chosen at start-up. */

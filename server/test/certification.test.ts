@@ -220,7 +220,7 @@ describe('real-name verification', () => {
     for (const clear of [REAL_NAME, CERT_NO, CERT_NO.toLowerCase(), CERT_NO.slice(6, 14), token]) {
       expect(stored, clear).not.toContain(clear)
     }
-    const protection = identityProtection(app.config.identityKey)
+    const protection = identityProtection(app.secrets.identityKey)
     expect(protection.open(row?.real_name_sealed ?? '')).toBe(REAL_NAME)
     expect(row?.cert_no_digest).toBe(protection.digest(CERT_NO))
     // Another key neither opens the name nor makes the same digest.

@@ -38,6 +38,13 @@ export function captureLines() {
   return { lines, stream }
 }
 
+/** The settings production cannot start without, for tests that load a production config. */
+export const PRODUCTION_ENV = {
+  NODE_ENV: 'production',
+  PAYMENT_KEY: 'test-payment-key-0123456789abcdef',
+  IDENTITY_KEY: 'test-identity-key-0123456789abcdef',
+}
+
 /** scrypt at N = 2^10: about a millisecond a hash. */
 export const TEST_HASH_COST = 10
 

@@ -3,7 +3,16 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { build, captureLines, createUser, multipart, PNG, signIn, withToken } from './helpers.js'
+import {
+  build,
+  captureLines,
+  createUser,
+  multipart,
+  PNG,
+  PRODUCTION_ENV,
+  signIn,
+  withToken,
+} from './helpers.js'
 import { loadConfig } from '../src/config.js'
 import { BROKEN_BODY } from '../src/uploads/routes.js'
 
@@ -169,7 +178,7 @@ describe('pages and static files', () => {
 describe('sandbox', () => {
   it('is on by default and off in production', () => {
     expect(loadConfig({}).sandbox).toBe(true)
-    expect(loadConfig({ NODE_ENV: 'production' }).sandbox).toBe(false)
+    expect(loadConfig(PRODUCTION_ENV).sandbox).toBe(false)
   })
 
   it('has no outbox route in production', async () => {

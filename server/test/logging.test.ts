@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { build, captureLines, md5Upper, requestCode, withToken } from './helpers.js'
+import { build, captureLines, md5Upper, PRODUCTION_ENV, requestCode, withToken } from './helpers.js'
 import { maskUrl } from '../src/http/logging.js'
 import { loadConfig } from '../src/config.js'
 
@@ -81,14 +81,14 @@ describe('the log level', () => {
   it.each([
     {
       description: 'production logs warnings only',
-      env: { NODE_ENV: 'production' },
+      env: PRODUCTION_ENV,
       level: 'warn',
     },
     { description: 'tests log warnings only', env: { NODE_ENV: 'test' }, level: 'warn' },
     { description: 'development logs each request', env: {}, level: 'info' },
     {
       description: 'the setting raises production to a line per request',
-      env: { NODE_ENV: 'production', LOG_LEVEL: 'info' },
+      env: { ...PRODUCTION_ENV, LOG_LEVEL: 'info' },
       level: 'info',
     },
   ])('$description', ({ env, level }) => {

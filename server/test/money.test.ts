@@ -167,11 +167,11 @@ describe('recharge', () => {
       { description: 'signed with another key', body: signed(notification, 'other-key') },
       {
         description: 'amount raised after signing',
-        body: { ...signed(notification, app.config.paymentKey), total_fee: '200000' },
+        body: { ...signed(notification, app.secrets.paymentKey), total_fee: '200000' },
       },
       {
         description: 'signed, but for another amount than ordered',
-        body: signed({ ...notification, total_fee: '200000' }, app.config.paymentKey),
+        body: signed({ ...notification, total_fee: '200000' }, app.secrets.paymentKey),
       },
     ]
     for (const { description, body } of refused) {
@@ -179,7 +179,7 @@ describe('recharge', () => {
     }
     expect(await balanceOf(app, user.userId)).toBe(0)
 
-    const good = signed(notification, app.config.paymentKey)
+    const good = signed(notification, app.secrets.paymentKey)
     const replies = await Promise.all(Array.from({ length: 8 }, () => deliver(good)))
     for (const reply of replies) expect(reply.json()).toMatchObject({ code: 'SUCCESS' })
     expect(await balanceOf(app, user.userId)).toBe(2000)

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { loadConfig } from '../src/config.js'
 import { refreshRatings } from '../src/profile/ratings.js'
 import type { TaskStatus } from '../src/tasks/status.js'
-import { build, recordedPicture } from './helpers.js'
+import { build, PRODUCTION_ENV, recordedPicture } from './helpers.js'
 import { send, type Fields } from './operations.js'
 import { as, orderRow, person, publishForm, taskAt, taskRow, type Person } from './steps-fixture.js'
 
@@ -189,7 +189,7 @@ describe('AUTO_APPROVE', () => {
   const settings = [
     { env: {}, on: true, why: 'the demo of npm start (no NODE_ENV)' },
     { env: { NODE_ENV: 'test' }, on: false, why: 'tests' },
-    { env: { NODE_ENV: 'production' }, on: false, why: 'production' },
+    { env: PRODUCTION_ENV, on: false, why: 'production' },
     { env: { AUTO_APPROVE: '0' }, on: false, why: 'the demo turned off' },
     { env: { NODE_ENV: 'test', AUTO_APPROVE: '1' }, on: true, why: 'a test that turns it on' },
   ]

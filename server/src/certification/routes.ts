@@ -10,7 +10,7 @@ export const NO_VERIFIER = '实名认证服务暂不可用'
 
 /** Starting a real-name verification and asking whether one has passed. */
 const certificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const protection = identityProtection(app.config.identityKey)
+  const protection = identityProtection(app.secrets.identityKey)
 
   app.route(
     signedInRoute('certification', async (request, userId) => {

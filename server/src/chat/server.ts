@@ -8,6 +8,8 @@ import type { Db } from '../db/index.js'
 import { registerErrorHandling } from '../http/errors.js'
 import { loggerOptions } from '../http/logging.js'
 import { schemaController } from '../http/validation.js'
+import { registerHealth } from '../http/health.js'
+import { recordRequests } from '../ops/metrics.js'
 import { securityHeaderSets } from '../http/security-headers.js'
 import { chatRoutes } from './routes.js'
 import type { Chat } from './service.js'
@@ -47,6 +49,7 @@ export async function buildChatServer(
   app.decorate('config', config)
   app.decorate('db', db)
   registerErrorHandling(app)
+  recordRequests(app, 'chat')
 
   const headers = securityHeaderSets(config.allowedOrigins).app
   app.addHook('onRequest', (_request, replyOut, done) => {
@@ -60,5 +63,6 @@ export async function buildChatServer(
   })
   await app.register(websocket, { options: { maxPayload: SOCKET_MAX_PAYLOAD } })
   await app.register(chatRoutes(chat))
+  registerHealth(app, db)
   return app
 }

@@ -30,6 +30,7 @@ import {
   type MessageKind,
   type StoredMessage,
 } from './repository.js'
+import { chatMetrics } from '../ops/metrics.js'
 
 export { conversationsOf, deleteConversation, touchConversation }
 export type { StoredMessage }
@@ -102,7 +103,7 @@ export async function createChat(options: ChatOptions): Promise<Chat> {
   const failed = (what: string) => (error: unknown) => log.warn({ err: error }, what)
   const deliver = (message: StoredMessage) => {
     if (delivered.claim(message.to_user_id, message.id)) {
-      hub.sendTo(message.to_user_id, messageFrame(message))
+      chatMetrics.delivered(hub.sendTo(message.to_user_id, messageFrame(message)))
     }
   }
   // Deliveries to a user run one after another, so a message read from the database is not
@@ -189,6 +190,7 @@ export async function createChat(options: ChatOptions): Promise<Chat> {
 
     async accept(socket) {
       const frames = new RateWindow(MESSAGES_PER_SECOND, 1000)
+      chatMetrics.socketOpened(socket)
       const clientId = hub.add(socket, (gone, userId) => {
         if (userId !== null && !hub.hasUser(userId)) delivered.forget(userId)
         // Once closing, the instance's records go together.

@@ -42,6 +42,14 @@ export interface OpenOptions {
   onIdleError?: (error: Error) => void
 }
 
+/** The PostgreSQL pool behind each database opened here, for the pool's metrics. */
+const pools = new WeakMap<Db, pg.Pool>()
+
+/** The pool of a PostgreSQL database opened by openDatabase; none for SQLite. */
+export function postgresPool(db: Db): pg.Pool | undefined {
+  return pools.get(db)
+}
+
 export function openDatabase(setting: string, options: OpenOptions = {}): Db {
   const target = databaseTarget(setting)
   if (target.kind === 'postgres') {
@@ -54,7 +62,9 @@ export function openDatabase(setting: string, options: OpenOptions = {}): Db {
     // The pool drops such a connection and opens a new one when asked; unheard, the error would
     // end the process.
     pool.on('error', (error) => options.onIdleError?.(error))
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: cachingPool(pool) }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: cachingPool(pool) }) })
+    pools.set(db, pool)
+    return db
   }
   const inMemory = target.location === ':memory:'
   if (!inMemory) mkdirSync(path.dirname(path.resolve(target.location)), { recursive: true })

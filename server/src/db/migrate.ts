@@ -3,6 +3,7 @@ import path from 'node:path'
 import { tableExists } from './dialect.js'
 import { sqliteHandle, type Db } from './index.js'
 import { migrations as allMigrations } from './migrations/index.js'
+import { withStartupLock } from './startup-lock.js'
 
 /** The names, in today's migration list, of what databases made before Kysely recorded by id. */
 const ADOPTED: Record<number, string> = { 1: '001_accounts', 2: '002_tasks' }
@@ -56,6 +57,11 @@ export interface MigrateOptions {
  * the names applied. A SQLite file is first copied beside itself, so an upgrade can be undone.
  */
 export async function migrate(db: Db, options: MigrateOptions = {}): Promise<string[]> {
+  // Instances starting at once take turns; the demo seed takes the same lock (startup/run.ts).
+  return withStartupLock(db, (locked) => migrateNow(locked, options))
+}
+
+async function migrateNow(db: Db, options: MigrateOptions): Promise<string[]> {
   await adoptOldRecords(db)
   const migrator = migratorOf(db, options.migrations ?? allMigrations, options.schema)
   const pending = (await migrator.getMigrations()).filter((m) => !m.executedAt)

@@ -303,6 +303,14 @@ export interface Database {
   task_reviews: TaskReviewsTable
   certifications: CertificationsTable
   worth_penalties: WorthPenaltiesTable
+  shared_keys: SharedKeysTable
+}
+
+/** Keys made once and shared by every instance outside production (see startup/shared-keys). */
+export interface SharedKeysTable {
+  name: string
+  value: string
+  created_at: number
 }
 
 /** Worth a publisher forfeits by withdrawing a task while it was under bidding. */

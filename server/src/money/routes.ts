@@ -38,7 +38,7 @@ const NotificationBody = Type.Record(
 
 const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const now = () => app.config.now()
-  const key = () => app.config.paymentKey
+  const key = () => app.secrets.paymentKey
 
   /** A balance payment needs a payment-password check by this session within the window. */
   app.route(

@@ -30,7 +30,7 @@ const cashierRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: CompleteBody, response: { 200: Done } } },
     async (request) => {
       const provider: Provider = request.body.provider
-      const key = app.config.paymentKey
+      const key = app.secrets.paymentKey
       const order = orderOfHandedOver(provider, request.body.order, key)
       if (!order) return fail('订单无效')
       // The provider's own record of the order: the amount it was created for.
