@@ -38,8 +38,11 @@ export interface OpenOptions {
   poolSize?: number
   /** Schema searched first on PostgreSQL (tests give each server its own). */
   searchPath?: string
-  /** Told when PostgreSQL ends an idle pooled connection (a restart, an administrator). */
-  onIdleError?: (error: Error) => void
+  /**
+   * Told when PostgreSQL ends a pooled connection, idle or in use (a restart, an administrator).
+   * The query it was running fails with the error too; the pool drops the connection.
+   */
+  onConnectionError?: (error: Error) => void
 }
 
 export function openDatabase(setting: string, options: OpenOptions = {}): Db {
@@ -51,9 +54,16 @@ export function openDatabase(setting: string, options: OpenOptions = {}): Db {
       types: pgTypes,
       ...(options.searchPath ? { options: `-c search_path=${options.searchPath},public` } : {}),
     })
-    // The pool drops such a connection and opens a new one when asked; unheard, the error would
-    // end the process.
-    pool.on('error', (error) => options.onIdleError?.(error))
+    // Unheard, an error event of a connection ends the process. The pool listens on its idle
+    // connections only (and re-emits it here), so each connection gets a listener of its own that
+    // also hears it while a request uses it; the pool drops a broken one when it comes back and
+    // opens a new one when asked.
+    pool.on('connect', (client) => {
+      client.on('error', (error) => options.onConnectionError?.(error))
+    })
+    pool.on('error', () => {
+      // Told already by the connection's own listener.
+    })
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool: cachingPool(pool) }) })
   }
   const inMemory = target.location === ':memory:'
