@@ -3,6 +3,7 @@ import { Kysely, PostgresDialect } from 'kysely'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
+import { ChangeSignals, registerSignals } from './change-signals.js'
 import { pgTypes, TransactionalSqliteDialect } from './dialect.js'
 import type { Database } from './schema.js'
 import { cachingPool, cachingSqlite } from './statements.js'
@@ -40,7 +41,8 @@ export interface OpenOptions {
   searchPath?: string
   /**
    * Told when PostgreSQL ends a pooled connection, idle or in use (a restart, an administrator).
-   * The query it was running fails with the error too; the pool drops the connection.
+   * The query it was running fails with the error too; the pool drops the connection. Also told
+   * of a change that committed but whose signal to the other instances could not be sent.
    */
   onConnectionError?: (error: Error) => void
 }
@@ -64,7 +66,14 @@ export function openDatabase(setting: string, options: OpenOptions = {}): Db {
     pool.on('error', () => {
       // Told already by the connection's own listener.
     })
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: cachingPool(pool) }) })
+    const signals = new ChangeSignals((error) =>
+      options.onConnectionError?.(new Error(`a change was not signalled: ${error.message}`)),
+    )
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: signals.signallingPool(cachingPool(pool), pool) }),
+    })
+    registerSignals(db, signals)
+    return db
   }
   const inMemory = target.location === ':memory:'
   if (!inMemory) mkdirSync(path.dirname(path.resolve(target.location)), { recursive: true })
@@ -74,10 +83,12 @@ export function openDatabase(setting: string, options: OpenOptions = {}): Db {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const cached = cachingSqlite(sqlite)
+  const signals = new ChangeSignals()
+  const cached = cachingSqlite(sqlite, signals)
   const db = new Kysely<Database>({
     dialect: new TransactionalSqliteDialect({ database: cached.database }),
   })
   cached.register(db)
+  registerSignals(db, signals, sqlite)
   return db
 }

@@ -13,6 +13,7 @@ import * as taskRoad from './011_task_road.js'
 import * as oneReviewPerOrder from './012_one_review_per_order.js'
 import * as certifications from './013_certifications.js'
 import * as listIndexes from './014_list_indexes.js'
+import * as changeSignals from './015_change_signals.js'
 
 /** Every migration by name, in the order they run; add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '012_one_review_per_order': oneReviewPerOrder,
   '013_certifications': certifications,
   '014_list_indexes': listIndexes,
+  '015_change_signals': changeSignals,
 }
