@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { isConnectionLost } from '../src/db/errors.js'
+import { listenChannel, notifyChannel } from '../src/db/notify.js'
 import { build, createUser, signIn, TEST_DATABASE_URL, withToken } from './helpers.js'
 import { balanceOf, setBalance } from './money-fixture.js'
 import { backendWaitingOn, rawConnection } from './pg-fixture.js'
@@ -46,6 +47,35 @@ describe.skipIf(!TEST_DATABASE_URL)('a database connection ended under a request
     const { rows } = await watcher.query('SELECT COUNT(*)::int AS n FROM cash_outs')
     expect(rows[0]).toEqual({ n: 1 })
     expect(await balanceOf(app, user.userId)).toBe(2000)
+  })
+})
+
+describe.skipIf(!TEST_DATABASE_URL)('a listening connection ended', () => {
+  it('is opened again, and texts sent after that arrive', async () => {
+    const app = await build()
+    const channel = `away_${app.config.databaseSchema}`
+    const heard: string[] = []
+    const stop = await listenChannel(app.config.database, channel, (text) => heard.push(text), 20)
+    onTestFinished(async () => {
+      await stop?.()
+    })
+    const watcher = await rawConnection(app.config)
+    const listener = async (except?: number) => {
+      for (;;) {
+        const { rows } = await watcher.query<{ pid: number }>(
+          'SELECT pid FROM pg_stat_activity WHERE query = $1 AND pid <> $2',
+          [`LISTEN "${channel}"`, except ?? 0],
+        )
+        if (rows[0]) return Number(rows[0].pid)
+        await new Promise((resolve) => setTimeout(resolve, 10))
+      }
+    }
+    const first = await listener()
+    await watcher.query('SELECT pg_terminate_backend($1)', [first])
+    await listener(first)
+    await notifyChannel(app.db, channel, 'after the restart')
+    while (heard.length === 0) await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(heard).toEqual(['after the restart'])
   })
 })
 

@@ -9,25 +9,70 @@ export async function notifyChannel(db: AnyDb, channel: string, payload: string)
   await sql`SELECT pg_notify(${channel}, ${payload})`.execute(db)
 }
 
+/** Time between tries to listen again after the listening connection was lost. */
+const RELISTEN_AFTER_MS = 1000
+
 /**
  * Calls `onPayload` with every text sent to `channel` on the PostgreSQL server of the URL, over a
  * connection of its own; the result stops listening. Null for SQLite, which has no such channel.
+ * A lost connection (a restart of the database, an administrator) is reported and opened again,
+ * every `retryMs` until it is back; texts sent meanwhile are missed.
  */
 export async function listenChannel(
   databaseUrl: string,
   channel: string,
   onPayload: (payload: string) => void,
+  retryMs = RELISTEN_AFTER_MS,
 ): Promise<(() => Promise<void>) | null> {
   if (!/^postgres(ql)?:\/\//i.test(databaseUrl)) return null
-  const client = new pg.Client({ connectionString: databaseUrl })
-  await client.connect()
-  client.on('notification', (message) => {
-    if (message.channel === channel && message.payload !== undefined) onPayload(message.payload)
-  })
-  // A dropped listening connection would stop delivery silently: the error is logged, not thrown.
-  client.on('error', (error) => console.error(`listening on ${channel} failed`, error))
-  await client.query(`LISTEN ${client.escapeIdentifier(channel)}`)
+  let stopped = false
+  let current: pg.Client | null = null
+  let retry: NodeJS.Timeout | null = null
+  const report = (error: Error) =>
+    console.error(`listening on ${channel} failed, listening again: ${error.message}`)
+  const listenLater = () => {
+    if (stopped || retry) return
+    retry = setTimeout(() => {
+      retry = null
+      open().catch((error: Error) => {
+        report(error)
+        listenLater()
+      })
+    }, retryMs)
+  }
+  const open = async () => {
+    const client = new pg.Client({ connectionString: databaseUrl })
+    const lost = () => {
+      // Only the connection in use counts: one being opened fails through its promise.
+      if (current !== client) return
+      current = null
+      client.end().catch(() => {})
+      listenLater()
+    }
+    client.on('notification', (message) => {
+      if (message.channel === channel && message.payload !== undefined) onPayload(message.payload)
+    })
+    client.on('error', (error) => {
+      report(error)
+      lost()
+    })
+    client.on('end', lost)
+    try {
+      await client.connect()
+      await client.query(`LISTEN ${client.escapeIdentifier(channel)}`)
+    } catch (error) {
+      client.end().catch(() => {})
+      throw error
+    }
+    if (stopped) await client.end()
+    else current = client
+  }
+  await open()
   return async () => {
-    await client.end()
+    stopped = true
+    if (retry) clearTimeout(retry)
+    const client = current
+    current = null
+    await client?.end()
   }
 }
