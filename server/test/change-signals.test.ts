@@ -7,7 +7,8 @@ import { openDatabase } from '../src/db/index.js'
 import { migrate } from '../src/db/migrate.js'
 import { migrations } from '../src/db/migrations/index.js'
 import { dataVersion } from '../src/db/reply-memory.js'
-import { build, freshDatabase, TEST_DATABASE_URL, withToken } from './helpers.js'
+import { transaction } from '../src/db/transaction.js'
+import { build, createUser, freshDatabase, TEST_DATABASE_URL, withToken } from './helpers.js'
 import { PAY_PASSWORD, balanceOf, checkPayPwd, givePaymentPassword } from './money-fixture.js'
 import { send } from './operations.js'
 import { backendWaitingOn, rawConnection } from './pg-fixture.js'
@@ -38,6 +39,31 @@ describe('what a statement tells the other instances', () => {
     ['rollback to "sp1"', { kind: 'other' }],
   ])('%s', (text, kind) => {
     expect(statementKind(text)).toEqual(kind)
+  })
+})
+
+describe('the data version', () => {
+  it.each([
+    { ending: 'commits', fails: false },
+    { ending: 'rolls back', fails: true },
+  ])('stays while a change is open, and moves only if it $ending', async ({ fails }) => {
+    const app = await build()
+    const user = await createUser(app)
+    const before = await dataVersion(app.db)
+    let whileOpen = Number.NaN
+    const change = transaction(app.db, async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({ sign: '改' })
+        .where('user_id', '=', user.userId)
+        .execute()
+      // A reader that saw a moved version now would remember the data from before the change.
+      whileOpen = await dataVersion(app.db)
+      if (fails) throw new Error('given up')
+    })
+    await (fails ? expect(change).rejects.toThrow('given up') : change)
+    expect(whileOpen).toBe(before)
+    expect((await dataVersion(app.db)) > before).toBe(!fails)
   })
 })
 
