@@ -3,7 +3,8 @@
 // a user no other worker writes, alternating between the instances. Measured beside the same
 // writes on a reference pair that does no invalidation bookkeeping at all (this checkout with the
 // signalling left out, bench/unsignalled-server.mjs), each pair on a database of its own, the
-// pairs taking turns at each width. Budget: ours >= 80% of the reference's writes/s at 16.
+// pairs taking turns at each width (half the time each, then the other half in the opposite
+// order). Budget: ours >= 80% of the reference's writes/s at 16.
 // Usage: npm run build -w server && BENCH_DATABASE_URL=postgres://user@host:port/db \
 //   node bench/independent-writes.mjs
 //   BENCH_BEFORE=<folder of an earlier checkout, its server built> measures that server too,
@@ -147,10 +148,15 @@ try {
   if (before) pairs.push(await startPair('before', before, 'server/dist/main.js'))
   const results = new Map()
   for (const width of WIDTHS) {
-    for (const pair of pairs) {
-      await run(pair, width, WARM_UP_MS)
-      const writes = await run(pair, width, seconds * 1000)
-      results.set(`${pair.name} ${width}`, writes / seconds)
+    for (const pair of pairs) await run(pair, width, WARM_UP_MS)
+    // Halves in turn, the second in the opposite order, so a change in the machine's load
+    // falls on every pair alike.
+    for (const order of [pairs, [...pairs].reverse()]) {
+      for (const pair of order) {
+        const key = `${pair.name} ${width}`
+        const writes = await run(pair, width, (seconds * 1000) / 2)
+        results.set(key, (results.get(key) ?? 0) + writes / seconds)
+      }
     }
   }
   let pass = true
