@@ -80,6 +80,7 @@ describe.skipIf(TEST_DATABASE_URL)('a database file made before the move to Kyse
       '012_one_review_per_order',
       '013_certifications',
       '014_list_indexes',
+      '015_change_signals',
       '016_shared_keys',
       '017_live_connections',
     ])

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { sqliteHandle } from '../src/db/index.js'
+import { compiledOnce } from '../src/db/statements.js'
 import {
   dataVersion,
   replyMemory,
@@ -10,6 +10,10 @@ import {
   versionsForRequest,
 } from '../src/db/reply-memory.js'
 import { build, createUser, secondConnection, TEST_DATABASE_URL } from './helpers.js'
+
+const renameSign = compiledOnce<{ sign: string; userId: number }, never>((db, slots) =>
+  db.updateTable('users').set({ sign: slots.sign }).where('user_id', '=', slots.userId),
+)
 
 /** A server whose database another connection can reach: a SQLite file, or PostgreSQL. */
 async function shared() {
@@ -57,9 +61,8 @@ describe('the versions requests are answered by', () => {
       const user = await createUser(app)
       const before = await dataVersion(app.db)
       const early = versionsAfterNow(app.db)
-      sqliteHandle(app.db)
-        ?.prepare('UPDATE users SET sign = ? WHERE user_id = ?')
-        .run('同一轮里改的', user.userId)
+      // A statement compiled once runs at once on SQLite, between the two calls.
+      renameSign(app.db, { sign: '同一轮里改的', userId: user.userId })
       const late = versionsAfterNow(app.db)
       expect(await early).toEqual(await late)
       expect((await early).data).toBeGreaterThan(before)

@@ -24,11 +24,12 @@ const MAX_ENTRIES = 10_000
 
 /**
  * Live sessions kept in this process, so a request with a known token costs no session query:
- * each is trusted while data_version's sessions_version (read after the request arrived, with the
- * version the answer memory needs, in one read the requests of a turn share) has not moved since
- * it was looked up, its expiry has not passed on the clock, and its last-seen time is less than
+ * each is trusted while the sessions counter (read after the request arrived, with the version
+ * the answer memory needs, in one read the requests of a turn share) has not moved since it was
+ * looked up, its expiry has not passed on the clock, and its last-seen time is less than
  * `recheckEveryMs` old (then the lookup writes it).
- * A session ended through any instance moves the version, so every instance refuses it at once.
+ * A session ended through any instance moves the counter once that has committed
+ * (`db/change-signals.ts`), so every instance refuses it at once.
  */
 export function sessionCache(lookup: Lookup, recheckEveryMs: number) {
   const entries = new Map<string, Entry>()

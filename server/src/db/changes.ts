@@ -1,4 +1,8 @@
-/** Triggers that tell server instances what changed, so remembered answers and sessions stay true. */
+/**
+ * The triggers that told server instances what changed through one shared row, as migrations 003
+ * and 004 made them; 015 drops them again (changes are now signalled after commit, by
+ * `change-signals.ts`). Kept so that a new database is built through the same steps as old ones.
+ */
 import { sql } from 'kysely'
 import { dialectOf, type AnyDb } from './dialect.js'
 

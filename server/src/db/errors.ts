@@ -28,3 +28,29 @@ export function isUnavailableExtension(error: unknown): boolean {
 function errorCode(error: unknown): unknown {
   return error instanceof Error && 'code' in error ? error.code : undefined
 }
+
+/** Texts node-postgres gives a query whose connection went away (it sets no code on them). */
+const LOST_CONNECTION_TEXTS = [
+  'Connection terminated unexpectedly',
+  'Connection terminated',
+  'Client has encountered a connection error and is not queryable',
+  'Client was closed and is not queryable',
+]
+
+/** Socket failures of a connection to the database that closed, refused or reset. */
+const LOST_SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND'])
+
+/**
+ * The database went away under the work, or cannot be reached yet: its connection was ended
+ * (an administrator, a restart: class 57P, or a connection exception: class 08) or its socket
+ * closed. PostgreSQL rolls back whatever the connection had not committed, so the request may be
+ * asked again once the pool has connected anew.
+ */
+export function isConnectionLost(error: unknown): boolean {
+  if (!(error instanceof Error)) return false
+  const code = errorCode(error)
+  if (typeof code === 'string') {
+    if (/^(57P0[123]|08...)$/.test(code) || LOST_SOCKET_CODES.has(code)) return true
+  }
+  return LOST_CONNECTION_TEXTS.includes(error.message)
+}

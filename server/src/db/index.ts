@@ -3,6 +3,7 @@ import { Kysely, PostgresDialect } from 'kysely'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
+import { ChangeSignals, registerSignals } from './change-signals.js'
 import { pgTypes, TransactionalSqliteDialect } from './dialect.js'
 import type { Database } from './schema.js'
 import { cachingPool, cachingSqlite } from './statements.js'
@@ -38,8 +39,12 @@ export interface OpenOptions {
   poolSize?: number
   /** Schema searched first on PostgreSQL (tests give each server its own). */
   searchPath?: string
-  /** Told when PostgreSQL ends an idle pooled connection (a restart, an administrator). */
-  onIdleError?: (error: Error) => void
+  /**
+   * Told when PostgreSQL ends a pooled connection, idle or in use (a restart, an administrator).
+   * The query it was running fails with the error too; the pool drops the connection. Also told
+   * of a change that committed but whose signal to the other instances could not be sent.
+   */
+  onConnectionError?: (error: Error) => void
 }
 
 /** The PostgreSQL pool behind each database opened here, for the pool's metrics. */
@@ -59,10 +64,23 @@ export function openDatabase(setting: string, options: OpenOptions = {}): Db {
       types: pgTypes,
       ...(options.searchPath ? { options: `-c search_path=${options.searchPath},public` } : {}),
     })
-    // The pool drops such a connection and opens a new one when asked; unheard, the error would
-    // end the process.
-    pool.on('error', (error) => options.onIdleError?.(error))
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: cachingPool(pool) }) })
+    // Unheard, an error event of a connection ends the process. The pool listens on its idle
+    // connections only (and re-emits it here), so each connection gets a listener of its own that
+    // also hears it while a request uses it; the pool drops a broken one when it comes back and
+    // opens a new one when asked.
+    pool.on('connect', (client) => {
+      client.on('error', (error) => options.onConnectionError?.(error))
+    })
+    pool.on('error', () => {
+      // Told already by the connection's own listener.
+    })
+    const signals = new ChangeSignals((error) =>
+      options.onConnectionError?.(new Error(`a change was not signalled: ${error.message}`)),
+    )
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: signals.signallingPool(cachingPool(pool), pool) }),
+    })
+    registerSignals(db, signals)
     pools.set(db, pool)
     return db
   }
@@ -74,10 +92,12 @@ export function openDatabase(setting: string, options: OpenOptions = {}): Db {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const cached = cachingSqlite(sqlite)
+  const signals = new ChangeSignals()
+  const cached = cachingSqlite(sqlite, signals)
   const db = new Kysely<Database>({
     dialect: new TransactionalSqliteDialect({ database: cached.database }),
   })
   cached.register(db)
+  registerSignals(db, signals, sqlite)
   return db
 }

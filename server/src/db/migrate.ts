@@ -1,5 +1,6 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import path from 'node:path'
+import { signalEverything, withSignalsMuted } from './change-signals.js'
 import { tableExists } from './dialect.js'
 import { sqliteHandle, type Db } from './index.js'
 import { migrations as allMigrations } from './migrations/index.js'
@@ -76,13 +77,17 @@ async function migrateNow(db: Db, options: MigrateOptions): Promise<string[]> {
     }
   }
   const applied: string[] = []
-  // One migration per call, so each runs in a transaction of its own.
-  for (;;) {
-    const { error, results } = await migrator.migrateUp()
-    if (error) throw error
-    const ran = results?.filter((r) => r.status === 'Success').map((r) => r.migrationName) ?? []
-    if (ran.length === 0) break
-    applied.push(...ran)
-  }
+  // One migration per call, so each runs in a transaction of its own. Their changes are
+  // signalled once at the end: the counters may not exist before the last has run.
+  await withSignalsMuted(db, async () => {
+    for (;;) {
+      const { error, results } = await migrator.migrateUp()
+      if (error) throw error
+      const ran = results?.filter((r) => r.status === 'Success').map((r) => r.migrationName) ?? []
+      if (ran.length === 0) break
+      applied.push(...ran)
+    }
+  })
+  await signalEverything(db)
   return applied
 }

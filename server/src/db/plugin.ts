@@ -10,7 +10,7 @@ export default fp(
       poolSize: databasePoolSize,
       searchPath: databaseSchema,
       // The message only: the error carries the whole connection with it.
-      onIdleError: (error) => app.log.warn(`database connection ended: ${error.message}`),
+      onConnectionError: (error) => app.log.warn(`database connection ended: ${error.message}`),
     })
     app.addHook('onClose', async () => {
       await db.destroy()

@@ -1,32 +1,10 @@
+import { readVersions, type Versions } from './change-signals.js'
 import type { Db } from './index.js'
-import { compiledOnce } from './statements.js'
+
+export { readVersions, type Versions } from './change-signals.js'
 
 /** Bytes of replies kept before the memory is emptied (unpaged lists can be large). */
 const MAX_BYTES = 8 * 1024 * 1024
-
-/** The versions in data_version: of the data remembered answers are read from, and of sessions. */
-export interface Versions {
-  data: number
-  sessions: number
-}
-
-const currentVersions = compiledOnce<
-  Record<string, never>,
-  { version: number; sessions_version: number }
->((db) => db.selectFrom('data_version').select(['version', 'sessions_version']).where('id', '=', 1))
-
-/**
- * Reads the versions (at once on SQLite, outside a transaction). They show every change
- * committed before the read began.
- */
-export function readVersions(db: Db): Versions | Promise<Versions> {
-  const versionsOf = (rows: { version: number; sessions_version: number }[]): Versions => ({
-    data: Number(rows[0]?.version ?? 0),
-    sessions: Number(rows[0]?.sessions_version ?? 0),
-  })
-  const rows = currentVersions(db, {})
-  return rows instanceof Promise ? rows.then(versionsOf) : versionsOf(rows)
-}
 
 /** The read each database's callers are waiting for, not begun yet. */
 const pendingReads = new WeakMap<Db, Promise<Versions>>()
@@ -68,15 +46,15 @@ export function versionsForRequest(db: Db, request: object): Promise<Versions> {
   return versions
 }
 
-/** The version of the data remembered answers are read from; triggers move it on each change. */
+/** The version of the data remembered answers are read from; each committed change moves it. */
 export async function dataVersion(db: Db): Promise<number> {
   return (await readVersions(db)).data
 }
 
 /**
  * Whole replies, kept until the data they are read from changes. The version lives in the
- * database, so a change made through any server instance empties every instance's memory at
- * once; lists and records are asked for far more often than they change. Given the request, the
+ * database and moves once a change has committed (`change-signals.ts`), so a change made
+ * through any server instance empties every instance's memory at once; lists and records are asked for far more often than they change. Given the request, the
  * version its session check read is used instead of reading it again. Requests for one key while
  * its reply is being read wait for that read instead of each making their own.
  */

@@ -122,17 +122,6 @@ export interface PicturesTable {
   created_at: number
 }
 
-/**
- * One row whose version moves (by triggers) on every change a remembered answer can depend on,
- * so every server instance knows at once when what it remembers is out of date.
- */
-export interface DataVersionTable {
-  id: number
-  version: number
-  /** Moves when a session ends early (signed out, ended, expiry brought forward). */
-  sessions_version: number
-}
-
 /** Failed attempts of a sign-in or password check, per account and per client address. */
 export interface AttemptCountersTable {
   key: string
@@ -275,7 +264,6 @@ export interface Database {
   task_files: TaskFilesTable
   orders: OrdersTable
   pictures: PicturesTable
-  data_version: DataVersionTable
   attempt_counters: AttemptCountersTable
   uploads: UploadsTable
   chat_messages: ChatMessagesTable

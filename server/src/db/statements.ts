@@ -9,13 +9,16 @@ import {
 } from 'kysely'
 import type pg from 'pg'
 import { createHash } from 'node:crypto'
+import type { ChangeSignals, SignallingStatement } from './change-signals.js'
 import { dialectOf, type DialectName } from './dialect.js'
 import type { Database } from './schema.js'
+
+type Statement = BetterSqlite.Statement | SignallingStatement
 
 /** The SQLite connection behind a Kysely instance, and its statements by text. */
 const sqliteOf = new WeakMap<
   Kysely<Database>,
-  { sqlite: BetterSqlite.Database; prepare: (text: string) => BetterSqlite.Statement }
+  { sqlite: BetterSqlite.Database; prepare: (text: string) => Statement }
 >()
 
 /** The SQLite connection behind `db`, when it is a SQLite database (not a transaction). */
@@ -29,19 +32,23 @@ const MAX_STATEMENTS = 300
 /**
  * The SQLite connection as Kysely sees it, preparing each distinct text once: preparing costs
  * far more than running a small query. Texts come from the code's query shapes, so they are few.
+ * Statements that change remembered data count their commits in `signals`.
  */
-export function cachingSqlite(sqlite: BetterSqlite.Database): {
+export function cachingSqlite(
+  sqlite: BetterSqlite.Database,
+  signals: ChangeSignals,
+): {
   database: SqliteDatabase
   register: (db: Kysely<Database>) => void
 } {
-  const statements = new Map<string, BetterSqlite.Statement>()
-  const prepare = (text: string): BetterSqlite.Statement => {
+  const statements = new Map<string, Statement>()
+  const prepare = (text: string): Statement => {
     let statement = statements.get(text)
     if (statement) {
       // Map keeps insertion order: moving a hit to the end makes the first entry the oldest.
       statements.delete(text)
     } else {
-      statement = sqlite.prepare(text)
+      statement = signals.sqliteStatement(text, sqlite.prepare(text), sqlite)
       const oldest = statements.keys().next()
       if (statements.size >= MAX_STATEMENTS && !oldest.done) statements.delete(oldest.value)
     }

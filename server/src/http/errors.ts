@@ -1,7 +1,12 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isConnectionLost } from '../db/errors.js'
 import { fail, type Envelope } from './envelope.js'
 
+/** The refusal of a request whose database connection went away; nothing of it was kept. */
+export const DATABASE_AWAY = '服务器繁忙，请稍后再试'
+
 function envelopeFor(error: FastifyError): Envelope<never> {
+  if (isConnectionLost(error)) return fail(DATABASE_AWAY, 503)
   if (error.validation) return fail('请求参数有误', 400)
   const status = error.statusCode ?? 500
   if (status === 413) return fail('内容过大', 413)
@@ -28,6 +33,8 @@ export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const body = envelopeFor(error)
     if (body.code === 500) request.log.error({ err: error }, 'request failed')
+    // The message only: the error of a lost connection carries the whole connection with it.
+    else if (body.msg === DATABASE_AWAY) request.log.warn(`database away: ${error.message}`)
     return send(request, reply, body)
   })
   app.setNotFoundHandler((request, reply) => {

@@ -13,6 +13,7 @@ import * as taskRoad from './011_task_road.js'
 import * as oneReviewPerOrder from './012_one_review_per_order.js'
 import * as certifications from './013_certifications.js'
 import * as listIndexes from './014_list_indexes.js'
+import * as changeSignals from './015_change_signals.js'
 import * as sharedKeys from './016_shared_keys.js'
 import * as liveConnections from './017_live_connections.js'
 
@@ -32,6 +33,7 @@ export const migrations: Record<string, Migration> = {
   '012_one_review_per_order': oneReviewPerOrder,
   '013_certifications': certifications,
   '014_list_indexes': listIndexes,
+  '015_change_signals': changeSignals,
   '016_shared_keys': sharedKeys,
   '017_live_connections': liveConnections,
 }
