@@ -83,7 +83,8 @@ describe('a database made before changes were signalled after commit', () => {
               WHERE type = 'trigger' AND tbl_name = 'users'`.execute(db)
       expect((await triggers()).rows.map((row) => row.name)).toContain('users_version_update')
 
-      expect(await migrate(db, { schema: target.databaseSchema })).toEqual(['015_change_signals'])
+      const later = Object.keys(migrations).filter((name) => name >= '015')
+      expect(await migrate(db, { schema: target.databaseSchema })).toEqual(later)
       expect((await triggers()).rows.map((row) => row.name)).not.toContain('users_version_update')
       const versionRow = postgres
         ? sql<{ found: boolean }>`SELECT to_regclass('data_version') IS NOT NULL AS found`
