@@ -58,8 +58,14 @@ export interface MigrateOptions {
  * the names applied. A SQLite file is first copied beside itself, so an upgrade can be undone.
  */
 export async function migrate(db: Db, options: MigrateOptions = {}): Promise<string[]> {
-  // Instances starting at once take turns; the demo seed takes the same lock (startup/run.ts).
-  return withStartupLock(db, (locked) => migrateNow(locked, options))
+  // The migrations' changes are signalled once at the end: the counters may not exist before the
+  // last has run. Muted on `db`, whose pool the locked connection comes from.
+  const applied = await withSignalsMuted(db, () =>
+    // Instances starting at once take turns; the demo seed takes the same lock (startup/run.ts).
+    withStartupLock(db, (locked) => migrateNow(locked, options)),
+  )
+  if (applied.length > 0) await signalEverything(db)
+  return applied
 }
 
 async function migrateNow(db: Db, options: MigrateOptions): Promise<string[]> {
@@ -77,17 +83,13 @@ async function migrateNow(db: Db, options: MigrateOptions): Promise<string[]> {
     }
   }
   const applied: string[] = []
-  // One migration per call, so each runs in a transaction of its own. Their changes are
-  // signalled once at the end: the counters may not exist before the last has run.
-  await withSignalsMuted(db, async () => {
-    for (;;) {
-      const { error, results } = await migrator.migrateUp()
-      if (error) throw error
-      const ran = results?.filter((r) => r.status === 'Success').map((r) => r.migrationName) ?? []
-      if (ran.length === 0) break
-      applied.push(...ran)
-    }
-  })
-  await signalEverything(db)
+  // One migration per call, so each runs in a transaction of its own.
+  for (;;) {
+    const { error, results } = await migrator.migrateUp()
+    if (error) throw error
+    const ran = results?.filter((r) => r.status === 'Success').map((r) => r.migrationName) ?? []
+    if (ran.length === 0) break
+    applied.push(...ran)
+  }
   return applied
 }
