@@ -7,7 +7,7 @@ import { routeTable } from '@/pages'
 import { api } from '@/common/api'
 import { config } from '@/common/config'
 import { loadStorage, storage } from '@/common/storage'
-import * as utils from '@/common/utils'
+import { templateHelpers } from '@/common/templateHelpers'
 import * as validators from '@/common/validators'
 import { loadSocketClient } from '@/common/socketClient'
 import { initPlatform, platform } from '@/platform'
@@ -45,7 +45,7 @@ async function start() {
   // 3. The app-wide services every screen can use.
   Object.assign(app.config.globalProperties, {
     $api: api,
-    $utils: utils,
+    $utils: templateHelpers,
     $validators: validators,
     $config: config,
     $storage: storage,

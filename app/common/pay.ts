@@ -1,5 +1,6 @@
 import { api, isSuccess, type RequestFields } from '@/common/api'
-import { redirectTo, toast } from '@/common/utils'
+import { redirectTo } from '@/common/navigation'
+import { toast } from '@/common/toasts'
 import { payment, type PaymentProvider, type PaymentResult } from '@/platform/payment'
 
 /** 1 Alipay recharge, 2 WeChat Pay recharge, 3 task amount from the balance, 4 deposit from it. */

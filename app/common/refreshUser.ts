@@ -1,6 +1,6 @@
 import { api, isSuccess } from '@/common/api'
 import { set } from '@/common/storage'
-import { toast } from '@/common/utils'
+import { toast } from '@/common/toasts'
 import type { UserRecord } from '@/common/records'
 import { useSessionStore } from '@/store'
 

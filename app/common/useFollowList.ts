@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import type { Envelope } from '@/common/api'
 import type { FollowEntryRecord } from '@/common/records'
 import { useLater } from '@/common/useLater'
-import { toast } from '@/common/utils'
+import { toast } from '@/common/toasts'
 import { onPageShow, onPullDownRefresh } from '@/router'
 
 /**

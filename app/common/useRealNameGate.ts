@@ -1,6 +1,6 @@
 import { api, type Envelope } from '@/common/api'
 import { isAuthenticated, type UserRecord } from '@/common/records'
-import { navigateTo } from '@/common/utils'
+import { navigateTo } from '@/common/navigation'
 import { useSessionStore } from '@/store'
 
 export const AUTH_ROUTE = '/pages/user/auth'

@@ -3,7 +3,7 @@ import { api, isSuccess } from '@/common/api'
 import { showReplyMsg } from '@/common/pagedList'
 import { get } from '@/common/storage'
 import { useLater } from '@/common/useLater'
-import { success, toast } from '@/common/utils'
+import { success, toast } from '@/common/toasts'
 import { navigator, onPageLoad, type Query } from '@/router'
 
 export const REVIEW_CONTENT_MAX = 300

@@ -1,6 +1,6 @@
 import { api, type RequestFields } from '@/common/api'
 import type { OrderRecord, TaskListRow } from '@/common/records'
-import { taskStatus, tasktype } from '@/common/utils'
+import { taskStatus, taskTypeLabel } from '@/common/labels'
 
 /** A row of a user's lists: a task of the task list or an order of the order list. */
 export type UserTaskRow = Partial<TaskListRow> & Partial<OrderRecord> & Pick<TaskListRow, 'taskId'>
@@ -35,7 +35,7 @@ export function loadUserTasks(view: UserTaskView | undefined, fields: RequestFie
 /** The status card of a row: a task shows its needs and status, an order its name and label. */
 export function userTaskCard(view: UserTaskView | undefined, row: UserTaskRow) {
   return {
-    typeName: tasktype(row.typeId),
+    typeName: taskTypeLabel(row.typeId),
     text: (view?.tasks ? row.needs : row.orderName) ?? '',
     createTime: row.createTime ?? '',
     statusText: view?.tasks ? String(row.status ?? '') : taskStatus(row.status),

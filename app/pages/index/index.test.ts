@@ -8,14 +8,18 @@ vi.mock('@/common/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/common/api')>()),
   api: { taskList: vi.fn(), userInfo: vi.fn() },
 }))
-vi.mock('@/common/utils', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/common/utils')>()),
-  toast: vi.fn(),
+vi.mock('@/common/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/common/navigation')>()),
   navigateTo: vi.fn(),
+}))
+vi.mock('@/common/toasts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/common/toasts')>()),
+  toast: vi.fn(),
 }))
 
 const { api } = await import('@/common/api')
-const { navigateTo, toast } = await import('@/common/utils')
+const { navigateTo } = await import('@/common/navigation')
+const { toast } = await import('@/common/toasts')
 
 const ME = { userId: 7, userName: '林小满', avatar: '', worth: 1280, salaryScale: 36 }
 const ROWS = [

@@ -11,14 +11,17 @@ vi.mock('@/common/api', async (importOriginal) => ({
   api: { onlineList: vi.fn(), onlineListDel: vi.fn() },
 }))
 vi.mock('@/platform', async () => (await import('@/test-support/screen')).fakePlatform)
-vi.mock('@/common/utils', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/common/utils')>()),
-  toast: vi.fn(),
+vi.mock('@/common/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/common/navigation')>()),
   navigateTo: vi.fn(),
+}))
+vi.mock('@/common/toasts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/common/toasts')>()),
+  toast: vi.fn(),
 }))
 
 const { api } = await import('@/common/api')
-const { navigateTo } = await import('@/common/utils')
+const { navigateTo } = await import('@/common/navigation')
 
 const entry = (id: number, userId: number, unReadCount: number) => ({
   id,
