@@ -13,6 +13,6 @@ export async function refreshUser(): Promise<UserRecord | null> {
     return null
   }
   set('userInfo', reply.data)
-  session.uerInfo = reply.data
+  session.userInfo = reply.data
   return reply.data
 }

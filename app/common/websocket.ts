@@ -4,6 +4,7 @@ import { emit, type SocketMessage } from '@/common/events'
 import { get } from '@/common/storage'
 import { platform } from '@/platform'
 import { sockets, type SocketConnection } from '@/platform/socket'
+import { useSessionStore } from '@/store'
 import { socketClientLoaded } from './socketClient'
 
 /**
@@ -35,7 +36,7 @@ export function reconnectDelay(attempt: number, random: () => number = Math.rand
 }
 
 function bind(clientId: unknown): void {
-  void api.bindUser({ user_id: get('userId'), client_id: clientId }).then((reply) => {
+  void api.bindUser({ user_id: useSessionStore().userId, client_id: clientId }).then((reply) => {
     if (!isSuccess(reply, CHAT_OK)) platform.ui.toast(String(reply.msg ?? ''), { icon: 'none' })
   })
 }
