@@ -10,7 +10,7 @@ import { onPageLoad, onPageShow, onPageUnload, onPullDownRefresh, type Query } f
  */
 export function useReviewList(options: {
   /** Whose list, read when a load starts; from the screen's query on load. */
-  userId: (query: Query) => unknown
+  userId: (query: Query) => number | string | undefined
   /** The own list follows every return to the screen; another user's loads once. */
   loadOn: 'show' | 'load'
 }) {
@@ -21,7 +21,7 @@ export function useReviewList(options: {
 
   /** Whether the list loaded: the pull-down says "刷新成功" only then. */
   async function reload(): Promise<boolean> {
-    const reply = await api.getReply<ReviewListRecord[]>({ userId: options.userId(query) })
+    const reply = await api.getReply({ userId: options.userId(query) })
     datas.value = reply && Array.isArray(reply.data) ? reply.data : []
     loaded.value = true
     return isSuccess(reply)

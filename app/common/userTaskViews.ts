@@ -27,9 +27,7 @@ export const USER_TASK_VIEWS: readonly UserTaskView[] = [
 
 /** Asks the operation that answers the view's rows. */
 export function loadUserTasks(view: UserTaskView | undefined, fields: RequestFields) {
-  return view?.tasks
-    ? api.task_list<UserTaskRow>(fields)
-    : api.orderListAndTask<UserTaskRow>(fields)
+  return view?.tasks ? api.task_list(fields) : api.orderListAndTask(fields)
 }
 
 /** The status card of a row: a task shows its needs and status, an order its name and label. */

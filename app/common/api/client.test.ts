@@ -280,7 +280,7 @@ describe('token header', () => {
 
 describe('request fields', () => {
   it('puts GET fields in the query, leaving out fields that hold nothing', async () => {
-    await api.taskList({ pageNum: 1, pageSize: 10, title: '搬家 & 保洁', typeId: undefined })
+    await invoke('taskList', { pageNum: 1, pageSize: 10, title: '搬家 & 保洁', typeId: undefined })
     expect(seen[0]!.method).toBe('GET')
     expect(seen[0]!.query).toEqual({ pageNum: '1', pageSize: '10', title: '搬家 & 保洁' })
     expect(seen[0]!.body).toBe('')
@@ -293,7 +293,7 @@ describe('request fields', () => {
       price: '12.50',
       fileList: [{ filePath: '/a.png', fileType: 1 }],
     }
-    await api.addTask(fields)
+    await invoke('addTask', fields)
     expect(seen[0]).toMatchObject({ method: 'POST', path: '/api/task/add', query: {} })
     expect(JSON.parse(seen[0]!.body)).toEqual(fields)
   })
@@ -351,7 +351,7 @@ describe('chat server', () => {
   it('hands a 403 body back without ending the session', async () => {
     set('token', 'tok')
     responders.set(CHAT_PREFIX + '/api/chat/sendToUser', json({ code: 403, msg: 'no' }))
-    expect(await api.sendMsg({ msg: 'hi' })).toEqual({ code: 403, msg: 'no' })
+    expect(await invoke('sendMsg', { msg: 'hi' })).toEqual({ code: 403, msg: 'no' })
     expect(get('token')).toBe('tok')
     expect(closeSocket).not.toHaveBeenCalled()
     expect(fake.ui.toast).not.toHaveBeenCalled()
@@ -398,7 +398,7 @@ describe('session refusal', () => {
   it('hands any other failure code to the screen unchanged, whatever the HTTP status', async () => {
     set('token', 'tok')
     responders.set('/api/task/add', json({ code: 500, msg: '余额不足' }, 500))
-    expect(await api.addTask({})).toEqual({ code: 500, msg: '余额不足' })
+    expect(await invoke('addTask', {})).toEqual({ code: 500, msg: '余额不足' })
     expect(get('token')).toBe('tok')
     expect(fake.ui.toast).not.toHaveBeenCalled()
     expect(fake.ui.loading).toBeNull()
@@ -470,7 +470,7 @@ describe('no reply', () => {
   it('leaves a chat request waiting too', async () => {
     responders.set(CHAT_PREFIX + '/api/chat/historyMessage', drop)
     fake.ui.loading = '加载中'
-    const state = track(api.getChatList({ from_user_id: 1 }))
+    const state = track(invoke('getChatList', { from_user_id: 1 }))
     await vi.waitFor(() =>
       expect(fake.ui.toast).toHaveBeenCalledWith(NETWORK_FAILED_TEXT, expect.anything()),
     )

@@ -64,7 +64,11 @@ beforeEach(() => {
   vi.mocked(api.readMsg).mockResolvedValue({ code: 200, msg: '' })
   vi.mocked(api.getChatList).mockResolvedValue({ code: 200, msg: '', data: { data: history } })
   vi.mocked(api.onlineListAdd).mockResolvedValue({ code: 0, msg: '' })
-  vi.mocked(api.sendMsg).mockResolvedValue({ code: 200, msg: '', data: { id: 3 } })
+  vi.mocked(api.sendMsg).mockResolvedValue({
+    code: 200,
+    msg: '',
+    data: { id: 3, create_time: '2024-06-15 09:00:00' },
+  })
 })
 
 afterEach(() => {

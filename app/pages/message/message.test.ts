@@ -42,7 +42,11 @@ async function openCentre() {
 beforeEach(() => {
   set('token', 'tok-1')
   set('userId', 7)
-  vi.mocked(api.onlineList).mockResolvedValue({ code: 0, rows: [entry(1, 9, 2), entry(2, 10, 3)] })
+  vi.mocked(api.onlineList).mockResolvedValue({
+    code: 0,
+    msg: '',
+    rows: [entry(1, 9, 2), entry(2, 10, 3)],
+  })
 })
 
 afterEach(() => {
@@ -59,6 +63,7 @@ describe('the message centre', () => {
     expect(tabBadges[2]).toBe('5')
     vi.mocked(api.onlineList).mockResolvedValue({
       code: 0,
+      msg: '',
       rows: [entry(1, 9, 0), entry(2, 10, 0)],
     })
     emit('app_news', { type: 'text', content: 'x', from_user_id: 9 })
