@@ -10,8 +10,9 @@ import { loadStorage, storage } from '@/common/storage'
 import { templateHelpers } from '@/common/templateHelpers'
 import * as validators from '@/common/validators'
 import { loadSocketClient } from '@/common/socketClient'
+import { installFailureLogging, reportFailure } from '@/common/failures'
 import { initPlatform, platform } from '@/platform'
-import { navigator, startPageStack } from '@/router'
+import { navigator, onPageHookFailure, startPageStack } from '@/router'
 import { useSessionStore } from '@/store'
 import { firstScreenShown } from './shell/launch'
 
@@ -38,6 +39,9 @@ async function start() {
   await loadStorage()
   await nextTask()
   const app = createApp(App)
+  // No failure goes unseen: a screen's step tells the user, anything else is logged.
+  installFailureLogging(window, app)
+  onPageHookFailure(reportFailure)
   const pinia = createPinia()
   app.use(pinia)
   const session = useSessionStore(pinia)

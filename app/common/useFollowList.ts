@@ -21,7 +21,7 @@ export function useFollowList(load: () => Promise<Envelope<FollowEntryRecord[]>>
     if (reply && Array.isArray(reply.data)) datas.value = reply.data
   }
 
-  onPageShow(() => void reload())
+  onPageShow(reload)
   onPullDownRefresh(
     () =>
       new Promise<void>((resolve) => {

@@ -29,9 +29,9 @@ export function useReviewList(options: {
 
   onPageLoad((opened) => {
     query = opened
-    if (options.loadOn === 'load') void reload()
+    if (options.loadOn === 'load') return reload().then(() => undefined)
   })
-  if (options.loadOn === 'show') onPageShow(() => void reload())
+  if (options.loadOn === 'show') onPageShow(() => reload().then(() => undefined))
   const pullDown = createDelayedReload(reload)
   onPullDownRefresh(pullDown.run)
   onPageUnload(pullDown.cancel)

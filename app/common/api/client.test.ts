@@ -10,6 +10,7 @@ import { navigator } from '@/router'
 import { isTokenFree, operations, TOKEN_FREE_PATHS, type OperationName } from './catalogue'
 import {
   NETWORK_FAILED_TEXT,
+  RequestAbandoned,
   SESSION_EXPIRED_TEXT,
   showRequestError,
   type ApiReply,
@@ -452,31 +453,40 @@ describe('no reply', () => {
       description: 'the server cannot be reached',
       arrange: () => (fake.settings.BaseApi = 'http://127.0.0.1:1'),
     },
-  ])('$description: the indicator goes, a toast tells, the caller waits', async ({ arrange }) => {
-    arrange()
-    const state = track(api.taskList({}))
-    expect(fake.ui.loading).toBe('加载中')
-    await vi.waitFor(() =>
+  ])(
+    '$description: the indicator goes, a toast tells, the call fails as abandoned',
+    async ({ arrange }) => {
+      arrange()
+      const reading = vi.fn()
+      const call = api.taskList({}).then(reading)
+      expect(fake.ui.loading).toBe('加载中')
+      const failure = await call.catch((error: unknown) => error)
+      expect(failure).toBeInstanceOf(RequestAbandoned)
+      // Only the path: a query may carry what the user typed.
+      expect((failure as RequestAbandoned).url).toBe(fake.settings.BaseApi + '/api/task/list')
+      expect(reading).not.toHaveBeenCalled()
       expect(fake.ui.toast).toHaveBeenCalledWith(
         NETWORK_FAILED_TEXT,
         expect.objectContaining({ icon: 'none' }),
-      ),
-    )
-    expect(fake.ui.loading).toBeNull()
-    await pause(20)
-    expect(state.settled).toBe(false)
-  })
+      )
+      expect(fake.ui.loading).toBeNull()
+    },
+  )
 
-  it('leaves a chat request waiting too', async () => {
+  it('fails a chat request as abandoned too, and its finally runs', async () => {
     responders.set(CHAT_PREFIX + '/api/chat/historyMessage', drop)
     fake.ui.loading = '加载中'
-    const state = track(invoke('getChatList', { from_user_id: 1 }))
-    await vi.waitFor(() =>
-      expect(fake.ui.toast).toHaveBeenCalledWith(NETWORK_FAILED_TEXT, expect.anything()),
-    )
+    const reading = vi.fn()
+    const done = vi.fn()
+    const failure = await invoke('getChatList', { from_user_id: 1, message: '密码是 123' })
+      .then(reading)
+      .finally(done)
+      .catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(RequestAbandoned)
+    expect(String(failure)).not.toContain('123')
+    expect([reading.mock.calls.length, done.mock.calls.length]).toEqual([0, 1])
+    expect(fake.ui.toast).toHaveBeenCalledWith(NETWORK_FAILED_TEXT, expect.anything())
     expect(fake.ui.loading).toBeNull()
-    await pause(20)
-    expect(state.settled).toBe(false)
   })
 })
 

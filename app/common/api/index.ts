@@ -32,7 +32,7 @@ export type Api = typeof api
 
 export type { ApiReply, BareReply, Envelope, RequestFields } from './client'
 export type { UploadReply } from './upload'
-export { onReplyLost, showRequestError } from './client'
+export { onReplyLost, RequestAbandoned, showRequestError } from './client'
 export { isSuccess, SIGNED_IN_CODE, SUCCESS_CODE } from './reply'
 export type { OperationName } from './catalogue'
 export type { ClientFailure, OperationCall, ReplyOf, RequestOf } from './types'
