@@ -77,9 +77,9 @@ async function start() {
 /** Launch steps 2 to 4. */
 async function installPush() {
   try {
-    const { clearMsg, unipush_click, unipush_receive } = await import('@/common/unipush')
-    unipush_click()
-    unipush_receive()
+    const { clearMsg, push_click, push_receive } = await import('@/common/push')
+    push_click()
+    push_receive()
     void clearMsg()
   } catch (error) {
     // Offline after an update: the app works without push handling until the next start.
