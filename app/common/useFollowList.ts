@@ -11,14 +11,14 @@ import { onPageShow, onPullDownRefresh } from '@/router'
  */
 export function useFollowList(load: () => Promise<Envelope<FollowEntryRecord[]>>) {
   const later = useLater()
-  const datas = ref<FollowEntryRecord[]>([])
+  const entries = ref<FollowEntryRecord[]>([])
   /** Whether the server has answered once: until then the list is not known to be empty. */
   const answered = ref(false)
 
   async function reload() {
     const reply = await load()
     answered.value = true
-    if (reply && Array.isArray(reply.data)) datas.value = reply.data
+    if (reply && Array.isArray(reply.data)) entries.value = reply.data
   }
 
   onPageShow(reload)
@@ -32,5 +32,5 @@ export function useFollowList(load: () => Promise<Envelope<FollowEntryRecord[]>>
         })
       }),
   )
-  return { datas, answered, reload }
+  return { entries, answered, reload }
 }

@@ -14,7 +14,7 @@ export function useReviewList(options: {
   /** The own list follows every return to the screen; another user's loads once. */
   loadOn: 'show' | 'load'
 }) {
-  const datas = ref<ReviewListRecord[]>([])
+  const reviews = ref<ReviewListRecord[]>([])
   /** Whether a first answer came: until then the list is unknown, not empty. */
   const loaded = ref(false)
   let query: Query = {}
@@ -22,7 +22,7 @@ export function useReviewList(options: {
   /** Whether the list loaded: the pull-down says "刷新成功" only then. */
   async function reload(): Promise<boolean> {
     const reply = await api.getReply({ userId: options.userId(query) })
-    datas.value = reply && Array.isArray(reply.data) ? reply.data : []
+    reviews.value = reply && Array.isArray(reply.data) ? reply.data : []
     loaded.value = true
     return isSuccess(reply)
   }
@@ -35,5 +35,5 @@ export function useReviewList(options: {
   const pullDown = createDelayedReload(reload)
   onPullDownRefresh(pullDown.run)
   onPageUnload(pullDown.cancel)
-  return { datas, loaded, reload }
+  return { reviews, loaded, reload }
 }
