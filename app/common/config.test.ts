@@ -20,7 +20,12 @@ describe('where the app finds the chat server', () => {
   const ws = page.protocol === 'https:' ? 'wss' : 'ws'
   const http = page.protocol === 'https:' ? 'https' : 'http'
 
-  it.each([
+  const pages: {
+    page: string
+    metas: Record<string, string>
+    socketApi: string
+    socketUrl: string
+  }[] = [
     {
       page: 'the chat port it names',
       metas: { 'chat-port': '9393' },
@@ -45,7 +50,8 @@ describe('where the app finds the chat server', () => {
       socketApi: `${http}://${hostname}:9393`,
       socketUrl: `${ws}://${hostname}:9393`,
     },
-  ])('a page with $page', async ({ metas, socketApi, socketUrl }) => {
+  ]
+  it.each(pages)('a page with $page', async ({ metas, socketApi, socketUrl }) => {
     const config = await configOfPage(metas)
     expect(config.socketApi).toBe(socketApi)
     expect(config.socketUrl).toBe(socketUrl)
