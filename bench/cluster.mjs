@@ -1,0 +1,667 @@
+// A real cluster: a throwaway PostgreSQL cluster of its own, three server instances on it and nginx
+// in front from deploy/nginx.conf (its ports and paths filled in). A mixed load through nginx
+// (sign-ins, task lists, the user's orders, publishing and paying tasks, recharges, chat sends)
+// measures throughput with 1, 2 and 3 instances behind nginx, then runs on while one instance is
+// killed (SIGKILL) and started again and PostgreSQL restarts at once (`pg_ctl restart -m
+// immediate`). Afterwards every acknowledged write must be in the database and every balance must
+// equal the sum of its statement; errors while nothing is broken must be 0.
+// Usage: npm run build -w contract && npm run build -w server && node bench/cluster.mjs
+//   (as root, like .ci/run: PostgreSQL runs as the `postgres` user). BENCH_SECONDS (15) per
+//   measured phase, BENCH_FAULT_SECONDS (30) for the phase with the faults, BENCH_CLIENTS (48)
+//   clients at once, BENCH_THREADS (3) load-generating threads.
+import { execFileSync } from 'node:child_process'
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs'
+import { rmSync, writeFileSync } from 'node:fs'
+import { loadavg, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
+import pg from 'pg'
+import { freePort, startLogged, stopProcess } from './processes.js'
+
+const TOKEN_HEADER = 'x-taskloom-token'
+const PASSWORD = 'cluster-bench-1'
+const PAY_PASSWORD = '246810'
+/** The chat's send limit is 20 a second per sender: each client sends at most one in 60 ms. */
+const CHAT_GAP_MS = 60
+
+if (isMainThread) {
+  await main()
+} else {
+  await loadThread(workerData)
+}
+
+// ---------------------------------------------------------------------------------------------
+// The load: each client is one user, signed in once, who repeats a weighted mix of operations.
+
+/** @typedef {{ token: string, userId: number, phone: string, partnerId: number, lastChat: number }} Client */
+
+const MIX = [
+  ['signIn', 1],
+  ['taskList', 4],
+  ['orders', 2],
+  ['publishAndPay', 2],
+  ['recharge', 1],
+  ['chat', 2],
+]
+
+function pick() {
+  const total = MIX.reduce((sum, [, weight]) => sum + weight, 0)
+  let roll = Math.random() * total
+  for (const [name, weight] of MIX) {
+    roll -= weight
+    if (roll < 0) return name
+  }
+  return MIX[0][0]
+}
+
+async function loadThread({ base, users, threadIndex }) {
+  const state = {
+    phase: 'idle',
+    counts: {},
+    latencies: {},
+    errors: {},
+    acknowledged: { tasks: [], payments: [], recharges: [], messages: [] },
+  }
+  let serial = 0
+  let stopping = false
+
+  /** One request through nginx; resolves with the parsed reply or throws what went wrong. */
+  async function call(method, path, token, body) {
+    const headers = { [TOKEN_HEADER]: token ?? '' }
+    if (body !== undefined) headers['content-type'] = 'application/json'
+    const started = performance.now()
+    const response = await fetch(`${base}${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    const text = await response.text()
+    const elapsed = performance.now() - started
+    record('latency', elapsed)
+    if (response.status !== 200) throw new Error(`HTTP ${response.status}`)
+    try {
+      return JSON.parse(text)
+    } catch {
+      return text
+    }
+  }
+
+  function record(kind, value) {
+    if (kind === 'latency') (state.latencies[state.phase] ??= []).push(value)
+  }
+
+  function expect(reply, code, what) {
+    if (reply?.code !== code) {
+      const message = typeof reply === 'object' ? reply?.msg : String(reply)
+      throw new Error(`${what}: code ${reply?.code} ${String(message).slice(0, 40)}`)
+    }
+    return reply
+  }
+
+  /** @param {Client} client */
+  async function signIn(client) {
+    const reply = await call('POST', '/api/user/login', undefined, {
+      phonenumber: client.phone,
+      password: PASSWORD,
+    })
+    return expect(reply, 200, 'login').data.token
+  }
+
+  /** @param {Client} client */
+  async function ready(client) {
+    client.token = await signIn(client)
+    const verified = await call(
+      'GET',
+      `/api/user/checkPaymentPassword?paymentPassword=${PAY_PASSWORD}`,
+      client.token,
+    )
+    if (verified !== true) throw new Error(`payment password refused: ${JSON.stringify(verified)}`)
+    await recharge(client, '500.00')
+  }
+
+  /** @param {Client} client */
+  async function recharge(client, amount) {
+    const order = expect(
+      await call('POST', '/api/payInfoOrder/investMoneyByAliPay', client.token, { amount }),
+      0,
+      'recharge order',
+    )
+    expect(
+      await call('POST', '/sandbox/cashier/complete', undefined, {
+        provider: 'alipay',
+        order: order.msg,
+      }),
+      0,
+      'cashier',
+    )
+    state.acknowledged.recharges.push({ userId: client.userId, fen: Math.round(amount * 100) })
+  }
+
+  const operations = {
+    signIn: async (client) => void (await signIn(client)),
+    taskList: async (client) => {
+      expect(await call('GET', '/api/task/list?status=0&pageNum=1', client.token), 0, 'task list')
+    },
+    orders: async (client) => {
+      expect(await call('GET', '/api/order/orderListAndTask', client.token), 0, 'orders')
+    },
+    publishAndPay: async (client) => {
+      const n = ++serial
+      const added = expect(
+        await call('POST', '/api/task/add', client.token, {
+          typeId: 1 + (n % 6),
+          title: `集群测试任务 ${threadIndex}-${n}`,
+          needs: '帮忙取快递，小区门口驿站',
+          duration: 2,
+          isDeposit: 0,
+          amount: '1.00',
+          address: '东城区王府井大街',
+        }),
+        0,
+        'publish',
+      )
+      const taskId = added.data.taskId
+      state.acknowledged.tasks.push({ taskId, userId: client.userId })
+      expect(
+        await call('POST', '/api/task/payTaskAmountForBanlance', client.token, { taskId }),
+        0,
+        'pay',
+      )
+      state.acknowledged.payments.push({ taskId, userId: client.userId, fen: 100 })
+    },
+    recharge: (client) => recharge(client, '10.00'),
+    chat: async (client) => {
+      client.lastChat = Date.now()
+      const key = `c${threadIndex}-${++serial}`
+      const query = new URLSearchParams({
+        to_user_id: String(client.partnerId),
+        message: `你好 ${key}`,
+        type: 'text',
+        key,
+      })
+      expect(
+        await call('GET', `/chat/api/chat/sendToUser?${query}`, client.token),
+        200,
+        'chat send',
+      )
+      state.acknowledged.messages.push({ key, userId: client.userId })
+    },
+  }
+
+  async function run(client) {
+    while (!stopping) {
+      let name = pick()
+      if (name === 'chat' && Date.now() - client.lastChat < CHAT_GAP_MS) name = 'taskList'
+      const phase = state.phase
+      try {
+        await operations[name](client)
+        state.counts[phase] = (state.counts[phase] ?? 0) + 1
+      } catch (error) {
+        const key = `${name}: ${error instanceof Error ? error.message : String(error)}`
+        const errors = (state.errors[phase] ??= {})
+        errors[key] = (errors[key] ?? 0) + 1
+        // A failed request may have been cut off with the session still good; a short pause
+        // keeps a client from spinning while an instance or the database is away.
+        await new Promise((resolve) => setTimeout(resolve, 50))
+      }
+    }
+  }
+
+  const clients = users.map((user) => ({ ...user, token: '', lastChat: 0 }))
+  let running = []
+  parentPort.on('message', async (message) => {
+    if (message.type === 'start') {
+      try {
+        for (const client of clients) await ready(client)
+      } catch (error) {
+        parentPort.postMessage({ type: 'failed', error: String(error) })
+        return
+      }
+      running = clients.map(run)
+      parentPort.postMessage({ type: 'started' })
+    } else if (message.type === 'phase') {
+      state.phase = message.phase
+    } else if (message.type === 'progress') {
+      parentPort.postMessage({ type: 'progress', counts: state.counts, errors: state.errors })
+    } else if (message.type === 'stop') {
+      stopping = true
+      await Promise.all(running)
+      parentPort.postMessage({ type: 'result', state })
+    }
+  })
+}
+
+// ---------------------------------------------------------------------------------------------
+// The cluster and the measurement.
+
+function pgBin() {
+  const versions = readdirSync('/usr/lib/postgresql').sort((a, b) => Number(b) - Number(a))
+  return join('/usr/lib/postgresql', versions[0], 'bin')
+}
+
+/** Runs a PostgreSQL program as the postgres user: the server refuses to run as root. */
+function asPostgres(program, args) {
+  const command = [join(pgBin(), program), ...args].map((a) => `'${a}'`).join(' ')
+  return execFileSync('su', ['postgres', '-s', '/bin/sh', '-c', command], { encoding: 'utf8' })
+}
+
+function percentile(sorted, p) {
+  if (sorted.length === 0) return NaN
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+}
+
+function nginxConfig(template, { listenPort, upstreamPorts, dir }) {
+  const upstream = /^(\s*)server 127\.0\.0\.1:\d+ (.*);$/gm
+  const params = [...template.matchAll(upstream)]
+  if (params.length === 0 || !template.includes('listen 8080;')) {
+    throw new Error('deploy/nginx.conf no longer has the upstream servers and listen line')
+  }
+  const [, indent, options] = params[0]
+  const servers = upstreamPorts.map((port) => `${indent}server 127.0.0.1:${port} ${options};`)
+  let config = template.replace(upstream, '').replace(/\n{3,}/g, '\n\n')
+  config = config.replace(/(upstream taskloom \{\n)/, `$1${servers.join('\n')}\n`)
+  config = config.replace('listen 8080;', `listen 127.0.0.1:${listenPort};`)
+  config = config.replace(/access_log [^;]+;/, 'access_log off;')
+  // Temporary files inside the bench's own folder, not the system's.
+  const temps = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
+    .map((name) => `    ${name}_temp_path ${join(dir, `${name}-temp`)};`)
+    .join('\n')
+  return config.replace(/http \{\n/, `http {\n${temps}\n`)
+}
+
+async function main() {
+  const root = fileURLToPath(new URL('..', import.meta.url))
+  const seconds = Number(process.env.BENCH_SECONDS) || 15
+  const faultSeconds = Number(process.env.BENCH_FAULT_SECONDS) || 30
+  const clientCount = Number(process.env.BENCH_CLIENTS) || 48
+  const threadCount = Number(process.env.BENCH_THREADS) || 3
+
+  const dir = mkdtempSync(join(tmpdir(), 'taskloom-cluster-'))
+  chmodSync(dir, 0o755)
+  const pgDir = join(dir, 'pg')
+  mkdirSync(pgDir)
+  execFileSync('id', ['postgres'])
+  chownSync(pgDir, Number(execFileSync('id', ['-u', 'postgres'])), 0)
+  const pgPort = await freePort()
+  const pgData = join(pgDir, 'data')
+  const pgStart = [
+    '-D',
+    pgData,
+    '-w',
+    '-l',
+    join(pgDir, 'log'),
+    '-o',
+    `-p ${pgPort} -k ${pgDir} -c listen_addresses=127.0.0.1 -c max_connections=200`,
+  ]
+  const database = `postgres://postgres@127.0.0.1:${pgPort}/postgres`
+  /** @type {Map<number, import('node:child_process').ChildProcess>} */
+  const instances = new Map()
+  let nginx = null
+  const threads = []
+
+  const load = () =>
+    loadavg()
+      .map((n) => n.toFixed(1))
+      .join(' ')
+  const say = (line) => console.log(line)
+
+  async function startInstance(index, ports) {
+    const child = await startLogged({
+      name: `instance-${index}-${Date.now()}`,
+      command: process.execPath,
+      args: ['server/dist/main.js'],
+      env: {
+        PORT: String(ports.main),
+        CHAT_PORT: String(ports.chat),
+        HOST: '127.0.0.1',
+        DATABASE: database,
+        CHAT_ON_MAIN_PORT: '1',
+        TRUST_PROXY: 'loopback',
+        AUTO_APPROVE: '1',
+        LOG_LEVEL: 'warn',
+        PASSWORD_HASH_COST: '10',
+        APP_DIR: join(dir, 'no-app'),
+        UPLOADS_DIR: join(dir, `uploads-${index}`),
+      },
+      readyText: 'Taskloom is running at',
+      cwd: root,
+      logDir: dir,
+    })
+    instances.set(index, child)
+  }
+
+  try {
+    say(`load average at the start: ${load()}`)
+    asPostgres('initdb', ['-D', pgData, '-U', 'postgres', '--auth=trust', '-E', 'UTF8'])
+    asPostgres('pg_ctl', [...pgStart, 'start'])
+
+    const ports = []
+    for (let i = 0; i < 3; i++) ports.push({ main: await freePort(), chat: await freePort() })
+    // The first creates the tables and the demo data; the others start on it together.
+    await startInstance(0, ports[0])
+    await Promise.all([startInstance(1, ports[1]), startInstance(2, ports[2])])
+
+    const nginxPort = await freePort()
+    const template = readFileSync(join(root, 'deploy/nginx.conf'), 'utf8')
+    const confFile = join(dir, 'nginx.conf')
+    const writeConf = (count) =>
+      writeFileSync(
+        confFile,
+        nginxConfig(template, {
+          listenPort: nginxPort,
+          upstreamPorts: ports.slice(0, count).map((p) => p.main),
+          dir,
+        }),
+      )
+    writeConf(3)
+    const nginxArgs = ['-p', dir, '-c', confFile]
+    const nginxGlobals = `pid ${join(dir, 'nginx.pid')}; error_log ${join(dir, 'nginx-error.log')} warn; daemon off;`
+    execFileSync('/usr/sbin/nginx', [...nginxArgs, '-t', '-q', '-g', nginxGlobals])
+    nginx = await startLogged({
+      name: 'nginx',
+      command: '/usr/sbin/nginx',
+      args: [...nginxArgs, '-g', `${nginxGlobals} error_log stderr notice;`],
+      env: {},
+      readyText: 'start worker process',
+      cwd: dir,
+      logDir: dir,
+    })
+    const base = `http://127.0.0.1:${nginxPort}`
+    /** Reloads nginx with the first `count` instances behind it, and waits for the old workers. */
+    const behind = async (count) => {
+      writeConf(count)
+      nginx.kill('SIGHUP')
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+    }
+
+    // The users: one per client, each talking to the next.
+    const users = await addUsers(database, clientCount)
+    const perThread = Array.from({ length: threadCount }, () => [])
+    users.forEach((user, i) =>
+      perThread[i % threadCount].push({ ...user, partnerId: users[(i + 1) % users.length].userId }),
+    )
+    const results = []
+    const progress = []
+    for (const [threadIndex, threadUsers] of perThread.entries()) {
+      const worker = new Worker(fileURLToPath(import.meta.url), {
+        workerData: { base, users: threadUsers, threadIndex },
+      })
+      threads.push(worker)
+      worker.on('error', (error) => console.error(`load thread ${threadIndex}: ${error}`))
+    }
+    const awaitAll = (type) =>
+      Promise.all(
+        threads.map(
+          (worker) =>
+            new Promise((resolve, reject) => {
+              const listener = (message) => {
+                if (message.type === 'failed') reject(new Error(message.error))
+                if (message.type !== type) return
+                worker.off('message', listener)
+                resolve(message)
+              }
+              worker.on('message', listener)
+            }),
+        ),
+      )
+    const started = awaitAll('started')
+    threads.forEach((worker) => worker.postMessage({ type: 'start' }))
+    await started
+
+    const setPhase = (phase) => threads.forEach((w) => w.postMessage({ type: 'phase', phase }))
+    /** Runs a phase for `ms`, printing a progress line every 5 s; `events` at offsets in ms. */
+    const phase = async (name, ms, events = []) => {
+      setPhase(name)
+      const startedAt = Date.now()
+      const pending = events.map(({ at, what, run }) =>
+        new Promise((resolve) => setTimeout(resolve, at)).then(async () => {
+          const t = ((Date.now() - startedAt) / 1000).toFixed(1)
+          say(`  ${name} +${t} s: ${what}`)
+          await run()
+        }),
+      )
+      for (let elapsed = 0; elapsed < ms; elapsed += 5000) {
+        await new Promise((resolve) => setTimeout(resolve, Math.min(5000, ms - elapsed)))
+        const reports = awaitAll('progress')
+        threads.forEach((w) => w.postMessage({ type: 'progress' }))
+        let done = 0
+        let failed = 0
+        for (const report of await reports) {
+          done += report.counts[name] ?? 0
+          failed += Object.values(report.errors[name] ?? {}).reduce((a, b) => a + b, 0)
+        }
+        const at = Math.min(ms, elapsed + 5000) / 1000
+        say(`  ${name} ${at} s: ${done} operations (${(done / at).toFixed(0)}/s), ${failed} failed`)
+      }
+      await Promise.all(pending)
+      progress.push({ name, ms })
+    }
+
+    say(`warming up for 3 s (${clientCount} clients, ${threadCount} threads, 3 instances)`)
+    await phase('warm-up', 3000)
+    for (const count of [1, 2, 3]) {
+      await behind(count)
+      say(`${count} instance${count > 1 ? 's' : ''} behind nginx for ${seconds} s`)
+      await phase(`${count} instances`, seconds * 1000)
+    }
+    say(`faults for ${faultSeconds} s: an instance killed and started again, PostgreSQL restarted`)
+    await phase('faults', faultSeconds * 1000, [
+      {
+        at: 5000,
+        what: 'SIGKILL to instance 2',
+        run: async () => {
+          const child = instances.get(1)
+          const exited = new Promise((resolve) => child.once('exit', resolve))
+          child.kill('SIGKILL')
+          await exited
+        },
+      },
+      { at: 12_000, what: 'instance 2 starting again', run: () => startInstance(1, ports[1]) },
+      {
+        at: 18_000,
+        what: 'pg_ctl restart -m immediate',
+        run: async () => asPostgres('pg_ctl', [...pgStart, '-m', 'immediate', 'restart']),
+      },
+    ])
+    setPhase('after')
+    const finished = awaitAll('result')
+    threads.forEach((worker) => worker.postMessage({ type: 'stop' }))
+    for (const { state } of await finished) results.push(state)
+
+    // The figures.
+    const summary = {}
+    for (const { name, ms } of progress) {
+      const latencies = results.flatMap((r) => r.latencies[name] ?? []).sort((a, b) => a - b)
+      const done = results.reduce((sum, r) => sum + (r.counts[name] ?? 0), 0)
+      const errors = {}
+      for (const r of results) {
+        for (const [key, n] of Object.entries(r.errors[name] ?? {}))
+          errors[key] = (errors[key] ?? 0) + n
+      }
+      summary[name] = { perSecond: done / (ms / 1000), latencies, errors }
+    }
+    say('')
+    say('phase          operations/s   requests   p50 ms   p99 ms   errors')
+    for (const { name } of progress) {
+      const { perSecond, latencies, errors } = summary[name]
+      const errorCount = Object.values(errors).reduce((a, b) => a + b, 0)
+      say(
+        `${name.padEnd(14)} ${perSecond.toFixed(0).padStart(12)} ${String(latencies.length).padStart(10)}` +
+          ` ${percentile(latencies, 50).toFixed(2).padStart(8)} ${percentile(latencies, 99).toFixed(2).padStart(8)}` +
+          ` ${String(errorCount).padStart(8)}`,
+      )
+      for (const [key, n] of Object.entries(errors)) say(`    ${n} x ${key}`)
+    }
+    const one = summary['1 instances'].perSecond
+    say(
+      `growth: 2 instances ${(summary['2 instances'].perSecond / one).toFixed(2)}x, ` +
+        `3 instances ${(summary['3 instances'].perSecond / one).toFixed(2)}x of 1`,
+    )
+
+    // The checks.
+    const checks = []
+    const steadyErrors = ['1 instances', '2 instances', '3 instances'].reduce(
+      (sum, name) => sum + Object.values(summary[name].errors).reduce((a, b) => a + b, 0),
+      0,
+    )
+    checks.push([`no errors while nothing is broken (${steadyErrors})`, steadyErrors === 0])
+    const acknowledged = {
+      tasks: results.flatMap((r) => r.acknowledged.tasks),
+      payments: results.flatMap((r) => r.acknowledged.payments),
+      recharges: results.flatMap((r) => r.acknowledged.recharges),
+      messages: results.flatMap((r) => r.acknowledged.messages),
+    }
+    checks.push(...(await checkDatabase(database, acknowledged)))
+    say('')
+    for (const [what, ok] of checks) say(`${ok ? 'PASS' : 'FAIL'} ${what}`)
+    say(`load average at the end: ${load()}`)
+    process.exitCode = checks.every(([, ok]) => ok) ? 0 : 1
+  } finally {
+    await Promise.all(threads.map((worker) => worker.terminate()))
+    if (nginx) await stopProcess(nginx)
+    await Promise.all([...instances.values()].map(stopProcess))
+    try {
+      asPostgres('pg_ctl', ['-D', pgData, '-m', 'immediate', 'stop'])
+    } catch {
+      // Never started, or already gone.
+    }
+    if (process.env.BENCH_KEEP_LOGS) say(`logs kept in ${dir}`)
+    else rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/** Users stored straight in the database, with sign-in and payment passwords hashed at 2^10. */
+async function addUsers(database, count) {
+  const { randomBytes, scryptSync } = await import('node:crypto')
+  const hash = (secret) => {
+    const cost = { N: 2 ** 10, r: 8, p: 1 }
+    const salt = randomBytes(16)
+    const key = scryptSync(secret, salt, 32, cost)
+    return `scrypt$${cost.N}$${cost.r}$${cost.p}$${salt.toString('base64')}$${key.toString('base64')}`
+  }
+  const client = new pg.Client({ connectionString: database })
+  await client.connect()
+  const users = []
+  const now = Date.now()
+  const [password, payPassword] = [hash(PASSWORD), hash(PAY_PASSWORD)]
+  for (let i = 0; i < count; i++) {
+    const phone = `139${String(i + 1).padStart(8, '0')}`
+    const { rows } = await client.query(
+      `INSERT INTO users (user_name, phone, password_hash, payment_password_hash, created_at, updated_at)
+       VALUES ($1, $2, $3, $4, $5, $5) RETURNING user_id`,
+      [`集群用户${i + 1}`, phone, password, payPassword, now],
+    )
+    users.push({ userId: Number(rows[0].user_id), phone })
+  }
+  await client.end()
+  return users
+}
+
+/** Every acknowledged write is there, and every balance is the sum of its statement. */
+async function checkDatabase(database, acknowledged) {
+  const client = new pg.Client({ connectionString: database })
+  await client.connect()
+  try {
+    const checks = []
+    const taskIds = acknowledged.tasks.map((t) => t.taskId)
+    const { rows: tasks } = await client.query(
+      'SELECT task_id, user_id, status FROM tasks WHERE task_id = ANY($1::int[])',
+      [taskIds],
+    )
+    const taskById = new Map(tasks.map((t) => [Number(t.task_id), t]))
+    const missingTasks = acknowledged.tasks.filter(
+      (t) => Number(taskById.get(t.taskId)?.user_id) !== t.userId,
+    ).length
+    checks.push([
+      `${taskIds.length} published tasks stored (${missingTasks} missing)`,
+      missingTasks === 0,
+    ])
+
+    const paidIds = acknowledged.payments.map((p) => p.taskId)
+    const { rows: debits } = await client.query(
+      `SELECT task_id, user_id, COUNT(*) AS n, SUM(amount_fen) AS fen FROM capital
+       WHERE kind = 'task_amount' AND task_id = ANY($1::int[]) GROUP BY task_id, user_id`,
+      [paidIds],
+    )
+    const debitByTask = new Map(debits.map((d) => [Number(d.task_id), d]))
+    const badPayments = acknowledged.payments.filter((p) => {
+      const debit = debitByTask.get(p.taskId)
+      const task = taskById.get(p.taskId)
+      return (
+        !debit ||
+        Number(debit.n) !== 1 ||
+        Number(debit.fen) !== p.fen ||
+        Number(debit.user_id) !== p.userId ||
+        task?.status !== '0'
+      )
+    }).length
+    checks.push([
+      `${paidIds.length} payments each in the statement once, their tasks open (${badPayments} not)`,
+      badPayments === 0,
+    ])
+
+    const { rows: credits } = await client.query(
+      `SELECT user_id, COUNT(*) AS n, SUM(amount_fen) AS fen FROM capital
+       WHERE kind = 'recharge' GROUP BY user_id`,
+    )
+    const creditsOf = new Map(credits.map((c) => [Number(c.user_id), c]))
+    const ackedRecharges = new Map()
+    for (const r of acknowledged.recharges) {
+      const sums = ackedRecharges.get(r.userId) ?? { n: 0, fen: 0 }
+      ackedRecharges.set(r.userId, { n: sums.n + 1, fen: sums.fen + r.fen })
+    }
+    // A recharge cut off before its answer may still have been credited: at least what was
+    // acknowledged must be there.
+    const shortRecharges = [...ackedRecharges].filter(([userId, acked]) => {
+      const stored = creditsOf.get(userId)
+      return !stored || Number(stored.n) < acked.n || Number(stored.fen) < acked.fen
+    }).length
+    checks.push([
+      `${acknowledged.recharges.length} recharges credited (${shortRecharges} users short)`,
+      shortRecharges === 0,
+    ])
+
+    const keys = acknowledged.messages.map((m) => m.key)
+    const { rows: messages } = await client.query(
+      'SELECT client_key, from_user_id, COUNT(*) AS n FROM chat_messages WHERE client_key = ANY($1::text[]) GROUP BY client_key, from_user_id',
+      [keys],
+    )
+    const messageByKey = new Map(messages.map((m) => [m.client_key, m]))
+    const badMessages = acknowledged.messages.filter((m) => {
+      const stored = messageByKey.get(m.key)
+      return !stored || Number(stored.n) !== 1 || Number(stored.from_user_id) !== m.userId
+    }).length
+    checks.push([
+      `${keys.length} chat messages stored once each (${badMessages} not)`,
+      badMessages === 0,
+    ])
+
+    // The ledger: each balance is its income less its expenses, and the last statement row's
+    // balance after is the balance.
+    const { rows: ledger } = await client.query(`
+      SELECT u.user_id, u.balance_fen,
+        COALESCE(SUM(CASE c.capital_type WHEN '0' THEN c.amount_fen ELSE -c.amount_fen END), 0) AS sum_fen,
+        (SELECT balance_after_fen FROM capital l WHERE l.user_id = u.user_id
+          ORDER BY capital_id DESC LIMIT 1) AS last_after_fen
+      FROM users u LEFT JOIN capital c ON c.user_id = u.user_id
+      GROUP BY u.user_id, u.balance_fen`)
+    const unbalanced = ledger.filter(
+      (row) =>
+        Number(row.balance_fen) !== Number(row.sum_fen) ||
+        (row.last_after_fen !== null && Number(row.last_after_fen) !== Number(row.balance_fen)),
+    )
+    checks.push([
+      `${ledger.length} balances equal to the sum of their statements (${unbalanced.length} not)`,
+      unbalanced.length === 0,
+    ])
+    for (const row of unbalanced.slice(0, 5)) {
+      console.log(
+        `    user ${row.user_id}: balance ${row.balance_fen}, statement ${row.sum_fen}, last ${row.last_after_fen}`,
+      )
+    }
+    return checks
+  } finally {
+    await client.end()
+  }
+}
