@@ -25,12 +25,6 @@ const PAY_PASSWORD = '246810'
 /** The chat's send limit is 20 a second per sender: each client sends at most one in 60 ms. */
 const CHAT_GAP_MS = 60
 
-if (isMainThread) {
-  await main()
-} else {
-  await loadThread(workerData)
-}
-
 // ---------------------------------------------------------------------------------------------
 // The load: each client is one user, signed in once, who repeats a weighted mix of operations.
 
@@ -55,12 +49,15 @@ function pick() {
   return MIX[0][0]
 }
 
-async function loadThread({ base, users, threadIndex }) {
+async function loadThread({ base: firstBase, users, threadIndex }) {
+  let base = firstBase
   const state = {
     phase: 'idle',
     counts: {},
     latencies: {},
     errors: {},
+    /** When each phase's first and last failure came (ms since the epoch). */
+    errorTimes: {},
     acknowledged: { tasks: [], payments: [], recharges: [], messages: [] },
   }
   let serial = 0
@@ -198,9 +195,13 @@ async function loadThread({ base, users, threadIndex }) {
         await operations[name](client)
         state.counts[phase] = (state.counts[phase] ?? 0) + 1
       } catch (error) {
-        const key = `${name}: ${error instanceof Error ? error.message : String(error)}`
+        const cause =
+          error instanceof Error && error.cause ? ` (${error.cause.code ?? error.cause})` : ''
+        const key = `${name}: ${error instanceof Error ? error.message : String(error)}${cause}`
         const errors = (state.errors[phase] ??= {})
         errors[key] = (errors[key] ?? 0) + 1
+        const times = (state.errorTimes[phase] ??= [Date.now(), Date.now()])
+        times[1] = Date.now()
         // A failed request may have been cut off with the session still good; a short pause
         // keeps a client from spinning while an instance or the database is away.
         await new Promise((resolve) => setTimeout(resolve, 50))
@@ -222,6 +223,7 @@ async function loadThread({ base, users, threadIndex }) {
       parentPort.postMessage({ type: 'started' })
     } else if (message.type === 'phase') {
       state.phase = message.phase
+      base = message.base ?? base
     } else if (message.type === 'progress') {
       parentPort.postMessage({ type: 'progress', counts: state.counts, errors: state.errors })
     } else if (message.type === 'stop') {
@@ -297,9 +299,31 @@ async function main() {
   const database = `postgres://postgres@127.0.0.1:${pgPort}/postgres`
   /** @type {Map<number, import('node:child_process').ChildProcess>} */
   const instances = new Map()
-  let nginx = null
+  /** @type {import('node:child_process').ChildProcess[]} */
+  const nginxes = []
   const threads = []
 
+  /** CPU time (s) of each group of processes: instances, nginx, PostgreSQL, this load. */
+  const cpuNow = () => ({
+    instances: [...instances.values()].reduce((sum, child) => sum + cpuSeconds(child.pid), 0),
+    nginx: nginxes.reduce((sum, child) => sum + cpuSeconds(child.pid, true), 0),
+    postgres: cpuSeconds(postmasterPid(pgData), true),
+    postmaster: postmasterPid(pgData),
+    load: process.cpuUsage().user / 1e6 + process.cpuUsage().system / 1e6,
+  })
+  /** Cores each group kept busy since `before`; an instance started meanwhile counts whole. */
+  const cpuSince = (before, ms) => {
+    const after = cpuNow()
+    // A restarted PostgreSQL's time starts again from nothing: not comparable.
+    if (after.postmaster !== before.postmaster) after.postgres = before.postgres = NaN
+    delete after.postmaster
+    return Object.fromEntries(
+      Object.keys(after).map((group) => [
+        group,
+        Math.max(0, after[group] - before[group]) / (ms / 1000),
+      ]),
+    )
+  }
   const load = () =>
     loadavg()
       .map((n) => n.toFixed(1))
@@ -342,38 +366,35 @@ async function main() {
     await startInstance(0, ports[0])
     await Promise.all([startInstance(1, ports[1]), startInstance(2, ports[2])])
 
-    const nginxPort = await freePort()
+    // One nginx per count of instances behind it, all from the same file, so that a phase
+    // changes only which address the clients use (a reload would drop kept-alive connections
+    // under requests in flight).
     const template = readFileSync(join(root, 'deploy/nginx.conf'), 'utf8')
-    const confFile = join(dir, 'nginx.conf')
-    const writeConf = (count) =>
-      writeFileSync(
-        confFile,
-        nginxConfig(template, {
-          listenPort: nginxPort,
-          upstreamPorts: ports.slice(0, count).map((p) => p.main),
-          dir,
+    const bases = []
+    for (const count of [1, 2, 3]) {
+      const own = join(dir, `nginx-${count}`)
+      mkdirSync(own)
+      const listenPort = await freePort()
+      const confFile = join(own, 'nginx.conf')
+      const upstreamPorts = ports.slice(0, count).map((p) => p.main)
+      writeFileSync(confFile, nginxConfig(template, { listenPort, upstreamPorts, dir: own }))
+      const args = ['-p', own, '-c', confFile]
+      const globals = `pid ${join(own, 'nginx.pid')}; daemon off;`
+      execFileSync('/usr/sbin/nginx', [...args, '-t', '-q', '-g', globals])
+      nginxes.push(
+        await startLogged({
+          name: `nginx-${count}`,
+          command: '/usr/sbin/nginx',
+          args: [...args, '-g', `${globals} error_log stderr notice;`],
+          env: {},
+          readyText: 'start worker process',
+          cwd: own,
+          logDir: dir,
         }),
       )
-    writeConf(3)
-    const nginxArgs = ['-p', dir, '-c', confFile]
-    const nginxGlobals = `pid ${join(dir, 'nginx.pid')}; error_log ${join(dir, 'nginx-error.log')} warn; daemon off;`
-    execFileSync('/usr/sbin/nginx', [...nginxArgs, '-t', '-q', '-g', nginxGlobals])
-    nginx = await startLogged({
-      name: 'nginx',
-      command: '/usr/sbin/nginx',
-      args: [...nginxArgs, '-g', `${nginxGlobals} error_log stderr notice;`],
-      env: {},
-      readyText: 'start worker process',
-      cwd: dir,
-      logDir: dir,
-    })
-    const base = `http://127.0.0.1:${nginxPort}`
-    /** Reloads nginx with the first `count` instances behind it, and waits for the old workers. */
-    const behind = async (count) => {
-      writeConf(count)
-      nginx.kill('SIGHUP')
-      await new Promise((resolve) => setTimeout(resolve, 1500))
+      bases.push(`http://127.0.0.1:${listenPort}`)
     }
+    const base = bases[2]
 
     // The users: one per client, each talking to the next.
     const users = await addUsers(database, clientCount)
@@ -409,10 +430,12 @@ async function main() {
     threads.forEach((worker) => worker.postMessage({ type: 'start' }))
     await started
 
-    const setPhase = (phase) => threads.forEach((w) => w.postMessage({ type: 'phase', phase }))
+    const setPhase = (phase, phaseBase) =>
+      threads.forEach((w) => w.postMessage({ type: 'phase', phase, base: phaseBase }))
     /** Runs a phase for `ms`, printing a progress line every 5 s; `events` at offsets in ms. */
-    const phase = async (name, ms, events = []) => {
-      setPhase(name)
+    const phase = async (name, ms, phaseBase, events = []) => {
+      setPhase(name, phaseBase)
+      const cpuBefore = cpuNow()
       const startedAt = Date.now()
       const pending = events.map(({ at, what, run }) =>
         new Promise((resolve) => setTimeout(resolve, at)).then(async () => {
@@ -435,18 +458,19 @@ async function main() {
         say(`  ${name} ${at} s: ${done} operations (${(done / at).toFixed(0)}/s), ${failed} failed`)
       }
       await Promise.all(pending)
-      progress.push({ name, ms })
+      progress.push({ name, ms, startedAt, cpu: cpuSince(cpuBefore, Date.now() - startedAt) })
     }
 
     say(`warming up for 3 s (${clientCount} clients, ${threadCount} threads, 3 instances)`)
-    await phase('warm-up', 3000)
+    await phase('warm-up', 3000, bases[2])
     for (const count of [1, 2, 3]) {
-      await behind(count)
       say(`${count} instance${count > 1 ? 's' : ''} behind nginx for ${seconds} s`)
-      await phase(`${count} instances`, seconds * 1000)
+      // A short settling on the new address first, outside the measurement.
+      await phase(`settle ${count}`, 1000, bases[count - 1])
+      await phase(`${count} instances`, seconds * 1000, bases[count - 1])
     }
     say(`faults for ${faultSeconds} s: an instance killed and started again, PostgreSQL restarted`)
-    await phase('faults', faultSeconds * 1000, [
+    await phase('faults', faultSeconds * 1000, bases[2], [
       {
         at: 5000,
         what: 'SIGKILL to instance 2',
@@ -471,7 +495,13 @@ async function main() {
 
     // The figures.
     const summary = {}
-    for (const { name, ms } of progress) {
+    for (const { name, ms, startedAt } of progress) {
+      const spans = results.map((r) => r.errorTimes[name]).filter(Boolean)
+      const errorSpan = spans.length
+        ? [Math.min(...spans.map((t) => t[0])), Math.max(...spans.map((t) => t[1]))].map(
+            (t) => (t - startedAt) / 1000,
+          )
+        : null
       const latencies = results.flatMap((r) => r.latencies[name] ?? []).sort((a, b) => a - b)
       const done = results.reduce((sum, r) => sum + (r.counts[name] ?? 0), 0)
       const errors = {}
@@ -479,18 +509,26 @@ async function main() {
         for (const [key, n] of Object.entries(r.errors[name] ?? {}))
           errors[key] = (errors[key] ?? 0) + n
       }
-      summary[name] = { perSecond: done / (ms / 1000), latencies, errors }
+      summary[name] = { perSecond: done / (ms / 1000), latencies, errors, errorSpan }
     }
     say('')
-    say('phase          operations/s   requests   p50 ms   p99 ms   errors')
-    for (const { name } of progress) {
+    say(
+      'phase          operations/s   requests   p50 ms   p99 ms   errors   cores: instances nginx postgres load',
+    )
+    for (const { name, cpu } of progress) {
+      if (name.startsWith('settle')) continue
       const { perSecond, latencies, errors } = summary[name]
       const errorCount = Object.values(errors).reduce((a, b) => a + b, 0)
       say(
         `${name.padEnd(14)} ${perSecond.toFixed(0).padStart(12)} ${String(latencies.length).padStart(10)}` +
           ` ${percentile(latencies, 50).toFixed(2).padStart(8)} ${percentile(latencies, 99).toFixed(2).padStart(8)}` +
-          ` ${String(errorCount).padStart(8)}`,
+          ` ${String(errorCount).padStart(8)}` +
+          `   ${[cpu.instances, cpu.nginx, cpu.postgres, cpu.load].map((c) => (Number.isFinite(c) ? c.toFixed(2) : '-')).join(' / ')}`,
       )
+      const { errorSpan } = summary[name]
+      if (errorSpan) {
+        say(`    failures from +${errorSpan[0].toFixed(1)} s to +${errorSpan[1].toFixed(1)} s:`)
+      }
       for (const [key, n] of Object.entries(errors)) say(`    ${n} x ${key}`)
     }
     const one = summary['1 instances'].perSecond
@@ -519,7 +557,7 @@ async function main() {
     process.exitCode = checks.every(([, ok]) => ok) ? 0 : 1
   } finally {
     await Promise.all(threads.map((worker) => worker.terminate()))
-    if (nginx) await stopProcess(nginx)
+    await Promise.all(nginxes.map(stopProcess))
     await Promise.all([...instances.values()].map(stopProcess))
     try {
       asPostgres('pg_ctl', ['-D', pgData, '-m', 'immediate', 'stop'])
@@ -528,6 +566,46 @@ async function main() {
     }
     if (process.env.BENCH_KEEP_LOGS) say(`logs kept in ${dir}`)
     else rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+const TICKS_PER_SECOND = 100
+
+/** Fields of /proc/<pid>/stat after the command's closing parenthesis. */
+function statFields(pid) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+  } catch {
+    return null
+  }
+}
+
+/**
+ * CPU seconds of a process (user + system, and of its children it has reaped); with `children`,
+ * also those of its live children (nginx's workers, PostgreSQL's backends).
+ */
+function cpuSeconds(pid, children = false) {
+  if (!pid) return 0
+  const ticks = (fields) => [11, 12, 13, 14].reduce((sum, i) => sum + Number(fields[i]), 0)
+  const own = statFields(pid)
+  if (!own) return 0
+  let total = ticks(own)
+  if (children) {
+    for (const entry of readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue
+      const fields = statFields(entry)
+      if (fields && Number(fields[1]) === pid) total += ticks(fields)
+    }
+  }
+  return total / TICKS_PER_SECOND
+}
+
+function postmasterPid(pgData) {
+  try {
+    return Number(readFileSync(join(pgData, 'postmaster.pid'), 'utf8').split('\n')[0])
+  } catch {
+    return 0
   }
 }
 
@@ -664,4 +742,11 @@ async function checkDatabase(database, acknowledged) {
   } finally {
     await client.end()
   }
+}
+
+// Last, so that every constant above is set before either starts.
+if (isMainThread) {
+  await main()
+} else {
+  await loadThread(workerData)
 }
