@@ -17,6 +17,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
 import pg from 'pg'
+import WebSocket from 'ws'
 import { freePort, startLogged, stopProcess } from './processes.js'
 
 const TOKEN_HEADER = 'x-taskloom-token'
@@ -24,6 +25,8 @@ const PASSWORD = 'cluster-bench-1'
 const PAY_PASSWORD = '246810'
 /** The chat's send limit is 20 a second per sender: each client sends at most one in 60 ms. */
 const CHAT_GAP_MS = 60
+/** Starts every chat message the load sends; the rest is the message's key. */
+const GREETING = '你好 '
 
 // ---------------------------------------------------------------------------------------------
 // The load: each client is one user, signed in once, who repeats a weighted mix of operations.
@@ -59,6 +62,9 @@ async function loadThread({ base: firstBase, users, threadIndex }) {
     /** When each phase's first and last failure came (ms since the epoch). */
     errorTimes: {},
     acknowledged: { tasks: [], payments: [], recharges: [], messages: [] },
+    /** How often each chat message (by its key) reached the recipient's socket. */
+    received: {},
+    socketsClosed: 0,
   }
   let serial = 0
   let stopping = false
@@ -105,9 +111,32 @@ async function loadThread({ base: firstBase, users, threadIndex }) {
     return expect(reply, 200, 'login').data.token
   }
 
+  /** A socket through nginx at /chat/, bound to the client's user; counts what it receives. */
+  async function openChat(client) {
+    const socket = new WebSocket(`${base.replace(/^http/, 'ws')}/chat/`)
+    const clientId = await new Promise((resolve, reject) => {
+      socket.once('error', reject)
+      socket.on('message', (data) => {
+        const frame = JSON.parse(data.toString())
+        if (frame.type === 'init') resolve(frame.content)
+        else if (typeof frame.content === 'string' && frame.content.startsWith(GREETING)) {
+          const key = frame.content.slice(GREETING.length)
+          state.received[key] = (state.received[key] ?? 0) + 1
+        }
+      })
+    })
+    socket.on('close', () => {
+      if (!stopping) state.socketsClosed += 1
+    })
+    const query = new URLSearchParams({ user_id: String(client.userId), client_id: clientId })
+    expect(await call('GET', `/chat/api/chat/bindUser?${query}`, client.token), 200, 'bind')
+    sockets.push(socket)
+  }
+
   /** @param {Client} client */
   async function ready(client) {
     client.token = await signIn(client)
+    await openChat(client)
     const verified = await call(
       'GET',
       `/api/user/checkPaymentPassword?paymentPassword=${PAY_PASSWORD}`,
@@ -173,7 +202,7 @@ async function loadThread({ base: firstBase, users, threadIndex }) {
       const key = `c${threadIndex}-${++serial}`
       const query = new URLSearchParams({
         to_user_id: String(client.partnerId),
-        message: `你好 ${key}`,
+        message: `${GREETING}${key}`,
         type: 'text',
         key,
       })
@@ -182,7 +211,12 @@ async function loadThread({ base: firstBase, users, threadIndex }) {
         200,
         'chat send',
       )
-      state.acknowledged.messages.push({ key, userId: client.userId })
+      state.acknowledged.messages.push({
+        key,
+        userId: client.userId,
+        toUserId: client.partnerId,
+        phase: state.phase,
+      })
     },
   }
 
@@ -211,6 +245,7 @@ async function loadThread({ base: firstBase, users, threadIndex }) {
 
   const clients = users.map((user) => ({ ...user, token: '', lastChat: 0 }))
   let running = []
+  const sockets = []
   parentPort.on('message', async (message) => {
     if (message.type === 'start') {
       try {
@@ -229,6 +264,9 @@ async function loadThread({ base: firstBase, users, threadIndex }) {
     } else if (message.type === 'stop') {
       stopping = true
       await Promise.all(running)
+      // Messages acknowledged last may still be on their way to a socket.
+      await new Promise((resolve) => setTimeout(resolve, 2000))
+      for (const socket of sockets) socket.terminate()
       parentPort.postMessage({ type: 'result', state })
     }
   })
@@ -551,6 +589,7 @@ async function main() {
       messages: results.flatMap((r) => r.acknowledged.messages),
     }
     checks.push(...(await checkDatabase(database, acknowledged)))
+    checks.push(...checkDeliveries(acknowledged.messages, results))
     say('')
     for (const [what, ok] of checks) say(`${ok ? 'PASS' : 'FAIL'} ${what}`)
     say(`load average at the end: ${load()}`)
@@ -607,6 +646,35 @@ function postmasterPid(pgData) {
   } catch {
     return 0
   }
+}
+
+/**
+ * Every message acknowledged while nothing was broken reached its recipient's socket once (the
+ * sockets were opened through nginx, on any instance); none reached one twice. While an
+ * instance is killed its sockets go, and with them what was sent to them: those are counted.
+ */
+function checkDeliveries(messages, results) {
+  const received = {}
+  for (const r of results) {
+    for (const [key, n] of Object.entries(r.received)) received[key] = (received[key] ?? 0) + n
+  }
+  const steady = messages.filter((m) => /^\d instances$/.test(m.phase))
+  const lost = steady.filter((m) => !received[m.key]).length
+  const doubled = Object.values(received).filter((n) => n > 1).length
+  const faulted = messages.filter((m) => m.phase === 'faults')
+  const faultedLost = faulted.filter((m) => !received[m.key]).length
+  const closed = results.reduce((sum, r) => sum + r.socketsClosed, 0)
+  console.log(
+    `chat: ${closed} sockets closed by the cluster; of ${faulted.length} messages acknowledged ` +
+      `during the faults, ${faultedLost} did not reach a socket`,
+  )
+  return [
+    [
+      `${steady.length} messages sent while nothing was broken delivered (${lost} lost)`,
+      lost === 0,
+    ],
+    [`no message delivered twice (${doubled})`, doubled === 0],
+  ]
 }
 
 /** Users stored straight in the database, with sign-in and payment passwords hashed at 2^10. */
