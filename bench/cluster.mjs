@@ -473,6 +473,7 @@ async function main() {
     /** Runs a phase for `ms`, printing a progress line every 5 s; `events` at offsets in ms. */
     const phase = async (name, ms, phaseBase, events = []) => {
       setPhase(name, phaseBase)
+      waits.phase = name
       const cpuBefore = cpuNow()
       const startedAt = Date.now()
       const pending = events.map(({ at, what, run }) =>
@@ -499,6 +500,7 @@ async function main() {
       progress.push({ name, ms, startedAt, cpu: cpuSince(cpuBefore, Date.now() - startedAt) })
     }
 
+    const waits = sampleWaits(database)
     say(`warming up for 3 s (${clientCount} clients, ${threadCount} threads, 3 instances)`)
     await phase('warm-up', 3000, bases[2])
     for (const count of [1, 2, 3]) {
@@ -527,6 +529,7 @@ async function main() {
       },
     ])
     setPhase('after')
+    await waits.stop()
     const finished = awaitAll('result')
     threads.forEach((worker) => worker.postMessage({ type: 'stop' }))
     for (const { state } of await finished) results.push(state)
@@ -568,6 +571,14 @@ async function main() {
         say(`    failures from +${errorSpan[0].toFixed(1)} s to +${errorSpan[1].toFixed(1)} s:`)
       }
       for (const [key, n] of Object.entries(errors)) say(`    ${n} x ${key}`)
+      const sampled = waits.counts[name]
+      if (sampled) {
+        const top = Object.entries(sampled.byWait)
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 4)
+          .map(([wait, n]) => `${wait} ${(n / sampled.samples).toFixed(1)}`)
+        say(`    busy PostgreSQL backends (mean of ${sampled.samples} samples): ${top.join(', ')}`)
+      }
     }
     const one = summary['1 instances'].perSecond
     say(
@@ -675,6 +686,47 @@ function checkDeliveries(messages, results) {
     ],
     [`no message delivered twice (${doubled})`, doubled === 0],
   ]
+}
+
+/**
+ * Samples what PostgreSQL's busy backends wait on, five times a second, per phase: `CPU` for
+ * one running, else its wait event. Samples lost while PostgreSQL restarts are skipped.
+ */
+function sampleWaits(database) {
+  const sampler = { phase: 'idle', counts: {}, stop: async () => {} }
+  let client = null
+  let stopped = false
+  const sample = async () => {
+    try {
+      if (!client) {
+        client = new pg.Client({ connectionString: database })
+        client.on('error', () => {})
+        await client.connect()
+      }
+      const { rows } = await client.query(
+        `SELECT COALESCE(wait_event_type || ':' || wait_event, 'CPU') AS wait FROM pg_stat_activity
+         WHERE state = 'active' AND backend_type = 'client backend' AND pid <> pg_backend_pid()`,
+      )
+      const phase = (sampler.counts[sampler.phase] ??= { samples: 0, byWait: {} })
+      phase.samples += 1
+      for (const { wait } of rows) phase.byWait[wait] = (phase.byWait[wait] ?? 0) + 1
+    } catch {
+      client?.end().catch(() => {})
+      client = null
+    }
+  }
+  const loop = (async () => {
+    while (!stopped) {
+      await sample()
+      await new Promise((resolve) => setTimeout(resolve, 200))
+    }
+  })()
+  sampler.stop = async () => {
+    stopped = true
+    await loop
+    await client?.end().catch(() => {})
+  }
+  return sampler
 }
 
 /** Users stored straight in the database, with sign-in and payment passwords hashed at 2^10. */
