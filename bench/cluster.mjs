@@ -1,14 +1,16 @@
 // A real cluster: a throwaway PostgreSQL cluster of its own, three server instances on it and nginx
 // in front from deploy/nginx.conf (its ports and paths filled in). A mixed load through nginx
-// (sign-ins, task lists, the user's orders, publishing and paying tasks, recharges, chat sends)
-// measures throughput with 1, 2 and 3 instances behind nginx, then runs on while one instance is
+// (sign-ins, task lists, the user's orders, publishing and paying tasks, recharges, chat sends
+// to users whose chat sockets are open through nginx) measures throughput with 1, 2 and 3 instances behind nginx, then runs on while one instance is
 // killed (SIGKILL) and started again and PostgreSQL restarts at once (`pg_ctl restart -m
 // immediate`). Afterwards every acknowledged write must be in the database and every balance must
-// equal the sum of its statement; errors while nothing is broken must be 0.
+// equal the sum of its statement; errors while nothing is broken must be 0, and every chat
+// message sent meanwhile must reach its recipient's socket once.
 // Usage: npm run build -w contract && npm run build -w server && node bench/cluster.mjs
 //   (as root, like .ci/run: PostgreSQL runs as the `postgres` user). BENCH_SECONDS (15) per
 //   measured phase, BENCH_FAULT_SECONDS (30) for the phase with the faults, BENCH_CLIENTS (48)
-//   clients at once, BENCH_THREADS (3) load-generating threads.
+//   clients at once, BENCH_THREADS (3) load-generating threads; BENCH_KEEP_LOGS=1 keeps the
+//   folder with the instances', nginx's and PostgreSQL's logs.
 import { execFileSync } from 'node:child_process'
 import { chmodSync, chownSync, mkdirSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs'
 import { rmSync, writeFileSync } from 'node:fs'
@@ -80,18 +82,14 @@ async function loadThread({ base: firstBase, users, threadIndex }) {
       body: body === undefined ? undefined : JSON.stringify(body),
     })
     const text = await response.text()
-    const elapsed = performance.now() - started
-    record('latency', elapsed)
+    const latencies = (state.latencies[state.phase] ??= [])
+    latencies.push(performance.now() - started)
     if (response.status !== 200) throw new Error(`HTTP ${response.status}`)
     try {
       return JSON.parse(text)
     } catch {
       return text
     }
-  }
-
-  function record(kind, value) {
-    if (kind === 'latency') (state.latencies[state.phase] ??= []).push(value)
   }
 
   function expect(reply, code, what) {
@@ -125,6 +123,8 @@ async function loadThread({ base: firstBase, users, threadIndex }) {
         }
       })
     })
+    // A socket cut off by a killed instance is counted when it closes; its error says no more.
+    socket.on('error', () => {})
     socket.on('close', () => {
       if (!stopping) state.socketsClosed += 1
     })
@@ -321,7 +321,6 @@ async function main() {
   chmodSync(dir, 0o755)
   const pgDir = join(dir, 'pg')
   mkdirSync(pgDir)
-  execFileSync('id', ['postgres'])
   chownSync(pgDir, Number(execFileSync('id', ['-u', 'postgres'])), 0)
   const pgPort = await freePort()
   const pgData = join(pgDir, 'data')
