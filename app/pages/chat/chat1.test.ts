@@ -121,6 +121,20 @@ describe('the chat', () => {
     expect(texts(screen)).toHaveLength(3)
   })
 
+  it('"更多" opens the picture panel; typing or picking a picture closes it', async () => {
+    const screen = await openChat()
+    const panel = () => screen.wrapper.findAll('.chat__panel-item').map((item) => item.text())
+    expect(panel()).toEqual([])
+    await screen.tap('＋')
+    expect(panel()).toEqual(['图片', '拍照'])
+    await screen.wrapper.find('.chat__input').trigger('focus')
+    expect(panel()).toEqual([])
+    await screen.tap('＋')
+    await screen.tap('图片')
+    expect(api.uploadFiles).toHaveBeenCalledTimes(1)
+    expect(panel()).toEqual([])
+  })
+
   it('sends a text after the conversation entry, and keeps the id of the reply', async () => {
     const screen = await openChat()
     await screen.wrapper.find('.chat__input').setValue('你好')
