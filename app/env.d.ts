@@ -19,7 +19,7 @@ declare module 'vue' {
   // The six app-wide services, also reachable from templates.
   interface ComponentCustomProperties {
     $api: typeof import('@/common/api').api
-    $utils: typeof import('@/common/utils')
+    $utils: typeof import('@/common/templateHelpers').templateHelpers
     $validators: typeof import('@/common/validators')
     $config: typeof import('@/common/config').config
     $storage: typeof import('@/common/storage').storage

@@ -7,11 +7,12 @@ import { routeTable } from '@/pages'
 import { api } from '@/common/api'
 import { config } from '@/common/config'
 import { loadStorage, storage } from '@/common/storage'
-import * as utils from '@/common/utils'
+import { templateHelpers } from '@/common/templateHelpers'
 import * as validators from '@/common/validators'
 import { loadSocketClient } from '@/common/socketClient'
+import { installFailureLogging, reportFailure } from '@/common/failures'
 import { initPlatform, platform } from '@/platform'
-import { navigator, startPageStack } from '@/router'
+import { navigator, onPageHookFailure, startPageStack } from '@/router'
 import { useSessionStore } from '@/store'
 import { firstScreenShown } from './shell/launch'
 
@@ -38,6 +39,9 @@ async function start() {
   await loadStorage()
   await nextTask()
   const app = createApp(App)
+  // No failure goes unseen: a screen's step tells the user, anything else is logged.
+  installFailureLogging(window, app)
+  onPageHookFailure(reportFailure)
   const pinia = createPinia()
   app.use(pinia)
   const session = useSessionStore(pinia)
@@ -45,7 +49,7 @@ async function start() {
   // 3. The app-wide services every screen can use.
   Object.assign(app.config.globalProperties, {
     $api: api,
-    $utils: utils,
+    $utils: templateHelpers,
     $validators: validators,
     $config: config,
     $storage: storage,
@@ -73,9 +77,9 @@ async function start() {
 /** Launch steps 2 to 4. */
 async function installPush() {
   try {
-    const { clearMsg, unipush_click, unipush_receive } = await import('@/common/unipush')
-    unipush_click()
-    unipush_receive()
+    const { clearMsg, push_click, push_receive } = await import('@/common/push')
+    push_click()
+    push_receive()
     void clearMsg()
   } catch (error) {
     // Offline after an update: the app works without push handling until the next start.

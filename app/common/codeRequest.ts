@@ -3,7 +3,7 @@ import { api, isSuccess, type ApiReply } from '@/common/api'
 import { useCountdown, type Countdown } from '@/common/useCountdown'
 import { useLater } from '@/common/useLater'
 import { useSubmit } from '@/common/useSubmit'
-import { toast } from '@/common/utils'
+import { toast } from '@/common/toasts'
 
 /** How a code reaches its owner: by SMS to a mobile number, or by e-mail. */
 export type CodeChannel = 'sms' | 'email'

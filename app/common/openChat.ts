@@ -1,6 +1,6 @@
 import { del, get, set } from '@/common/storage'
 import { sameId } from '@/common/records'
-import { navigateTo } from '@/common/utils'
+import { navigateTo } from '@/common/navigation'
 
 /** The chat partner, as kept under `chaterInfo` for the chat screen. */
 export interface ChatPartner {

@@ -1,6 +1,6 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { isSuccess, type Envelope, type RequestFields } from '@/common/api'
-import { toast } from '@/common/utils'
+import { toast } from '@/common/toasts'
 
 /**
  * The list every list screen shares: a first load of page 1, next pages on reaching

@@ -8,7 +8,7 @@ import type6 from '@/static/index/type6.svg'
 /**
  * The six task categories as the browsing and publishing screens offer them, with their
  * pictures and explanations. `id` is the task type code stored in a task's `typeId`.
- * (The code table of `tasktype` and the editing screen name type 6 "教育".)
+ * (The code table of `taskTypeLabel` and the editing screen name type 6 "教育".)
  */
 export interface TaskCategory {
   id: number

@@ -1,5 +1,5 @@
 import { TASK_TYPE } from '@taskloom/contract'
-import type { RequestFields } from '@/common/api'
+import type { RequestOf } from '@/common/api'
 import { hasDeposit, type FileItem, type TaskRecord } from '@/common/records'
 import { TASK_CATEGORIES, type TaskCategory } from '@/common/taskCategories'
 import { isMoney, isNumber } from '@/common/validators'
@@ -90,7 +90,10 @@ export function taskFormProblem(form: TaskForm): string | null {
 }
 
 /** The request of `addTask` (and, after `taskId`, of `updateTask`). */
-export function taskRequestFields(form: TaskForm, userId: unknown): RequestFields {
+export function taskRequestFields(
+  form: TaskForm,
+  userId: number | undefined,
+): RequestOf<'addTask'> {
   const files = [...form.contractList, ...form.imgList]
   const [province = '', city = '', region = ''] = form.regionArr
   return {

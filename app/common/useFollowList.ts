@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import type { Envelope } from '@/common/api'
 import type { FollowEntryRecord } from '@/common/records'
 import { useLater } from '@/common/useLater'
-import { toast } from '@/common/utils'
+import { toast } from '@/common/toasts'
 import { onPageShow, onPullDownRefresh } from '@/router'
 
 /**
@@ -11,17 +11,17 @@ import { onPageShow, onPullDownRefresh } from '@/router'
  */
 export function useFollowList(load: () => Promise<Envelope<FollowEntryRecord[]>>) {
   const later = useLater()
-  const datas = ref<FollowEntryRecord[]>([])
+  const entries = ref<FollowEntryRecord[]>([])
   /** Whether the server has answered once: until then the list is not known to be empty. */
   const answered = ref(false)
 
   async function reload() {
     const reply = await load()
     answered.value = true
-    if (reply && Array.isArray(reply.data)) datas.value = reply.data
+    if (reply && Array.isArray(reply.data)) entries.value = reply.data
   }
 
-  onPageShow(() => void reload())
+  onPageShow(reload)
   onPullDownRefresh(
     () =>
       new Promise<void>((resolve) => {
@@ -32,5 +32,5 @@ export function useFollowList(load: () => Promise<Envelope<FollowEntryRecord[]>>
         })
       }),
   )
-  return { datas, answered, reload }
+  return { entries, answered, reload }
 }

@@ -1,7 +1,7 @@
-import { api, type Envelope } from '@/common/api'
+import type { Envelope } from '@/common/api'
+import { fetchOwnUser } from '@/common/refreshUser'
 import { isAuthenticated, type UserRecord } from '@/common/records'
-import { navigateTo } from '@/common/utils'
-import { useSessionStore } from '@/store'
+import { navigateTo } from '@/common/navigation'
 
 export const AUTH_ROUTE = '/pages/user/auth'
 
@@ -32,9 +32,8 @@ export type RealNameGate = ReturnType<typeof createRealNameGate>
 
 /** The gate for the signed-in user of the session store. */
 export function useRealNameGate(): RealNameGate {
-  const session = useSessionStore()
   return createRealNameGate({
-    fetchUser: () => api.userInfo<Partial<UserRecord>>({ userId: session.userId }),
+    fetchUser: fetchOwnUser,
     openAuth: () => navigateTo(AUTH_ROUTE, 'fade-in'),
   })
 }

@@ -10,30 +10,30 @@ import { onPageLoad, onPageShow, onPageUnload, onPullDownRefresh, type Query } f
  */
 export function useReviewList(options: {
   /** Whose list, read when a load starts; from the screen's query on load. */
-  userId: (query: Query) => unknown
+  userId: (query: Query) => number | string | undefined
   /** The own list follows every return to the screen; another user's loads once. */
   loadOn: 'show' | 'load'
 }) {
-  const datas = ref<ReviewListRecord[]>([])
+  const reviews = ref<ReviewListRecord[]>([])
   /** Whether a first answer came: until then the list is unknown, not empty. */
   const loaded = ref(false)
   let query: Query = {}
 
   /** Whether the list loaded: the pull-down says "刷新成功" only then. */
   async function reload(): Promise<boolean> {
-    const reply = await api.getReply<ReviewListRecord[]>({ userId: options.userId(query) })
-    datas.value = reply && Array.isArray(reply.data) ? reply.data : []
+    const reply = await api.getReply({ userId: options.userId(query) })
+    reviews.value = reply && Array.isArray(reply.data) ? reply.data : []
     loaded.value = true
     return isSuccess(reply)
   }
 
   onPageLoad((opened) => {
     query = opened
-    if (options.loadOn === 'load') void reload()
+    if (options.loadOn === 'load') return reload().then(() => undefined)
   })
-  if (options.loadOn === 'show') onPageShow(() => void reload())
+  if (options.loadOn === 'show') onPageShow(() => reload().then(() => undefined))
   const pullDown = createDelayedReload(reload)
   onPullDownRefresh(pullDown.run)
   onPageUnload(pullDown.cancel)
-  return { datas, loaded, reload }
+  return { reviews, loaded, reload }
 }

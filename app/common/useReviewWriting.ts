@@ -1,9 +1,9 @@
 import { ref } from 'vue'
 import { api, isSuccess } from '@/common/api'
 import { showReplyMsg } from '@/common/pagedList'
-import { get } from '@/common/storage'
+import { useSessionStore } from '@/store'
 import { useLater } from '@/common/useLater'
-import { success, toast } from '@/common/utils'
+import { success, toast } from '@/common/toasts'
 import { navigator, onPageLoad, type Query } from '@/router'
 
 export const REVIEW_CONTENT_MAX = 300
@@ -30,7 +30,7 @@ export function useReviewWriting(texts: { empty: string; done: string }) {
     if (content.value === '') return toast(texts.empty)
     const reply = await api.addTaskReview({
       taskId: taskId.value,
-      userId: get('userId'),
+      userId: useSessionStore().userId,
       content: content.value,
       orderNumber: orderNumber.value,
       ...extra,

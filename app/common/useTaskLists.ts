@@ -17,8 +17,8 @@ export const marketTaskList: {
   operation: ListOperation<TaskListRow>
   nextPageOperation: ListOperation<TaskListRow>
 } = {
-  operation: (fields) => api.taskList<TaskListRow>(fields),
-  nextPageOperation: (fields) => api.task_list<TaskListRow>(fields),
+  operation: (fields) => api.taskList(fields),
+  nextPageOperation: (fields) => api.task_list(fields),
 }
 
 /**

@@ -1,6 +1,6 @@
 import { api, type RequestFields } from '@/common/api'
 import type { OrderRecord, TaskListRow } from '@/common/records'
-import { taskStatus, tasktype } from '@/common/utils'
+import { taskStatus, taskTypeLabel } from '@/common/labels'
 
 /** A row of a user's lists: a task of the task list or an order of the order list. */
 export type UserTaskRow = Partial<TaskListRow> & Partial<OrderRecord> & Pick<TaskListRow, 'taskId'>
@@ -27,15 +27,13 @@ export const USER_TASK_VIEWS: readonly UserTaskView[] = [
 
 /** Asks the operation that answers the view's rows. */
 export function loadUserTasks(view: UserTaskView | undefined, fields: RequestFields) {
-  return view?.tasks
-    ? api.task_list<UserTaskRow>(fields)
-    : api.orderListAndTask<UserTaskRow>(fields)
+  return view?.tasks ? api.task_list(fields) : api.orderListAndTask(fields)
 }
 
 /** The status card of a row: a task shows its needs and status, an order its name and label. */
 export function userTaskCard(view: UserTaskView | undefined, row: UserTaskRow) {
   return {
-    typeName: tasktype(row.typeId),
+    typeName: taskTypeLabel(row.typeId),
     text: (view?.tasks ? row.needs : row.orderName) ?? '',
     createTime: row.createTime ?? '',
     statusText: view?.tasks ? String(row.status ?? '') : taskStatus(row.status),

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import type { SocketHandlers } from '@/platform/socket'
 
 const fake = vi.hoisted(() => {
@@ -59,6 +60,8 @@ beforeEach(() => {
   vi.useFakeTimers()
   set('token', 'tok-1')
   set('userId', 7)
+  // A fresh session store, which reads the signed-in user from storage.
+  setActivePinia(createPinia())
 })
 
 afterEach(() => {

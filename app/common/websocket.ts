@@ -6,6 +6,7 @@ import { get } from '@/common/storage'
 import { platform } from '@/platform'
 import { sockets, type SocketConnection } from '@/platform/socket'
 import { navigator } from '@/router'
+import { useSessionStore } from '@/store'
 import { socketClientLoaded } from './socketClient'
 
 /**
@@ -39,8 +40,11 @@ export function reconnectDelay(attempt: number, random: () => number = Math.rand
   return Math.round(ceiling * (0.5 + random() / 2))
 }
 
-function bind(clientId: unknown): void {
-  void api.bindUser({ user_id: get('userId'), client_id: clientId }).then((reply) => {
+function bind(clientId: string): void {
+  const userId = useSessionStore().userId
+  // Signed out since the socket opened: there is nobody to bind.
+  if (userId === undefined) return
+  void api.bindUser({ user_id: userId, client_id: clientId }).then((reply) => {
     if (!isSuccess(reply, CHAT_OK)) platform.ui.toast(String(reply.msg ?? ''), { icon: 'none' })
   })
 }
@@ -54,7 +58,7 @@ function handleText(text: string, reconnected: boolean): void {
   }
   if (typeof message !== 'object' || message === null) return
   if (message.type === 'init') {
-    bind(message.content)
+    bind(String(message.content))
     // Bound again after a drop: screens fetch what arrived in between.
     if (reconnected) for (const listener of [...reconnectListeners]) listener()
     return

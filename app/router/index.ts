@@ -38,6 +38,7 @@ export {
   onPullDownRefresh,
   onReachBottom,
   onTitleSearchConfirm,
+  onPageHookFailure,
   usePageTitle,
   usePage,
 } from './lifecycle'

@@ -11,30 +11,57 @@ function currentPage(): PageEntry {
   return entry
 }
 
+type Step = void | Promise<void>
+
+const logOnly = (error: unknown) => console.error('a page hook failed', error)
+let reportHookFailure: (error: unknown) => void = logOnly
+
+/**
+ * Who hears of an async page hook that rejects; the app logs it and shows the error toast.
+ * Without one it is logged. Returns the step that restores the previous one.
+ */
+export function onPageHookFailure(report: (error: unknown) => void): () => void {
+  const previous = reportHookFailure
+  reportHookFailure = report
+  return () => {
+    reportHookFailure = previous
+  }
+}
+
+/** The listener with its rejection reported, so that no failure of a screen's step goes unseen. */
+function reported<Args extends unknown[]>(listener: (...args: Args) => Step) {
+  return (...args: Args): Step => {
+    const step = listener(...args)
+    // Handed on, reported: the pull-down spinner waits for the step to settle.
+    if (step instanceof Promise) return step.catch((error: unknown) => reportHookFailure(error))
+    return step
+  }
+}
+
 function register<K extends keyof PageHooks>(
   hook: K,
   listener: PageHooks[K] extends Set<infer L> ? L : never,
 ): void {
   const hooks = currentPage().hooks[hook] as Set<typeof listener>
-  hooks.add(listener)
-  onUnmounted(() => hooks.delete(listener))
+  const wrapped = reported(listener as (...args: unknown[]) => Step) as typeof listener
+  hooks.add(wrapped)
+  onUnmounted(() => hooks.delete(wrapped))
 }
 
 /** Runs once when the screen opens, with its query parameters. */
-export const onPageLoad = (listener: (query: Query) => void) => register('load', listener)
+export const onPageLoad = (listener: (query: Query) => Step) => register('load', listener)
 /** Runs each time the screen comes to the top, also right after it loads. */
-export const onPageShow = (listener: () => void) => register('show', listener)
+export const onPageShow = (listener: () => Step) => register('show', listener)
 /** Runs when another screen covers this one. */
-export const onPageHide = (listener: () => void) => register('hide', listener)
+export const onPageHide = (listener: () => Step) => register('hide', listener)
 /** Runs when the screen closes. */
-export const onPageUnload = (listener: () => void) => register('unload', listener)
+export const onPageUnload = (listener: () => Step) => register('unload', listener)
 /** Runs on pull-down where the screen's route allows it; the spinner stops when it settles. */
-export const onPullDownRefresh = (listener: () => void | Promise<void>) =>
-  register('pullDown', listener)
+export const onPullDownRefresh = (listener: () => Step) => register('pullDown', listener)
 /** Runs once each time the screen's scroll reaches its end. */
-export const onReachBottom = (listener: () => void) => register('reachBottom', listener)
+export const onReachBottom = (listener: () => Step) => register('reachBottom', listener)
 /** Runs when the user confirms the title bar's search input. */
-export const onTitleSearchConfirm = (listener: (text: string) => void) =>
+export const onTitleSearchConfirm = (listener: (text: string) => Step) =>
   register('titleSearch', listener)
 
 /** Sets the title shown in this screen's title bar. */

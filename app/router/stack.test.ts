@@ -20,10 +20,10 @@ function setup() {
       if (seen.has(entry.id)) continue
       seen.add(entry.id)
       const name = entry.route.split('/').at(-1)!
-      entry.hooks.load.add((query) => log.push(`${name}:load${JSON.stringify(query)}`))
-      entry.hooks.show.add(() => log.push(`${name}:show`))
-      entry.hooks.hide.add(() => log.push(`${name}:hide`))
-      entry.hooks.unload.add(() => log.push(`${name}:unload`))
+      entry.hooks.load.add((query) => void log.push(`${name}:load${JSON.stringify(query)}`))
+      entry.hooks.show.add(() => void log.push(`${name}:show`))
+      entry.hooks.hide.add(() => void log.push(`${name}:hide`))
+      entry.hooks.unload.add(() => void log.push(`${name}:unload`))
       stack.entryMounted(entry)
     }
   }
@@ -206,15 +206,15 @@ describe('page stack', () => {
     stack.open('/pages/index/search')
     const search = stack.state.stack[0]!
     const log: string[] = []
-    search.hooks.load.add(() => log.push('load'))
-    search.hooks.show.add(() => log.push('show'))
+    search.hooks.load.add(() => void log.push('load'))
+    search.hooks.show.add(() => void log.push('show'))
     expect(log).toEqual([])
     stack.entryMounted(search)
     stack.entryMounted(search)
     expect(log).toEqual(['load', 'show'])
     // The home tab mounted beneath: it loads but is not shown.
     const homeLog: string[] = []
-    home.hooks.show.add(() => homeLog.push('show'))
+    home.hooks.show.add(() => void homeLog.push('show'))
     stack.entryMounted(home)
     expect(homeLog).toEqual([])
   })

@@ -10,14 +10,17 @@ export interface NavigateOptions {
   duration?: number
 }
 
+/** A page hook may be async; the page host reports its rejection (see `lifecycle.ts`). */
+type Step = void | Promise<void>
+
 export interface PageHooks {
-  load: Set<(query: Query) => void>
-  show: Set<() => void>
-  hide: Set<() => void>
-  unload: Set<() => void>
-  pullDown: Set<() => void | Promise<void>>
-  reachBottom: Set<() => void>
-  titleSearch: Set<(text: string) => void>
+  load: Set<(query: Query) => Step>
+  show: Set<() => Step>
+  hide: Set<() => Step>
+  unload: Set<() => Step>
+  pullDown: Set<() => Step>
+  reachBottom: Set<() => Step>
+  titleSearch: Set<(text: string) => Step>
 }
 
 export interface PageEntry {

@@ -9,8 +9,8 @@ import PageHost from './PageHost.vue'
 function entryFor(row: Partial<RouteRow>, log: string[]): PageEntry {
   const Screen = defineComponent({
     setup() {
-      onPageLoad((query) => log.push(`load ${JSON.stringify(query)}`))
-      onReachBottom(() => log.push('bottom'))
+      onPageLoad((query) => void log.push(`load ${JSON.stringify(query)}`))
+      onReachBottom(() => void log.push('bottom'))
       return () => h('div', { class: 'screen' }, 'rows')
     },
   })

@@ -33,8 +33,8 @@ describe('session store', () => {
   it('starts signed out on an empty storage', async () => {
     const store = await startApp({})
     expect(store.token).toBe('')
-    expect(store.userId).toBe('')
-    expect(store.uerInfo).toEqual({})
+    expect(store.userId).toBeUndefined()
+    expect(store.userInfo).toEqual({})
     expect(store.circleTypeId).toBe(1)
   })
 
@@ -43,7 +43,21 @@ describe('session store', () => {
     const store = await startApp({ token: 'tok-7', userId: 7, userInfo: user })
     expect(store.token).toBe('tok-7')
     expect(store.userId).toBe(7)
-    expect(store.uerInfo).toEqual(user)
+    expect(store.userInfo).toEqual(user)
+  })
+
+  it.each([
+    ['a number', 7, 7],
+    ['the digits of an older version', '7', 7],
+    ['an empty text', '', undefined],
+    ['a blank text', '  ', undefined],
+    ['words', 'abc', undefined],
+    ['zero', 0, undefined],
+    ['a fraction', 1.5, undefined],
+    ['an object', { userId: 7 }, undefined],
+  ])('reads a stored user id that is %s', async (_description, stored, expected) => {
+    const store = await startApp({ token: 't', userId: stored })
+    expect(store.userId).toBe(expected)
   })
 
   it('writes token and user id on login, to the store and to storage', async () => {
@@ -67,7 +81,7 @@ describe('session store', () => {
     for (const key of ['userInfo', 'userId', 'token', 'cid']) expect(disk.has(key), key).toBe(false)
     for (const key of Object.keys(chat)) expect(disk.has(key), key).toBe(true)
     expect(store.token).toBeNull()
-    expect(store.uerInfo).toEqual({})
+    expect(store.userInfo).toEqual({})
     expect(store.userId).toBe(5)
     expect(closeSocket).toHaveBeenCalledWith(1000)
   })

@@ -415,6 +415,6 @@ export const UpdateOrderStatusBody = Type.Object({
   orderNumber: Type.Optional(
     Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength: 64 }),
   ),
-  status: Type.Union(ORDER_STEP_STATUSES.map((status) => Type.Literal(status))),
+  status: Type.Enum([...ORDER_STEP_STATUSES]),
   taskId: Type.Optional(TaskIdField),
 })

@@ -67,10 +67,12 @@ test.describe('the first screen', () => {
       expect(drawn, 'the icon draws a symbol of the page').toBe(true)
     }
 
-    // Push handling waits for the first screen; the list's request never waits for it.
-    await expect.poll(() => requested.some((path) => /\/unipush-[^/]+\.js$/.test(path))).toBe(true)
+    // Push handling waits for the first screen; the list's request never waits for it. Its
+    // chunk and the platform's push chunk it imports share the name "push".
+    const pushChunk = (path: string) => /\/push-[^/]+\.js$/.test(path)
+    await expect.poll(() => requested.some(pushChunk)).toBe(true)
     const list = requested.indexOf('/api/task/list')
-    const push = requested.findIndex((path) => /\/unipush-[^/]+\.js$/.test(path))
+    const push = requested.findIndex(pushChunk)
     expect(list).toBeGreaterThanOrEqual(0)
     expect(push).toBeGreaterThan(list)
   })

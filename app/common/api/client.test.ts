@@ -10,6 +10,7 @@ import { navigator } from '@/router'
 import { isTokenFree, operations, TOKEN_FREE_PATHS, type OperationName } from './catalogue'
 import {
   NETWORK_FAILED_TEXT,
+  RequestAbandoned,
   SESSION_EXPIRED_TEXT,
   showRequestError,
   type ApiReply,
@@ -280,7 +281,7 @@ describe('token header', () => {
 
 describe('request fields', () => {
   it('puts GET fields in the query, leaving out fields that hold nothing', async () => {
-    await api.taskList({ pageNum: 1, pageSize: 10, title: '搬家 & 保洁', typeId: undefined })
+    await invoke('taskList', { pageNum: 1, pageSize: 10, title: '搬家 & 保洁', typeId: undefined })
     expect(seen[0]!.method).toBe('GET')
     expect(seen[0]!.query).toEqual({ pageNum: '1', pageSize: '10', title: '搬家 & 保洁' })
     expect(seen[0]!.body).toBe('')
@@ -293,7 +294,7 @@ describe('request fields', () => {
       price: '12.50',
       fileList: [{ filePath: '/a.png', fileType: 1 }],
     }
-    await api.addTask(fields)
+    await invoke('addTask', fields)
     expect(seen[0]).toMatchObject({ method: 'POST', path: '/api/task/add', query: {} })
     expect(JSON.parse(seen[0]!.body)).toEqual(fields)
   })
@@ -351,7 +352,7 @@ describe('chat server', () => {
   it('hands a 403 body back without ending the session', async () => {
     set('token', 'tok')
     responders.set(CHAT_PREFIX + '/api/chat/sendToUser', json({ code: 403, msg: 'no' }))
-    expect(await api.sendMsg({ msg: 'hi' })).toEqual({ code: 403, msg: 'no' })
+    expect(await invoke('sendMsg', { msg: 'hi' })).toEqual({ code: 403, msg: 'no' })
     expect(get('token')).toBe('tok')
     expect(closeSocket).not.toHaveBeenCalled()
     expect(fake.ui.toast).not.toHaveBeenCalled()
@@ -398,7 +399,7 @@ describe('session refusal', () => {
   it('hands any other failure code to the screen unchanged, whatever the HTTP status', async () => {
     set('token', 'tok')
     responders.set('/api/task/add', json({ code: 500, msg: '余额不足' }, 500))
-    expect(await api.addTask({})).toEqual({ code: 500, msg: '余额不足' })
+    expect(await invoke('addTask', {})).toEqual({ code: 500, msg: '余额不足' })
     expect(get('token')).toBe('tok')
     expect(fake.ui.toast).not.toHaveBeenCalled()
     expect(fake.ui.loading).toBeNull()
@@ -452,31 +453,40 @@ describe('no reply', () => {
       description: 'the server cannot be reached',
       arrange: () => (fake.settings.BaseApi = 'http://127.0.0.1:1'),
     },
-  ])('$description: the indicator goes, a toast tells, the caller waits', async ({ arrange }) => {
-    arrange()
-    const state = track(api.taskList({}))
-    expect(fake.ui.loading).toBe('加载中')
-    await vi.waitFor(() =>
+  ])(
+    '$description: the indicator goes, a toast tells, the call fails as abandoned',
+    async ({ arrange }) => {
+      arrange()
+      const reading = vi.fn()
+      const call = api.taskList({}).then(reading)
+      expect(fake.ui.loading).toBe('加载中')
+      const failure = await call.catch((error: unknown) => error)
+      expect(failure).toBeInstanceOf(RequestAbandoned)
+      // Only the path: a query may carry what the user typed.
+      expect((failure as RequestAbandoned).url).toBe(fake.settings.BaseApi + '/api/task/list')
+      expect(reading).not.toHaveBeenCalled()
       expect(fake.ui.toast).toHaveBeenCalledWith(
         NETWORK_FAILED_TEXT,
         expect.objectContaining({ icon: 'none' }),
-      ),
-    )
-    expect(fake.ui.loading).toBeNull()
-    await pause(20)
-    expect(state.settled).toBe(false)
-  })
+      )
+      expect(fake.ui.loading).toBeNull()
+    },
+  )
 
-  it('leaves a chat request waiting too', async () => {
+  it('fails a chat request as abandoned too, and its finally runs', async () => {
     responders.set(CHAT_PREFIX + '/api/chat/historyMessage', drop)
     fake.ui.loading = '加载中'
-    const state = track(api.getChatList({ from_user_id: 1 }))
-    await vi.waitFor(() =>
-      expect(fake.ui.toast).toHaveBeenCalledWith(NETWORK_FAILED_TEXT, expect.anything()),
-    )
+    const reading = vi.fn()
+    const done = vi.fn()
+    const failure = await invoke('getChatList', { from_user_id: 1, message: '密码是 123' })
+      .then(reading)
+      .finally(done)
+      .catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(RequestAbandoned)
+    expect(String(failure)).not.toContain('123')
+    expect([reading.mock.calls.length, done.mock.calls.length]).toEqual([0, 1])
+    expect(fake.ui.toast).toHaveBeenCalledWith(NETWORK_FAILED_TEXT, expect.anything())
     expect(fake.ui.loading).toBeNull()
-    await pause(20)
-    expect(state.settled).toBe(false)
   })
 })
 

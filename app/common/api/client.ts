@@ -7,8 +7,8 @@ import { isTokenFree, TOKEN_HEADER, type Method } from './catalogue'
 
 /**
  * The only way the app talks to its two REST servers. Every reply body goes back to
- * the calling screen, which tests `code` itself; a request that gets no reply never
- * resumes its caller.
+ * the calling screen, which tests `code` itself; a request that gets no reply fails with
+ * `RequestAbandoned` once the network toast is shown.
  */
 
 export { TOKEN_HEADER }
@@ -51,6 +51,18 @@ export interface Reply {
   status: number
   text: string
   url: string
+}
+
+/**
+ * The failure of a request that got no reply (offline, timed out, unreachable). The user has
+ * seen the network toast already, so whoever reports failures passes over this one; being a
+ * rejection, it runs the caller's `finally` but never the continuation that reads a reply.
+ */
+export class RequestAbandoned extends Error {
+  override readonly name = 'RequestAbandoned'
+  constructor(readonly url: string) {
+    super(`no reply from ${url}`)
+  }
 }
 
 /** A promise that never settles, so the caller's continuation never runs. */
@@ -141,7 +153,7 @@ export function endSession(): void {
 
 const replyLostListeners = new Set<() => void>()
 
-/** Calls `listener` whenever a request ends without a reply, whose caller then never resumes. */
+/** Calls `listener` whenever a request ends without a reply, before its caller's failure. */
 export function onReplyLost(listener: () => void): () => void {
   replyLostListeners.add(listener)
   return () => replyLostListeners.delete(listener)
@@ -152,13 +164,13 @@ export function showNetworkFailure(): void {
 }
 
 /** Waits for the reply; a reply hides any loading indicator, whoever showed it. */
-async function settle(pending: Promise<Reply | null>, kind: ReplyKind) {
+async function settle(pending: Promise<Reply | null>, kind: ReplyKind, url: string) {
   const reply = await pending
   platform.ui.hideLoading()
   if (!reply) {
     showNetworkFailure()
     for (const listener of [...replyLostListeners]) listener()
-    return never<{ body: ApiReply; json: boolean }>()
+    throw new RequestAbandoned(url)
   }
   return readBody(reply, kind)
 }
@@ -198,6 +210,7 @@ export async function mainRequest(
   const { body, json } = await settle(
     send(method === 'GET' ? withQuery(url, fields) : url, init, config.timeouts.request),
     kind,
+    url,
   )
   if (json && isSessionRefusal(body)) endSession()
   return body
@@ -216,8 +229,10 @@ export async function chatRequest(path: string, fields: RequestFields = {}): Pro
   const token = storedToken()
   // The token is the only header of the app's own that the chat server receives.
   const headers: Record<string, string> = token ? { [TOKEN_HEADER]: token } : {}
-  const url = withQuery(config.socketApi + path, fields)
-  const { body } = await settle(send(url, { headers }, config.timeouts.request), 'envelope')
+  const url = config.socketApi + path
+  // The failure names the path only: a query may carry what the user typed.
+  const pending = send(withQuery(url, fields), { headers }, config.timeouts.request)
+  const { body } = await settle(pending, 'envelope', url)
   return body
 }
 

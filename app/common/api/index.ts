@@ -1,34 +1,7 @@
-import {
-  BARE_REPLY_OPERATIONS,
-  operations,
-  type BareReplyOperation,
-  type FieldlessOperation,
-  type Operation,
-  type OperationName,
-} from './catalogue'
-import {
-  chatRequest,
-  mainRequest,
-  type ApiReply,
-  type Envelope,
-  type ReplyKind,
-  type RequestFields,
-} from './client'
+import { BARE_REPLY_OPERATIONS, operations, type Operation } from './catalogue'
+import { chatRequest, mainRequest, type ReplyKind, type RequestFields } from './client'
+import type { OperationCalls } from './types'
 import type { UploadReply } from './upload'
-
-/** An operation answered with an envelope; `T` is the type of `data` and of each row. */
-export type EnvelopeCall = <T = unknown>(fields: RequestFields) => Promise<Envelope<T>>
-export type FieldlessCall = <T = unknown>() => Promise<Envelope<T>>
-/** An operation answered with a bare value, or with an envelope when it is refused. */
-export type BareCall = (fields: RequestFields) => Promise<ApiReply>
-
-export type OperationCalls = {
-  [Name in OperationName]: Name extends FieldlessOperation
-    ? FieldlessCall
-    : Name extends BareReplyOperation
-      ? BareCall
-      : EnvelopeCall
-}
 
 const bareReplies: ReadonlySet<string> = new Set(BARE_REPLY_OPERATIONS)
 
@@ -40,7 +13,7 @@ function call(name: string, row: Operation) {
       : mainRequest(row.method, row.path, fields, row.indicator, kind)
 }
 
-// One function per catalogue row; the mapped type above gives each its signature.
+// One function per catalogue row; `OperationCalls` gives each the types of its schemas.
 const calls = Object.fromEntries(
   Object.entries(operations).map(([name, row]) => [name, call(name, row)]),
 ) as unknown as OperationCalls
@@ -59,6 +32,7 @@ export type Api = typeof api
 
 export type { ApiReply, BareReply, Envelope, RequestFields } from './client'
 export type { UploadReply } from './upload'
-export { onReplyLost, showRequestError } from './client'
+export { onReplyLost, RequestAbandoned, showRequestError } from './client'
 export { isSuccess, SIGNED_IN_CODE, SUCCESS_CODE } from './reply'
 export type { OperationName } from './catalogue'
+export type { ClientFailure, OperationCall, ReplyOf, RequestOf } from './types'

@@ -15,14 +15,17 @@ vi.mock('@/common/api', async (importOriginal) => ({
     uploadFiles: vi.fn(),
   },
 }))
-vi.mock('@/common/utils', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/common/utils')>()),
-  toast: vi.fn(),
+vi.mock('@/common/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/common/navigation')>()),
   navigateTo: vi.fn(),
+}))
+vi.mock('@/common/toasts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/common/toasts')>()),
+  toast: vi.fn(),
 }))
 
 const { api } = await import('@/common/api')
-const { toast } = await import('@/common/utils')
+const { toast } = await import('@/common/toasts')
 
 const PARTNER = { userId: 9, avatar: 'her.png', userName: '周一鸣' }
 const history = [
@@ -61,7 +64,11 @@ beforeEach(() => {
   vi.mocked(api.readMsg).mockResolvedValue({ code: 200, msg: '' })
   vi.mocked(api.getChatList).mockResolvedValue({ code: 200, msg: '', data: { data: history } })
   vi.mocked(api.onlineListAdd).mockResolvedValue({ code: 0, msg: '' })
-  vi.mocked(api.sendMsg).mockResolvedValue({ code: 200, msg: '', data: { id: 3 } })
+  vi.mocked(api.sendMsg).mockResolvedValue({
+    code: 200,
+    msg: '',
+    data: { id: 3, create_time: '2024-06-15 09:00:00' },
+  })
 })
 
 afterEach(() => {
@@ -106,7 +113,14 @@ describe('the chat', () => {
     vi.mocked(api.readMsg).mockClear()
     emit('app_news', { type: 'text', content: '在吗', from_user_id: 9, id: 4 })
     expect(api.readMsg).not.toHaveBeenCalled()
-    const arrived = { ...history[0], id: 4, content: '在吗', create_time: '2025-01-06 10:05:00' }
+    const arrived = {
+      id: 4,
+      type: 'text',
+      from_user_id: 9,
+      to_user_id: 7,
+      content: '在吗',
+      create_time: '2025-01-06 10:05:00',
+    }
     vi.mocked(api.getChatList).mockResolvedValue({
       code: 200,
       msg: '',

@@ -1,6 +1,6 @@
 import type { ChatHistoryRow, Static } from '@taskloom/contract/schemas'
 import { sameId } from '@/common/records'
-import { spaceTime, type DateInput } from '@/common/utils'
+import { type DateInput, spaceTime } from '@/common/dates'
 
 /** One message of the chat screen's list and of the cached `chatList`. */
 export interface ChatRecord {

@@ -5,7 +5,8 @@ import type { SocketMessage } from '@/common/events'
 import type { ChatPartner } from '@/common/openChat'
 import { sameId, type UserRecord } from '@/common/records'
 import { get } from '@/common/storage'
-import { toast } from '@/common/utils'
+import { toast } from '@/common/toasts'
+import { useSessionStore } from '@/store'
 import { hasMessage, type ChatRecord } from './chatRecords'
 import { CHAT_OK, useChatHistory, type ChatPair } from './useChatHistory'
 import { useChatSocket } from './useChatSocket'
@@ -34,11 +35,12 @@ function sendKey(): string {
  * sending. `appended` runs after a message was added at the end (the screen scrolls to it).
  */
 export function useChat(appended: () => void): Chat {
+  const session = useSessionStore()
   const partner = ref<Partial<ChatPartner>>({})
   const me = ref<Partial<UserRecord>>({})
 
   const partnerId = () => partner.value.userId ?? ''
-  const myId = (): number | string => me.value.userId ?? get<number | string>('userId')
+  const myId = (): number | string => me.value.userId ?? session.userId ?? ''
   const pair = (): ChatPair => ({ to_user_id: partnerId(), from_user_id: myId() })
 
   const history = useChatHistory({
@@ -93,7 +95,7 @@ export function useChat(appended: () => void): Chat {
       toast('发送失败')
       return
     }
-    const reply = await api.sendMsg<{ id?: number }>({ ...pair(), message, type, key: sendKey() })
+    const reply = await api.sendMsg({ ...pair(), message, type, key: sendKey() })
     if (!isSuccess(reply, CHAT_OK)) {
       toast(String(reply.msg ?? ''))
       return

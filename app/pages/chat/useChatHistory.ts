@@ -48,7 +48,7 @@ export function useChatHistory({ me, partner, pair, appended }: ChatSides): Chat
   const openedAt = new Date()
 
   async function history(): Promise<HistoryRow[] | null> {
-    const reply = await api.getChatList<{ data?: HistoryRow[] }>(pair())
+    const reply = await api.getChatList(pair())
     return isSuccess(reply, CHAT_OK) ? (reply.data?.data ?? []) : null
   }
 

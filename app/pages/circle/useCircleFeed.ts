@@ -7,7 +7,7 @@ import type {
   UserRecord,
 } from '@/common/records'
 import { set } from '@/common/storage'
-import { toast } from '@/common/utils'
+import { toast } from '@/common/toasts'
 import type { TabItem } from '@/components/myTabs.vue'
 import { platform } from '@/platform'
 import { useSessionStore } from '@/store'
@@ -45,7 +45,7 @@ export function useCircleFeed(): CircleFeed {
   const answered = ref(false)
 
   async function loadUser() {
-    const reply = await api.userInfo<UserRecord>({ userId: session.userId })
+    const reply = await api.userInfo({ userId: session.userId })
     if (!isSuccess(reply)) return toast(reply.msg ?? '')
     if (reply.data) {
       user.value = reply.data
@@ -54,13 +54,13 @@ export function useCircleFeed(): CircleFeed {
   }
 
   async function loadTypes() {
-    const reply = await api.selectCircleTypes<CircleTypeRecord[]>()
+    const reply = await api.selectCircleTypes()
     if (!isSuccess(reply)) return toast(reply.msg ?? '')
     types.value = reply.data ?? []
   }
 
   async function reloadPosts() {
-    const reply = await api.circleList<CirclePostRecord>({
+    const reply = await api.circleList({
       userId: session.userId,
       typeId: typeId.value,
     })

@@ -1,5 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ReplyOf } from '@/common/api'
+import type { UserRecord } from '@/common/records'
 import { del, get, set } from '@/common/storage'
 import { mountScreen } from '@/test-support/screen'
 import Home from './index.vue'
@@ -8,16 +10,24 @@ vi.mock('@/common/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/common/api')>()),
   api: { taskList: vi.fn(), userInfo: vi.fn() },
 }))
-vi.mock('@/common/utils', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/common/utils')>()),
-  toast: vi.fn(),
+vi.mock('@/common/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/common/navigation')>()),
   navigateTo: vi.fn(),
+}))
+vi.mock('@/common/toasts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/common/toasts')>()),
+  toast: vi.fn(),
 }))
 
 const { api } = await import('@/common/api')
-const { navigateTo, toast } = await import('@/common/utils')
+const { navigateTo } = await import('@/common/navigation')
+const { toast } = await import('@/common/toasts')
 
 const ME = { userId: 7, userName: '林小满', avatar: '', worth: 1280, salaryScale: 36 }
+
+/** A `userInfo` reply carrying only the fields the home screen reads. */
+const userReply = (code: number, data?: Partial<UserRecord>) =>
+  ({ code, msg: '', data }) as ReplyOf<'userInfo'>
 const ROWS = [
   { taskId: 1, userId: 7, userName: '林小满', title: '自己的', amount: 15, duration: 50 },
   { taskId: 2, userId: 9, userName: '周一鸣', title: '别人的', amount: 20, duration: 5 },
@@ -30,8 +40,8 @@ async function openHome() {
 }
 
 beforeEach(() => {
-  vi.mocked(api.taskList).mockResolvedValue({ code: 0, rows: ROWS, total: 2 })
-  vi.mocked(api.userInfo).mockResolvedValue({ code: 0, data: { ...ME, isAuthentication: '2' } })
+  vi.mocked(api.taskList).mockResolvedValue({ code: 0, msg: '', rows: ROWS, total: 2 })
+  vi.mocked(api.userInfo).mockResolvedValue(userReply(0, { ...ME, isAuthentication: '2' }))
 })
 
 afterEach(() => {
@@ -115,7 +125,7 @@ describe('home screen', () => {
   ])('the publish check, $name', async ({ data, code, opens }) => {
     signIn()
     const { wrapper } = await openHome()
-    vi.mocked(api.userInfo).mockResolvedValueOnce({ code, data })
+    vi.mocked(api.userInfo).mockResolvedValueOnce(userReply(code, data))
     await wrapper.findAll('.home__way')[1]!.trigger('click')
     await flushPromises()
     if (opens) expect(navigateTo).toHaveBeenCalledWith(opens, 'fade-in')
@@ -126,11 +136,11 @@ describe('home screen', () => {
     signIn()
     const { wrapper } = await openHome()
     const publish = () => wrapper.findAll('.home__way')[1]!.trigger('click')
-    vi.mocked(api.userInfo).mockResolvedValueOnce({ code: 0, data: { isAuthentication: '0' } })
+    vi.mocked(api.userInfo).mockResolvedValueOnce(userReply(0, { isAuthentication: '0' }))
     await publish()
     await flushPromises()
     expect(navigateTo).toHaveBeenLastCalledWith('/pages/user/auth', 'fade-in')
-    vi.mocked(api.userInfo).mockResolvedValueOnce({ code: 0, data: { isAuthentication: '2' } })
+    vi.mocked(api.userInfo).mockResolvedValueOnce(userReply(0, { isAuthentication: '2' }))
     await publish()
     await flushPromises()
     expect(navigateTo).toHaveBeenLastCalledWith('/pages/index/shou', 'fade-in')

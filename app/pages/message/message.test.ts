@@ -11,14 +11,17 @@ vi.mock('@/common/api', async (importOriginal) => ({
   api: { onlineList: vi.fn(), onlineListDel: vi.fn() },
 }))
 vi.mock('@/platform', async () => (await import('@/test-support/screen')).fakePlatform)
-vi.mock('@/common/utils', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/common/utils')>()),
-  toast: vi.fn(),
+vi.mock('@/common/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/common/navigation')>()),
   navigateTo: vi.fn(),
+}))
+vi.mock('@/common/toasts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/common/toasts')>()),
+  toast: vi.fn(),
 }))
 
 const { api } = await import('@/common/api')
-const { navigateTo } = await import('@/common/utils')
+const { navigateTo } = await import('@/common/navigation')
 
 const entry = (id: number, userId: number, unReadCount: number) => ({
   id,
@@ -39,7 +42,11 @@ async function openCentre() {
 beforeEach(() => {
   set('token', 'tok-1')
   set('userId', 7)
-  vi.mocked(api.onlineList).mockResolvedValue({ code: 0, rows: [entry(1, 9, 2), entry(2, 10, 3)] })
+  vi.mocked(api.onlineList).mockResolvedValue({
+    code: 0,
+    msg: '',
+    rows: [entry(1, 9, 2), entry(2, 10, 3)],
+  })
 })
 
 afterEach(() => {
@@ -56,6 +63,7 @@ describe('the message centre', () => {
     expect(tabBadges[2]).toBe('5')
     vi.mocked(api.onlineList).mockResolvedValue({
       code: 0,
+      msg: '',
       rows: [entry(1, 9, 0), entry(2, 10, 0)],
     })
     emit('app_news', { type: 'text', content: 'x', from_user_id: 9 })

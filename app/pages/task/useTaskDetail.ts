@@ -18,7 +18,8 @@ export type TaskView = Partial<TaskRecord>
 
 export interface TaskDetail {
   taskId: Ref<string>
-  viewerId: Id
+  /** Nobody while signed out. */
+  viewerId: Id | undefined
   task: Ref<TaskView>
   bidders: Ref<Bidder[]>
   /** Until the task first answers, its empty fields would read as "不限", "暂无备注" and "￥元". */
@@ -65,7 +66,7 @@ export function useTaskDetail(): TaskDetail {
   const filesOf = (test: (file: FileItem) => boolean) => (task.value.fileList ?? []).filter(test)
 
   async function loadTask(): Promise<boolean> {
-    const reply = await api.taskGet<TaskRecord>({ taskId: taskId.value, receiverId: viewerId })
+    const reply = await api.taskGet({ taskId: taskId.value, receiverId: viewerId })
     taskAnswered.value = true
     if (!isSuccess(reply) || !reply.data) {
       showReplyMsg(reply)
@@ -76,7 +77,7 @@ export function useTaskDetail(): TaskDetail {
   }
 
   async function loadBidders(): Promise<boolean> {
-    const reply = await api.selectReceiverList<Bidder[]>({ taskId: taskId.value })
+    const reply = await api.selectReceiverList({ taskId: taskId.value })
     if (!isSuccess(reply)) {
       showReplyMsg(reply)
       return false

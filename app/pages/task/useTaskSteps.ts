@@ -6,7 +6,8 @@ import { hasPaymentPassword, type Bidder, type ReviewItem } from '@/common/recor
 import { createStepRunner } from '@/common/runStep'
 import { useLater } from '@/common/useLater'
 import { useRealNameGate } from '@/common/useRealNameGate'
-import { navigateTo, success } from '@/common/utils'
+import { navigateTo } from '@/common/navigation'
+import { success } from '@/common/toasts'
 import { platform } from '@/platform'
 import { navigator, onPageLoad, onPageUnload } from '@/router'
 import {
@@ -50,12 +51,10 @@ export function useTaskSteps(detail: TaskDetail): TaskSteps {
       return navigateTo('/pages/user/pay_password', 'fade-in')
     }
     if (!payCode) return navigateTo('/pages/task/payCode', 'fade-in')
-    await PaySubmit(
-      kind,
-      kind === 3
-        ? { taskId: taskId.value, userId: viewerId }
-        : { orderId: task.value.orderId, userId: viewerId },
-    )
+    if (kind === 3) return PaySubmit(3, { taskId: taskId.value, userId: viewerId })
+    // The deposit and the order's steps belong to an order: without one there is nothing to send.
+    const { orderId } = task.value
+    if (orderId !== undefined) await PaySubmit(4, { orderId, userId: viewerId })
   }
 
   async function join() {
@@ -77,6 +76,7 @@ export function useTaskSteps(detail: TaskDetail): TaskSteps {
 
   async function setOrderStatus(status: OrderStatus) {
     const { orderId, orderNumber } = task.value
+    if (orderId === undefined) return
     await runStep(() =>
       api.updateOrderStatus({
         orderId,

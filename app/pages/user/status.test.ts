@@ -9,8 +9,8 @@ vi.mock('@/common/api', async (original) =>
   (await import('@/test-support/screen')).withFakeApi(original),
 )
 vi.mock('@/platform', async () => (await import('@/test-support/screen')).fakePlatform)
-vi.mock('@/common/utils', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/common/utils')>()),
+vi.mock('@/common/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/common/navigation')>()),
   navigateTo: vi.fn(),
 }))
 

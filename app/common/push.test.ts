@@ -3,7 +3,7 @@ import type { PushEvent, PushListener } from '@/platform/notifications'
 import type { SystemName } from '@/platform/types'
 import { platform } from '@/platform'
 import { del, set } from './storage'
-import { clearMsg, unipush_click, unipush_receive } from './unipush'
+import { clearMsg, push_click, push_receive } from './push'
 
 const fake = vi.hoisted(() => {
   const listeners = { arrival: [] as PushListener[], tap: [] as PushListener[] }
@@ -54,8 +54,8 @@ beforeEach(() => {
   fake.listeners.tap.length = 0
   fake.navigator.route = 'pages/index/index'
   set('token', 'session-token')
-  unipush_receive()
-  unipush_click()
+  push_receive()
+  push_click()
 })
 
 afterEach(() => {

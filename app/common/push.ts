@@ -50,7 +50,7 @@ function text(value: unknown): string {
 }
 
 /** Installs the arrival handler: each push becomes a local notification. */
-export function unipush_receive(): void {
+export function push_receive(): void {
   // A browser receives its pushes over the server's stream; natively this does nothing.
   void pushStream.start(config.BaseApi)
   notifications.onArrival((event) => {
@@ -71,7 +71,7 @@ export function unipush_receive(): void {
 }
 
 /** Installs the tap handler: a tapped notification opens the screen it is about. */
-export function unipush_click(): void {
+export function push_click(): void {
   notifications.onTap((event) => {
     const message = tappedMessage(event)
     if (message) messageClick(message.type, message)
