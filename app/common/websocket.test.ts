@@ -20,10 +20,12 @@ const fake = vi.hoisted(() => {
     },
     bindUser: vi.fn(async () => ({ code: 200, msg: '绑定成功' }) as { code: number; msg: string }),
     toast: vi.fn(),
+    redirect: vi.fn(),
   }
 })
 
 vi.mock('@/platform/socket', () => ({ sockets: fake.sockets }))
+vi.mock('@/router', () => ({ navigator: { redirect: fake.redirect } }))
 vi.mock('@/common/config', () => ({ config: { socketUrl: 'ws://chat.test:8282' } }))
 vi.mock('@/common/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/common/api')>()),
@@ -36,7 +38,8 @@ vi.mock('@/platform', () => ({
   },
 }))
 
-const { del, set } = await import('@/common/storage')
+const { del, get, set } = await import('@/common/storage')
+const { SESSION_EXPIRED_TEXT, SIGN_IN_URL } = await import('@/common/api/client')
 const { on } = await import('@/common/events')
 const socket = await import('./websocket')
 
@@ -157,6 +160,17 @@ describe('the socket client', () => {
     expect(fake.bindUser).toHaveBeenLastCalledWith({ user_id: 7, client_id: 'client-2' })
     expect(reconnected).toHaveBeenCalledTimes(1)
     stop()
+  })
+
+  it('on a close for an ended session: no reconnect, the token goes and sign-in opens', async () => {
+    socket.openSocket()
+    last().handlers.onOpen()
+    last().handlers.onClose(socket.SESSION_ENDED_CLOSE)
+    await vi.advanceTimersByTimeAsync(socket.RECONNECT_MAX_MS * 2)
+    expect(fake.connections).toHaveLength(1)
+    expect(get('token')).toBeFalsy()
+    expect(fake.toast).toHaveBeenCalledWith(SESSION_EXPIRED_TEXT, expect.anything())
+    expect(fake.redirect).toHaveBeenCalledWith(SIGN_IN_URL, expect.anything())
   })
 
   it('does not reconnect once the token is gone', async () => {

@@ -1,22 +1,27 @@
 import { api, isSuccess } from '@/common/api'
+import { endSession, SIGN_IN_URL } from '@/common/api/client'
 import { config } from '@/common/config'
 import { emit, type SocketMessage } from '@/common/events'
 import { get } from '@/common/storage'
 import { platform } from '@/platform'
 import { sockets, type SocketConnection } from '@/platform/socket'
+import { navigator } from '@/router'
 import { useSessionStore } from '@/store'
 import { socketClientLoaded } from './socketClient'
 
 /**
  * The socket client: one connection to the chat server while signed in and in the foreground.
  * "init" binds the connection to the signed-in user; every other message is raised as
- * "app_news". A connection dropped without the app asking is opened again, with backoff.
+ * "app_news". A connection dropped without the app asking is opened again, with backoff,
+ * except when the server closed it because the session ended.
  */
 
 /** The chat server's success code. */
 const CHAT_OK = 200
 export const RECONNECT_FIRST_MS = 1000
 export const RECONNECT_MAX_MS = 30_000
+/** The chat server's close code for a session that ended (signed out elsewhere, expired). */
+export const SESSION_ENDED_CLOSE = 4001
 
 let connection: SocketConnection | null = null
 /** True from openSocket until closeSocket: a close in between was not asked for. */
@@ -72,13 +77,23 @@ function connect(reconnected: boolean): void {
       // Frames count only once the connection reported itself open.
       if (opened && connection === current) handleText(text, reconnected)
     },
-    onClose() {
+    onClose(code) {
       if (connection !== current) return
       connection = null
-      if (wanted && hasToken()) scheduleReconnect()
+      if (code === SESSION_ENDED_CLOSE) sessionEnded()
+      else if (wanted && hasToken()) scheduleReconnect()
     },
   })
   connection = current
+}
+
+/** Reconnecting would only be refused again: sign-in opens as for any ended session. */
+function sessionEnded(): void {
+  wanted = false
+  stopRetrying()
+  if (!hasToken()) return
+  endSession()
+  navigator.redirect(SIGN_IN_URL, { animation: 'pop-in', duration: 200 })
 }
 
 function scheduleReconnect(): void {

@@ -48,7 +48,7 @@ test.describe('the circle', () => {
 
     // Tapping one's own comment opens no input.
     await commentLine(hike, '林小满：一起去！').click()
-    await expect(screen.locator('.circle__input')).toHaveCount(0)
+    await expect(screen.locator('.comment-composer')).toHaveCount(0)
 
     await longPress(page, commentLine(hike, '林小满：一起去！'))
     const dialog = page.getByRole('dialog').filter({ hasText: '确定删除此评论?' })

@@ -143,7 +143,8 @@ function isSessionRefusal(body: ApiReply): boolean {
   return isObject(body) && (body.code === 403 || body.code === '403')
 }
 
-function endSession(): void {
+/** What every ended session does: the socket closes, the token goes, the user is told. */
+export function endSession(): void {
   if (storedToken()) closeSocket()
   // The session store keeps its own copy; only the stored token goes.
   del('token')

@@ -107,6 +107,48 @@ describe('the chat', () => {
     expect(api.readMsg).toHaveBeenCalledTimes(5)
   })
 
+  it('ignores frames while covered, then marks read and shows what arrived meanwhile once', async () => {
+    const screen = await openChat()
+    screen.hide()
+    vi.mocked(api.readMsg).mockClear()
+    emit('app_news', { type: 'text', content: '在吗', from_user_id: 9, id: 4 })
+    expect(api.readMsg).not.toHaveBeenCalled()
+    const arrived = {
+      id: 4,
+      type: 'text',
+      from_user_id: 9,
+      to_user_id: 7,
+      content: '在吗',
+      create_time: '2025-01-06 10:05:00',
+    }
+    vi.mocked(api.getChatList).mockResolvedValue({
+      code: 200,
+      msg: '',
+      data: { data: [arrived, ...history] },
+    })
+    screen.show()
+    await flushPromises()
+    expect(api.readMsg).toHaveBeenCalledWith({ to_user_id: 9, from_user_id: 7 })
+    expect(texts(screen)).toEqual(['第一条', '第二条', '在吗'])
+    emit('app_news', { type: 'text', content: '在吗', from_user_id: 9, id: 4 })
+    await flushPromises()
+    expect(texts(screen)).toHaveLength(3)
+  })
+
+  it('"更多" opens the picture panel; typing or picking a picture closes it', async () => {
+    const screen = await openChat()
+    const panel = () => screen.wrapper.findAll('.chat__panel-item').map((item) => item.text())
+    expect(panel()).toEqual([])
+    await screen.tap('＋')
+    expect(panel()).toEqual(['图片', '拍照'])
+    await screen.wrapper.find('.chat__input').trigger('focus')
+    expect(panel()).toEqual([])
+    await screen.tap('＋')
+    await screen.tap('图片')
+    expect(api.uploadFiles).toHaveBeenCalledTimes(1)
+    expect(panel()).toEqual([])
+  })
+
   it('sends a text after the conversation entry, and keeps the id of the reply', async () => {
     const screen = await openChat()
     await screen.wrapper.find('.chat__input').setValue('你好')
