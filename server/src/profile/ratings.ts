@@ -1,3 +1,4 @@
+import { userExists } from '../accounts/service.js'
 import type { Db } from '../db/index.js'
 import { CHINA_OFFSET_MS, DAY_MS } from '../shared/time.js'
 import {
@@ -5,7 +6,6 @@ import {
   ledgerWithPublishers,
   storeRatings,
   takenOrdersEnded,
-  userExists,
   worthPenalties,
 } from './repository.js'
 

@@ -206,15 +206,6 @@ export async function takenOrdersEnded(db: Db, userId: number, statuses: readonl
     .execute()
 }
 
-export async function userExists(db: Db, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('users')
-    .select('user_id')
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  return row !== undefined
-}
-
 /** Stores the current ratings in the user row, writing only when they changed. */
 export async function storeRatings(
   db: Db,
