@@ -9,8 +9,12 @@ export const Account = Type.String({ minLength: 1, maxLength: 254 })
 export const CurrentCode = Type.String({ pattern: '^[0-9a-fA-F]{32}$' })
 /** As typed; the length rule is checked by the operation so it can say what is wrong. */
 export const Password = Type.String({ minLength: 1, maxLength: 128 })
+/** The largest id a row can have: the databases keep ids in 32-bit integer columns. */
+export const ID_MAX = 2 ** 31 - 1
+/** Any row's id (a user, task, order, post, comment, tag, conversation), as a number or its digits. */
+export const RowId = Type.Integer({ minimum: 1, maximum: ID_MAX })
 /** A user id, as a number or its digits. */
-export const UserId = Type.Integer({ minimum: 1 })
+export const UserId = RowId
 
 // Deep pages walk the table by OFFSET: at most 1000 pages of at most 50 rows.
 export const PageNum = Type.Integer({ minimum: 1, maximum: 1000 })
@@ -123,7 +127,7 @@ export const OnlineListAddBody = Type.Object({
   nearInfo: Type.String({ maxLength: MESSAGE_MAX_LENGTH }),
   status: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })),
 })
-export const OnlineListDelBody = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+export const OnlineListDelBody = Type.Object({ id: RowId })
 export const BindUserQuery = Type.Object({
   user_id: UserId,
   client_id: Type.String({ minLength: 1, maxLength: 64 }),
@@ -173,11 +177,11 @@ export const ResetPayPwdByEmailBody = Type.Object({
 export const RechargeBody = Type.Object({ userId: Type.Optional(UserId), amount: TypedAmount })
 export const PayTaskAmountBody = Type.Object({
   userId: Type.Optional(UserId),
-  taskId: Type.Integer({ minimum: 1 }),
+  taskId: RowId,
 })
 export const PayTaskDepositBody = Type.Object({
   userId: Type.Optional(UserId),
-  orderId: Type.Integer({ minimum: 1 }),
+  orderId: RowId,
 })
 
 export const CapitalListQuery = Type.Object({
@@ -234,11 +238,20 @@ export const RetailListBody = Type.Object({
   pageSize: Type.Optional(PageSize),
 })
 export const RetailCountBody = OwnerQuery
+/**
+ * The digits of 0 to ID_MAX (2147483647), with leading zeros, or the empty text: `maximum` holds
+ * numbers only, so the text form is bounded by its pattern.
+ */
+const ID_DIGITS =
+  '^0*([0-9]{0,9}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}' +
+  '|21474[0-7][0-9]{4}|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7])$'
 /** An id that may arrive empty ("no value"): its digits, a number, or the empty text. */
 export const OptionalId = Type.Unsafe<number | string>({
   type: ['integer', 'string'],
-  pattern: '^[0-9]{0,18}$',
+  pattern: ID_DIGITS,
+  maxLength: 18,
   minimum: 1,
+  maximum: ID_MAX,
 })
 
 export const CIRCLE_CONTENT_MAX = 2000
@@ -343,7 +356,7 @@ export const NEEDS_MAX = 300
 export const DURATION_MAX_HOURS = 31 * 24 + 23
 export const TASK_FILES_MAX = 18
 
-export const TaskIdField = Type.Integer({ minimum: 1 })
+export const TaskIdField = RowId
 
 /** The publishing form's fields; the operation checks them as the form does, with its texts. */
 export const AddTaskBody = Type.Object({
@@ -410,7 +423,7 @@ export const ChooseReceiverBody = Type.Object({ taskId: TaskIdField, userId: Use
 export const ORDER_STEP_STATUSES = ['3', '4', '7', '9'] as const
 
 export const UpdateOrderStatusBody = Type.Object({
-  orderId: Type.Integer({ minimum: 1 }),
+  orderId: RowId,
   userId: Type.Optional(UserId),
   orderNumber: Type.Optional(
     Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength: 64 }),

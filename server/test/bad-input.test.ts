@@ -3,10 +3,10 @@ import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { operations } from '@taskloom/contract'
+import { operations, type OperationName } from '@taskloom/contract'
 import { operationSchemas, type BuiltOperation } from '@taskloom/contract/schemas'
 import { withToken } from './helpers.js'
-import { demoMarket } from './operations.js'
+import { demoMarket, send, type Fields } from './operations.js'
 
 /**
  * Every served operation gets a few hundred requests that its schema refuses: a field with a value
@@ -52,10 +52,12 @@ function poisonsFor(field: FieldSchema, inBody: boolean): unknown[] {
   if (field.enum) return ['zz', '100', '-1', ...structured]
   if (field.type === 'string') {
     const pattern = field.pattern ? new RegExp(field.pattern, 'u') : null
-    const unmatched = ['zz', '\u0000', '%%', '🙂'].filter((text) => pattern && !pattern.test(text))
+    const unmatched = ['zz', '%%', '🙂'].filter((text) => pattern && !pattern.test(text))
+    // No text field takes a control character other than tab and line breaks.
+    const controls = ['\u0000', 'a\u0000b', '\u001b[0m', 'a\u007f']
     const tooLong =
       field.maxLength === undefined ? [] : ['字'.repeat(field.maxLength + 1), MEGABYTE]
-    return [...unmatched, ...tooLong, ...structured]
+    return [...unmatched, ...controls, ...tooLong, ...structured]
   }
   return []
 }
@@ -277,5 +279,141 @@ describe('bad input', () => {
       expect(await databaseDigest(app)).toBe(before)
     },
     60_000,
+  )
+})
+
+/** The largest id a row can have: PostgreSQL's `integer` columns end here. */
+const ID_MAX = 2 ** 31 - 1
+
+/** Stands for the id of a demo user other than the one signed in. */
+const OTHER_USER = 'other user'
+
+interface LimitCase {
+  operation: OperationName
+  /** Sent without a session (only for operations that allow it). */
+  signedOut?: boolean
+  /** Fields the database can take; `field` is replaced by `refused` in the refused request. */
+  fields: Fields
+  field: string
+  refused: unknown
+}
+
+// Values the schemas once let through to the database, where PostgreSQL failed on them: ids past
+// its integer columns and texts with a NUL, which its text columns cannot hold.
+const OUT_OF_LIMITS: LimitCase[] = [
+  {
+    operation: 'task_list',
+    signedOut: true,
+    fields: { userId: ID_MAX },
+    field: 'userId',
+    refused: 2 ** 31,
+  },
+  { operation: 'userInfo', fields: { userId: ID_MAX }, field: 'userId', refused: 2 ** 31 },
+  { operation: 'taskGet', fields: { taskId: ID_MAX }, field: 'taskId', refused: 2 ** 31 },
+  {
+    operation: 'payTaskAmount',
+    fields: { taskId: ID_MAX },
+    field: 'taskId',
+    refused: '2147483648',
+  },
+  {
+    operation: 'selectReceiverList',
+    fields: { taskId: ID_MAX },
+    field: 'taskId',
+    refused: 2 ** 31,
+  },
+  { operation: 'onlineListDel', fields: { id: ID_MAX }, field: 'id', refused: 2 ** 31 },
+  {
+    operation: 'addReview',
+    fields: { circleId: 1, content: '好', reviewId: String(ID_MAX) },
+    field: 'reviewId',
+    refused: String(2 ** 31),
+  },
+  {
+    operation: 'sendMsg',
+    fields: { to_user_id: ID_MAX, message: '你好', type: 'text' },
+    field: 'to_user_id',
+    refused: 2 ** 31,
+  },
+  {
+    operation: 'updateUser',
+    fields: { userName: '小明' },
+    field: 'userName',
+    refused: '小\u0000明',
+  },
+  { operation: 'updateUser', fields: { sign: '你好' }, field: 'sign', refused: '你\u0000好' },
+  { operation: 'updateUser', fields: { cid: 'abc' }, field: 'cid', refused: 'a\u0000bc' },
+  {
+    operation: 'addTask',
+    fields: {
+      typeId: 1,
+      title: '取快递',
+      needs: '帮忙取快递\n送到楼下',
+      duration: 2,
+      isDeposit: 0,
+      amount: '5',
+      province: '浙江省',
+    },
+    field: 'title',
+    refused: '取\u0000快递',
+  },
+  {
+    operation: 'addPayInfo',
+    fields: { accountType: '3', userName: '张三', accountNumber: '6222020200112233' },
+    field: 'userName',
+    refused: '张\u0000三',
+  },
+  {
+    operation: 'answerAdd',
+    fields: { phoneNumber: '13800000001', content: '建议\t很好' },
+    field: 'content',
+    refused: '建议\u0000很好',
+  },
+  {
+    operation: 'sendMsg',
+    fields: { to_user_id: OTHER_USER, message: '你好\n明天见', type: 'text' },
+    field: 'message',
+    refused: '你好\u0000',
+  },
+]
+
+// The chat operations are also served on the main port, under /chat.
+function throughMainPort(
+  app: FastifyInstance,
+  name: OperationName,
+  fields: Fields,
+  token: string | null,
+) {
+  if (operations[name].path.startsWith('/api/chat/')) {
+    const query = new URLSearchParams(
+      Object.entries(fields).map(([key, value]): [string, string] => [key, String(value)]),
+    )
+    return app.inject({
+      url: `/chat${operations[name].path}?${query}`,
+      headers: token ? withToken(token) : {},
+    })
+  }
+  return send(app, name, fields, token)
+}
+
+describe('values past what the database holds', () => {
+  it.each(OUT_OF_LIMITS.map((c) => [`${c.operation} ${c.field}`, c] as const))(
+    '%s is refused as bad input, the same request within limits is not',
+    async (_, { operation, signedOut, fields, field, refused }) => {
+      const { app, token, other } = await demoMarket()
+      const session = signedOut ? null : token
+      const within = Object.fromEntries(
+        Object.entries(fields).map(([key, value]) => [key, value === OTHER_USER ? other : value]),
+      )
+      const refusal = await throughMainPort(
+        app,
+        operation,
+        { ...within, [field]: refused },
+        session,
+      )
+      expect(refusal.json()).toMatchObject({ code: 400, msg: '请求参数有误' })
+      const accepted = await throughMainPort(app, operation, within, session)
+      expect(accepted.json<{ msg: string }>().msg).not.toMatch(/请求参数有误|服务器内部错误/)
+    },
   )
 })

@@ -12,20 +12,52 @@ function hasNonFinite(value: unknown): boolean {
   return false
 }
 
+/**
+ * Control characters other than tab and line breaks: no screen types them, and PostgreSQL's text
+ * columns cannot hold a NUL at all (SQLite keeps it, and its LIKE stops at it).
+ */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL_CHARACTER = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+
+/** True when a text anywhere inside `value` (keys included) holds a control character. */
+function hasControlCharacter(value: unknown): boolean {
+  if (typeof value === 'string') return CONTROL_CHARACTER.test(value)
+  if (Array.isArray(value)) return value.some(hasControlCharacter)
+  if (value !== null && typeof value === 'object') {
+    return Object.entries(value).some(
+      ([key, inner]) => CONTROL_CHARACTER.test(key) || hasControlCharacter(inner),
+    )
+  }
+  return false
+}
+
 const NON_FINITE = [
   { keyword: 'finite', instancePath: '', schemaPath: '#', params: {}, message: 'must be finite' },
 ]
+const CONTROL_IN_TEXT = [
+  {
+    keyword: 'text',
+    instancePath: '',
+    schemaPath: '#',
+    params: {},
+    message: 'must not contain control characters',
+  },
+]
 
-/** Ajv coerces the query texts "Infinity" and "1e309" to numbers: checked once more here. */
-function finiteOnly(validate: Validate): Validate {
+/**
+ * Checks Ajv cannot express once for every field: numbers must be finite (Ajv coerces the query
+ * texts "Infinity" and "1e309" to numbers) and texts free of control characters.
+ */
+function checkedFurther(validate: Validate): Validate {
   const checked = function (this: unknown, data: unknown, context?: unknown) {
     const valid = validate.call(this, data, context as never)
     checked.errors = validate.errors
     if (!valid) return false
     const parent = context as { parentData?: Record<string, unknown>; parentDataProperty?: string }
     const value = parent?.parentData ? parent.parentData[parent.parentDataProperty ?? ''] : data
-    if (!hasNonFinite(value)) return true
-    checked.errors = NON_FINITE
+    if (hasNonFinite(value)) checked.errors = NON_FINITE
+    else if (hasControlCharacter(value)) checked.errors = CONTROL_IN_TEXT
+    else return true
     return false
   } as Validate
   return Object.assign(checked, { schemaEnv: validate.schemaEnv })
@@ -35,8 +67,9 @@ const buildAjv = AjvCompiler()
 
 /**
  * The one request validator: Fastify's own Ajv (query texts coerced to the schema's types, JSON
- * bodies with strict numbers), and every number it passes required to be finite, so `Infinity`
- * and `1e309` in a query are refused before any handler sees them.
+ * bodies with strict numbers), every number it passes required to be finite, so `Infinity` and
+ * `1e309` in a query are refused before any handler sees them, and every text (a declared field's
+ * or not) free of control characters other than tab and line breaks.
  */
 export const schemaController: FastifyServerOptions['schemaController'] = {
   compilersFactory: {
@@ -44,7 +77,7 @@ export const schemaController: FastifyServerOptions['schemaController'] = {
       // Some fields take a number or its text (amounts, coordinates): their union types are meant.
       // (Fastify's own `ajv` options are set nowhere; these stand in for them.)
       const compile = buildAjv(externalSchemas, { customOptions: { allowUnionTypes: true } })
-      return (routeSchema) => finiteOnly(compile(routeSchema))
+      return (routeSchema) => checkedFurther(compile(routeSchema))
     },
   },
 }
