@@ -48,6 +48,12 @@ export const PRODUCTION_ENV = {
 /** scrypt at N = 2^10: about a millisecond a hash. */
 export const TEST_HASH_COST = 10
 
+/**
+ * A test that builds the server itself: a compile takes seconds on a quiet machine and well past
+ * the per-test limit on one busy with other builds and test runs.
+ */
+export const SERVER_BUILD_TIMEOUT_MS = 240_000
+
 /** A controllable clock, starting at a fixed moment. */
 export function testClock(start = Date.UTC(2025, 0, 6, 2, 0, 0)): TestClock {
   let current = start

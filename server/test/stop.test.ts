@@ -1,17 +1,35 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { WebSocket } from 'ws'
-import { TEST_HASH_COST } from './helpers.js'
+import { SERVER_BUILD_TIMEOUT_MS, TEST_HASH_COST } from './helpers.js'
 
 /** What an orchestrator waits after SIGTERM before it kills. */
 const STOP_WITHIN_MS = 10_000
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+/** The newest change time of the files below `dir`. */
+function newestBelow(dir: string): number {
+  let newest = 0
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (entry.isFile())
+      newest = Math.max(newest, statSync(path.join(entry.parentPath, entry.name)).mtimeMs)
+  }
+  return newest
+}
+
+/** Whether the built server is older than its sources or the contract it is built against. */
+function buildIsStale(): boolean {
+  const built = path.join(repoRoot, 'server', 'dist', 'main.js')
+  if (!existsSync(built)) return true
+  const sources = [path.join(repoRoot, 'server', 'src'), path.join(repoRoot, 'contract', 'dist')]
+  return Math.max(...sources.map(newestBelow)) > statSync(built).mtimeMs
+}
 
 async function freePort(): Promise<number> {
   const server = createServer()
@@ -95,10 +113,12 @@ function refused(port: number): Promise<boolean> {
 }
 
 describe('npm run serve, the server part of npm start', () => {
-  // The script runs the built server.
+  // The script runs the built server: built here unless a build of these sources is there.
   beforeAll(() => {
-    execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: repoRoot, stdio: 'ignore' })
-  })
+    if (buildIsStale()) {
+      execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: repoRoot, stdio: 'ignore' })
+    }
+  }, SERVER_BUILD_TIMEOUT_MS)
 
   it('stops on SIGTERM to npm: sockets closed, the request in flight answered, then it ends', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'taskloom-stop-'))
