@@ -225,7 +225,7 @@ export async function createChat(options: ChatOptions): Promise<Chat> {
 
     async send(userId, message) {
       if (message.toUserId === userId) return { kind: 'self' }
-      if (!(await sendLimit(userId, Date.now()))) return { kind: 'tooFast' }
+      if (!(await sendLimit(userId, config.now()))) return { kind: 'tooFast' }
       if (!(await userExists(db, message.toUserId))) return { kind: 'noSuchUser' }
       const stored = await storeMessage(db, { ...message, fromUserId: userId }, config.now())
       if (stored.created) {
