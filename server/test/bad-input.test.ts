@@ -1,12 +1,10 @@
-import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import { operations, type OperationName } from '@taskloom/contract'
 import { operationSchemas, type BuiltOperation } from '@taskloom/contract/schemas'
+import { databaseDigest } from './database-digest.js'
 import { withToken } from './helpers.js'
-import { demoMarket, send, type Fields } from './operations.js'
+import { demoMarket, throughMainPort, type Fields } from './operations.js'
 
 /**
  * Every served operation gets a few hundred requests that its schema refuses: a field with a value
@@ -228,23 +226,6 @@ function badRequests(name: BuiltOperation): fc.Arbitrary<BadRequest> {
   return fc.oneof({ arbitrary: withPoison, weight: 6 }, malformedJson, wrongType)
 }
 
-/** A digest of every table's rows, leaving out the records of failed tries and throttles. */
-async function databaseDigest(app: FastifyInstance): Promise<string> {
-  // On PostgreSQL other tests' schemas list the same names; the session's search path picks ours.
-  const names = (await app.db.introspection.getTables()).map((table) => table.name)
-  const tables = [...new Set(names)].filter((name) => !TRY_RECORDS.test(name)).sort()
-  const hash = createHash('sha256')
-  for (const table of tables) {
-    const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)}`.execute(
-      app.db,
-    )
-    // Row order is not part of the data (PostgreSQL may move a row it rewrote unchanged).
-    const lines = rows.map((row) => JSON.stringify(row)).sort()
-    hash.update(`${table}\n${lines.join('\n')}\n`)
-  }
-  return hash.digest('hex')
-}
-
 const INTERNALS = /"stack"|\bat \S+ \(|node_modules|SQLITE|FST_|\/src\/|\.ts:\d+/
 
 describe('bad input', () => {
@@ -252,7 +233,7 @@ describe('bad input', () => {
     '%s refuses it without failing, showing internals or changing data',
     async (name) => {
       const { app, token } = await demoMarket()
-      const before = await databaseDigest(app)
+      const before = await databaseDigest(app, TRY_RECORDS)
       await fc.assert(
         fc.asyncProperty(badRequests(name), async (request) => {
           const headers: Record<string, string> = request.token ? withToken(token) : {}
@@ -276,7 +257,7 @@ describe('bad input', () => {
         }),
         { numRuns: REQUESTS_PER_OPERATION, seed: 7 },
       )
-      expect(await databaseDigest(app)).toBe(before)
+      expect(await databaseDigest(app, TRY_RECORDS)).toBe(before)
     },
     60_000,
   )
@@ -376,25 +357,6 @@ const OUT_OF_LIMITS: LimitCase[] = [
     refused: '你好\u0000',
   },
 ]
-
-// The chat operations are also served on the main port, under /chat.
-function throughMainPort(
-  app: FastifyInstance,
-  name: OperationName,
-  fields: Fields,
-  token: string | null,
-) {
-  if (operations[name].path.startsWith('/api/chat/')) {
-    const query = new URLSearchParams(
-      Object.entries(fields).map(([key, value]): [string, string] => [key, String(value)]),
-    )
-    return app.inject({
-      url: `/chat${operations[name].path}?${query}`,
-      headers: token ? withToken(token) : {},
-    })
-  }
-  return send(app, name, fields, token)
-}
 
 describe('values past what the database holds', () => {
   it.each(OUT_OF_LIMITS.map((c) => [`${c.operation} ${c.field}`, c] as const))(

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { namesAnotherUser } from '../auth/session.js'
-import { fail, notYours, ok } from '../http/envelope.js'
+import { fail, ok } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
 import { identityProtection } from './identity.js'
 import { hasPassedCertification, startCertification } from './service.js'
@@ -14,7 +13,6 @@ const certificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('certification', async (request, userId) => {
-      if (namesAnotherUser(request, request.query.userId)) return notYours()
       const input = identityInput(request.query.realName, request.query.certNo)
       if (!input.ok) return fail(input.msg)
       // Only the sandbox verifier exists; production has no provider to hand the user to.
@@ -31,7 +29,6 @@ const certificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('queryCertification', async (request, userId) => {
-      if (namesAnotherUser(request, request.query.userId)) return notYours()
       return ok(await hasPassedCertification(app.db, userId))
     }),
   )

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { operations } from '@taskloom/contract'
 import { chatOperationSchemas as schemas } from '@taskloom/contract/schemas'
 import { hashToken, sessionToken, sessionUser } from '../auth/session.js'
+import { namesAnotherActor } from '../http/operation.js'
 import { marketTime } from '../shared/time.js'
 import type { Chat } from './service.js'
 
@@ -29,8 +30,6 @@ export function chatRoutes(chat: Chat): FastifyPluginAsyncTypebox {
       const userId = token ? await sessionUser(app.db, token, config.now(), lifetime) : null
       return token && userId !== null ? { userId, sessionHash: hashToken(token) } : null
     }
-    const namesOther = (userId: number | undefined, sessionUserId: number) =>
-      userId !== undefined && userId !== sessionUserId
 
     app.get('/', { websocket: true }, (socket) => {
       chat.accept(socket).catch((error: unknown) => {
@@ -42,7 +41,7 @@ export function chatRoutes(chat: Chat): FastifyPluginAsyncTypebox {
     app.get(operations.bindUser.path, { schema: schemas.bindUser }, async (request) => {
       const session = await sessionOf(request)
       if (!session) return reply.signedOut()
-      if (request.query.user_id !== session.userId) return reply.notYours()
+      if (namesAnotherActor('bindUser', request, session.userId)) return reply.notYours()
       const result = await chat.bind(request.query.client_id, session.userId, session.sessionHash)
       if (result === 'unknown') return reply.refused('连接不存在或已断开')
       if (result === 'taken') return reply.notYours()
@@ -52,8 +51,8 @@ export function chatRoutes(chat: Chat): FastifyPluginAsyncTypebox {
     app.get(operations.sendMsg.path, { schema: schemas.sendMsg }, async (request) => {
       const session = await sessionOf(request)
       if (!session) return reply.signedOut()
-      const { to_user_id: toUserId, from_user_id: fromUserId, message, type, key } = request.query
-      if (namesOther(fromUserId, session.userId)) return reply.notYours()
+      if (namesAnotherActor('sendMsg', request, session.userId)) return reply.notYours()
+      const { to_user_id: toUserId, message, type, key } = request.query
       const outcome = await chat.send(session.userId, {
         toUserId,
         type,
@@ -70,8 +69,8 @@ export function chatRoutes(chat: Chat): FastifyPluginAsyncTypebox {
     app.get(operations.getChatList.path, { schema: schemas.getChatList }, async (request) => {
       const session = await sessionOf(request)
       if (!session) return reply.signedOut()
-      const { to_user_id: partnerId, from_user_id: fromUserId } = request.query
-      if (namesOther(fromUserId, session.userId)) return reply.notYours()
+      if (namesAnotherActor('getChatList', request, session.userId)) return reply.notYours()
+      const { to_user_id: partnerId } = request.query
       const rows = (await chat.history(session.userId, partnerId)).map((message) => ({
         id: message.id,
         type: message.type,
@@ -86,8 +85,8 @@ export function chatRoutes(chat: Chat): FastifyPluginAsyncTypebox {
     app.get(operations.readMsg.path, { schema: schemas.readMsg }, async (request) => {
       const session = await sessionOf(request)
       if (!session) return reply.signedOut()
-      const { to_user_id: partnerId, from_user_id: fromUserId } = request.query
-      if (namesOther(fromUserId, session.userId)) return reply.notYours()
+      if (namesAnotherActor('readMsg', request, session.userId)) return reply.notYours()
+      const { to_user_id: partnerId } = request.query
       await chat.markRead(session.userId, partnerId)
       return reply.ok()
     })

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { hashToken, namesAnotherUser, sessionToken } from '../auth/session.js'
+import { hashToken, sessionToken } from '../auth/session.js'
 import { fail, notYours, ok, okRows } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
 import { dropEmptyQueryFields } from '../http/query.js'
@@ -43,7 +43,6 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** A balance payment needs a payment-password check by this session within the window. */
   app.route(
     signedInRoute('setPayPwd', async (request, userId) => {
-      if (namesAnotherUser(request, request.body.userId)) return notYours()
       const outcome = await setPaymentPassword(app.db, userId, request.body.paymentPassword, now())
       return envelope(outcome, '支付密码设置成功')
     }),
@@ -52,7 +51,6 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.route(
     signedInRoute('checkPayPwd', async (request, userId) => {
       // Never an envelope: the app would read any as true.
-      if (namesAnotherUser(request, request.query.userId)) return false
       return checkPaymentPassword(
         app.db,
         { userId, tokenHash: tokenHashOf(request), paymentPassword: request.query.paymentPassword },
@@ -91,7 +89,6 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // order string, so the cashier recognises it and fails.
   app.route(
     signedInRoute('AliPay', async (request, userId) => {
-      if (namesAnotherUser(request, request.body.userId)) return notYours()
       const amount = parseYuan(request.body.amount)
       if (!amount.ok) return fail(amount.msg)
       const order = await alipayOrder(app.db, { userId, fen: amount.fen, key: key() }, now())
@@ -101,7 +98,6 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('wxPay', async (request, userId) => {
-      if (namesAnotherUser(request, request.body.userId)) return notYours()
       const amount = parseYuan(request.body.amount)
       if (!amount.ok) return fail(amount.msg)
       return ok(
@@ -127,7 +123,6 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({
     ...signedInRoute('capitalList', async (request, userId) => {
-      if (namesAnotherUser(request, request.query.userId)) return notYours()
       const rows = await statement(app.db, userId, request.query)
       return okRows(rows, rows.length)
     }),
@@ -136,7 +131,6 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({
     ...signedInRoute('payInfoList', async (request, userId) => {
-      if (namesAnotherUser(request, request.query.userId)) return notYours()
       return ok(await listPayAccounts(app.db, userId))
     }),
     preValidation: dropEmptyQueryFields,
@@ -144,7 +138,6 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('addPayInfo', async (request, userId) => {
-      if (namesAnotherUser(request, request.body.userId)) return notYours()
       const { userName, accountNumber, remark = '', bankCode = '' } = request.body
       const outcome: Outcome = await addPayAccount(
         app.db,
@@ -157,7 +150,6 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('CashOut', async (request, userId) => {
-      if (namesAnotherUser(request, request.body.userId)) return notYours()
       const amount = parseYuan(request.body.amount)
       if (!amount.ok) return fail(amount.msg)
       const outcome = await cashOut(

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { namesAnotherUser } from '../auth/session.js'
-import { notYours, ok } from '../http/envelope.js'
+import { ok } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
 import { chooseReceiver, receiveOrder, updateOrderStatus } from './steps.js'
 import { sendNews, stepEnvelope } from './news.js'
@@ -11,7 +10,6 @@ const orderStepRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('receiveOrder', async (request, userId) => {
-      if (namesAnotherUser(request, request.body.userId)) return notYours()
       const { taskId } = request.body
       const result = await receiveOrder(app.db, userId, taskId, now())
       if (!result.ok) return stepEnvelope(result)
@@ -32,7 +30,6 @@ const orderStepRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('updateOrderStatus', async (request, userId) => {
-      if (namesAnotherUser(request, request.body.userId)) return notYours()
       const { orderId, status, orderNumber, taskId } = request.body
       const result = await updateOrderStatus(
         app.db,
