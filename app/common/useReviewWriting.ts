@@ -5,6 +5,7 @@ import { useSessionStore } from '@/store'
 import { useLater } from '@/common/useLater'
 import { success, toast } from '@/common/toasts'
 import { navigator, onPageLoad, type Query } from '@/router'
+import { bodyId } from '@/common/bodyId'
 
 export const REVIEW_CONTENT_MAX = 300
 /** The success toast shows this long before the screen goes back. */
@@ -29,7 +30,7 @@ export function useReviewWriting(texts: { empty: string; done: string }) {
   async function submit(extra: Record<string, string> = {}) {
     if (content.value === '') return toast(texts.empty)
     const reply = await api.addTaskReview({
-      taskId: taskId.value,
+      taskId: bodyId(taskId.value),
       userId: useSessionStore().userId,
       content: content.value,
       orderNumber: orderNumber.value,

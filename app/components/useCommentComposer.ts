@@ -4,6 +4,7 @@ import { sameId, type CircleCommentRecord, type CirclePostRecord } from '@/commo
 import { trim } from '@/common/validators'
 import { keyboard } from '@/platform/keyboard'
 import { onPageHide, onPageShow } from '@/router'
+import { bodyId } from '@/common/bodyId'
 
 /** The room the tab bar takes under the input, in the 750-unit design width. */
 const TAB_BAR_DESIGN_UNITS = 100
@@ -83,9 +84,9 @@ export function useCommentComposer({ root, viewerId, sent }: ComposerOptions): C
   async function send() {
     if (!canSend.value) return
     const fields = {
-      circleId: circleId.value,
+      circleId: bodyId(circleId.value),
       content: content.value,
-      userId: viewerId(),
+      userId: bodyId(viewerId()),
       reviewId: reviewId.value,
     }
     close()

@@ -11,6 +11,7 @@ import { toast } from '@/common/toasts'
 import type { TabItem } from '@/components/myTabs.vue'
 import { platform } from '@/platform'
 import { useSessionStore } from '@/store'
+import { bodyId } from '@/common/bodyId'
 
 export interface CircleFeed {
   /** The signed-in user's record, for the avatar that opens their own posts. */
@@ -102,13 +103,15 @@ export function useCircleFeed(): CircleFeed {
       void reloadPosts()
     },
     async like(post) {
-      const reply = await api.addPraise({ circleId: post.circleId, userId: session.userId })
+      const reply = await api.addPraise({ circleId: bodyId(post.circleId), userId: session.userId })
       if (isSuccess(reply)) void reloadPosts()
     },
     deletePost: (post) =>
-      deleteConfirmed('确定删除?', () => api.deleteCircle({ circleId: post.circleId })),
+      deleteConfirmed('确定删除?', () => api.deleteCircle({ circleId: bodyId(post.circleId) })),
     deleteComment: (comment) =>
-      deleteConfirmed('确定删除此评论?', () => api.delReview({ reviewId: comment.reviewId })),
+      deleteConfirmed('确定删除此评论?', () =>
+        api.delReview({ reviewId: bodyId(comment.reviewId) }),
+      ),
     clear() {
       posts.value = []
     },

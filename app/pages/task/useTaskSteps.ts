@@ -18,6 +18,7 @@ import {
   type TaskAction,
 } from './taskActions'
 import type { TaskDetail } from './useTaskDetail'
+import { bodyId } from '@/common/bodyId'
 
 type OrderStatus = Extract<TaskAction, { kind: 'orderStatus' }>['status']
 
@@ -51,10 +52,11 @@ export function useTaskSteps(detail: TaskDetail): TaskSteps {
       return navigateTo('/pages/user/pay_password', 'fade-in')
     }
     if (!payCode) return navigateTo('/pages/task/payCode', 'fade-in')
-    if (kind === 3) return PaySubmit(3, { taskId: taskId.value, userId: viewerId })
+    if (kind === 3) return PaySubmit(3, { taskId: bodyId(taskId.value), userId: bodyId(viewerId) })
     // The deposit and the order's steps belong to an order: without one there is nothing to send.
     const { orderId } = task.value
-    if (orderId !== undefined) await PaySubmit(4, { orderId, userId: viewerId })
+    if (orderId !== undefined)
+      await PaySubmit(4, { orderId: bodyId(orderId), userId: bodyId(viewerId) })
   }
 
   async function join() {
@@ -63,8 +65,8 @@ export function useTaskSteps(detail: TaskDetail): TaskSteps {
     await runStep(
       () =>
         api.receiveOrder({
-          taskId: taskId.value,
-          userId: viewerId,
+          taskId: bodyId(taskId.value),
+          userId: bodyId(viewerId),
           needs,
           duration,
           amount,
@@ -79,11 +81,11 @@ export function useTaskSteps(detail: TaskDetail): TaskSteps {
     if (orderId === undefined) return
     await runStep(() =>
       api.updateOrderStatus({
-        orderId,
-        userId: viewerId,
+        orderId: bodyId(orderId),
+        userId: bodyId(viewerId),
         orderNumber,
         status,
-        ...(status === '7' ? { taskId: taskId.value } : {}),
+        ...(status === '7' ? { taskId: bodyId(taskId.value) } : {}),
       }),
     )
   }
@@ -104,7 +106,9 @@ export function useTaskSteps(detail: TaskDetail): TaskSteps {
 
   async function choose(bidder: Bidder) {
     if (!(await platform.ui.confirm({ content: chooseQuestion(bidder.userName) }))) return
-    await runStep(() => api.chooseReceiver({ taskId: taskId.value, userId: bidder.userId }))
+    await runStep(() =>
+      api.chooseReceiver({ taskId: bodyId(taskId.value), userId: bodyId(bidder.userId) }),
+    )
   }
 
   async function openMenu() {
@@ -114,7 +118,7 @@ export function useTaskSteps(detail: TaskDetail): TaskSteps {
     if (items[chosen] === '编辑') return navigateTo(`/pages/task/edit?taskId=${taskId.value}`)
     if (!(await platform.ui.confirm({ content: deleteQuestion(task.value.status) }))) return
     // The screen goes back after a deletion: nothing is left to reload.
-    await runStep(() => api.delTask({ taskId: taskId.value }), {
+    await runStep(() => api.delTask({ taskId: bodyId(taskId.value) }), {
       reload: false,
       then: () =>
         later(500, () => {
@@ -126,7 +130,7 @@ export function useTaskSteps(detail: TaskDetail): TaskSteps {
 
   async function removeReview(item: ReviewItem) {
     if (!(await platform.ui.confirm({ content: '确定删除此评论?' }))) return
-    await runStep(() => api.delTaskReview({ reviewId: item.reviewId }))
+    await runStep(() => api.delTaskReview({ reviewId: bodyId(item.reviewId) }))
   }
 
   return { tapAction, choose, openMenu, removeReview }
