@@ -69,9 +69,17 @@ export const UserInfoQuery = Type.Object({ userId: Type.Optional(UserId) })
 export const UpdateUserBody = Type.Object({
   userId: Type.Optional(UserId),
   userName: Type.Optional(Type.String({ maxLength: 100 })),
-  // Sent as typed (or as the loaded value, which may be null): digits or empty.
-  age: Type.Optional(Type.String({ maxLength: 3 })),
-  sex: Type.Optional(Type.String({ pattern: '^[01]$' })),
+  // Sent as typed: digits or empty; a number is taken too.
+  age: Type.Optional(Type.Unsafe<string | number>({ type: ['string', 'integer'], maxLength: 3 })),
+  // "0" or "1", or the number.
+  sex: Type.Optional(
+    Type.Unsafe<string | number>({
+      type: ['string', 'integer'],
+      pattern: '^[01]$',
+      minimum: 0,
+      maximum: 1,
+    }),
+  ),
   sign: Type.Optional(Type.String({ maxLength: 100 })),
   avatar: Type.Optional(Type.String({ maxLength: 500 })),
   cid: Type.Optional(Type.String({ maxLength: 128 })),
