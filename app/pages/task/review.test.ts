@@ -32,7 +32,7 @@ const writers = [
     button: '提交评价',
     empty: '请填写评论内容',
     done: '评价成功',
-    fields: { taskId: '31', userId: 15, orderNumber: 'TL0031' },
+    fields: { taskId: 31, userId: 15, orderNumber: 'TL0031' },
   },
   {
     name: 'the reply',
@@ -45,7 +45,7 @@ const writers = [
     button: '提交',
     empty: '内容不能为空',
     done: '回复成功',
-    fields: { taskId: '31', userId: 15, orderNumber: 'TL0031', reviewId: '7' },
+    fields: { taskId: 31, userId: 15, orderNumber: 'TL0031', reviewId: '7' },
   },
 ]
 

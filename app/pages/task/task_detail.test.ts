@@ -211,7 +211,7 @@ describe('moving the order', () => {
       '确定要选择"周一鸣"为中标人吗',
       '确定要选择"陈二"为中标人吗',
     ])
-    expect(sent('chooseReceiver')).toEqual([{ taskId: '42', userId: 12 }])
+    expect(sent('chooseReceiver')).toEqual([{ taskId: 42, userId: 12 }])
     expect(sent('taskGet')).toHaveLength(2)
   })
 
@@ -239,7 +239,7 @@ describe('moving the order', () => {
     const screen = await open(PUBLISHER, taken({ status: '4' }))
     await screen.tap('确认完成')
     expect(sent('updateOrderStatus')).toEqual([
-      { orderId: 300, userId: PUBLISHER, orderNumber: 'TL300', status: '7', taskId: '42' },
+      { orderId: 300, userId: PUBLISHER, orderNumber: 'TL300', status: '7', taskId: 42 },
     ])
   })
 
@@ -275,7 +275,7 @@ describe('joining', () => {
       joins
         ? [
             {
-              taskId: '42',
+              taskId: 42,
               userId: STRANGER,
               needs: '菜鸟驿站两个包裹',
               duration: 50,
@@ -318,7 +318,7 @@ describe('paying', () => {
     expect(calledNames()).not.toContain('payTaskAmount')
     emit('emit', '123456')
     await screen.tap('待付款')
-    expect(sent('payTaskAmount')).toEqual([{ taskId: '42', userId: PUBLISHER }])
+    expect(sent('payTaskAmount')).toEqual([{ taskId: 42, userId: PUBLISHER }])
     expect(navigator.redirect).toHaveBeenCalledWith('/pages/user/pay_succeed', expect.anything())
     // The mark stays while the screen lives: the next payment skips the check.
     await screen.tap('待付款')
@@ -353,7 +353,7 @@ describe('the task menu', () => {
     await flushPromises()
     expect(sheet).toHaveBeenCalledWith(items)
     expect(confirm).toHaveBeenCalledWith({ content: question })
-    expect(sent('delTask')).toEqual([{ taskId: '42' }])
+    expect(sent('delTask')).toEqual([{ taskId: 42 }])
     expect(toasts).toEqual([])
     vi.advanceTimersByTime(500)
     expect(toasts).toEqual([{ text: '删除成功', icon: 'success' }])
