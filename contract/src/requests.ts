@@ -1,7 +1,10 @@
 import { Type } from 'typebox'
 import { TaskStatusCode } from './records.js'
 
-/** Request fields of the operations, as the app sends them (query for GET, JSON body for POST). */
+/**
+ * Request fields of the operations, as the app sends them (query for GET, JSON body for POST). A
+ * query's texts are read as the field's type; a body's values must already have it.
+ */
 
 /** A mobile number or e-mail address as typed; its form is checked by the operation. */
 export const Account = Type.String({ minLength: 1, maxLength: 254 })
@@ -11,9 +14,9 @@ export const CurrentCode = Type.String({ pattern: '^[0-9a-fA-F]{32}$' })
 export const Password = Type.String({ minLength: 1, maxLength: 128 })
 /** The largest id a row can have: the databases keep ids in 32-bit integer columns. */
 export const ID_MAX = 2 ** 31 - 1
-/** Any row's id (a user, task, order, post, comment, tag, conversation), as a number or its digits. */
+/** Any row's id (a user, task, order, post, comment, tag, conversation): a number (a query's digits). */
 export const RowId = Type.Integer({ minimum: 1, maximum: ID_MAX })
-/** A user id, as a number or its digits. */
+/** A user id: a number (a query's digits). */
 export const UserId = RowId
 
 // Deep pages walk the table by OFFSET: at most 1000 pages of at most 50 rows.
