@@ -9,6 +9,7 @@ import {
   build,
   captureLines,
   createUser,
+  createVerifiedUser,
   md5Upper,
   requestCode,
   scalar,
@@ -45,8 +46,11 @@ async function get(
   return reply.json<Envelope>()
 }
 
+/** The name the users below verified, so that a card in it is theirs. */
+const HOLDER = '张三'
+
 async function signedInUser(app: FastifyInstance, fields: Parameters<typeof createUser>[1] = {}) {
-  const user = await createUser(app, fields)
+  const user = await createVerifiedUser(app, fields, HOLDER)
   return { ...user, token: await signIn(app, user) }
 }
 
@@ -79,7 +83,7 @@ const CARD = '6222021234567890123'
 async function addCard(app: FastifyInstance, token: string, accountNumber = CARD) {
   return post(app, '/api/payInfo/add', token, {
     accountType: '3',
-    userName: '张三',
+    userName: HOLDER,
     accountNumber,
     remark: '中国工商银行',
     bankCode: 'ICBC',

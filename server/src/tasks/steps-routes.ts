@@ -20,8 +20,8 @@ const taskStepRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (namesAnotherUser(request, request.body.userId)) return notYours()
       const checked = await checkTask(app.db, request.body, app.config.publicUrl)
       if (!checked.ok) return fail(checked.msg)
-      const taskId = await addTask(app.db, userId, checked.task, status(), now())
-      return ok({ taskId }, '发布成功')
+      const added = await addTask(app.db, userId, checked.task, status(), now())
+      return added.ok ? ok({ taskId: added.taskId }, '发布成功') : fail(added.msg)
     }),
   )
 
