@@ -257,6 +257,57 @@ describe('real-name verification', () => {
   })
 })
 
+describe('one identity number, one account', () => {
+  const TAKEN = { code: 500, msg: '该身份信息已认证其他账号' }
+
+  it('refuses another account a number that verified one, in either case of its X', async () => {
+    const app = await build()
+    const [first, second] = [await member(app), await member(app)]
+    await decide(app, await start(app, first), true)
+    for (const certNo of [CERT_NO, CERT_NO.toLowerCase()]) {
+      const body = await get(app, second, '/api/user/createUrlForAuthentication', {
+        realName: '李四',
+        certNo,
+      })
+      expect(body, certNo).toEqual(TAKEN)
+    }
+    expect(await passed(app, second)).toBe(false)
+    // The account that holds the number may verify with it again.
+    expect(await decide(app, await start(app, first), true)).toMatchObject({
+      data: { passed: true },
+    })
+  })
+
+  it('lets a number refused or never decided for one account verify another', async () => {
+    const app = await build()
+    const [failed, waiting, verified] = [await member(app), await member(app), await member(app)]
+    await decide(app, await start(app, failed), false)
+    await start(app, waiting)
+    expect(await decide(app, await start(app, verified), true)).toMatchObject({
+      data: { passed: true },
+    })
+  })
+
+  it('passes one of several accounts whose verifications of one number are decided at once', async () => {
+    const app = await build()
+    const people = await Promise.all(Array.from({ length: 6 }, () => member(app)))
+    // All started before any passed, so only the decision can tell them apart.
+    const addresses = await Promise.all(people.map((who) => start(app, who)))
+    const decisions = await Promise.all(addresses.map((address) => decide(app, address, true)))
+    const outcomes = decisions.map((body) => (body.data as { passed: boolean }).passed)
+    expect(outcomes.filter(Boolean)).toHaveLength(1)
+    const owners = await app.db.selectFrom('verified_identities').select('user_id').execute()
+    const winner = people[outcomes.indexOf(true)]
+    expect(owners).toEqual([{ user_id: winner?.userId }])
+    for (const [index, who] of people.entries()) {
+      expect(await passed(app, who), `account ${index}`).toBe(outcomes[index])
+      expect((await markAuthenticated(app, who)).code, `account ${index}`).toBe(
+        outcomes[index] ? 0 : 500,
+      )
+    }
+  })
+})
+
 describe('the sandbox verification page', () => {
   async function page(app: FastifyInstance, address: string) {
     return app.inject({ url: address.replace(app.config.publicUrl, '') })

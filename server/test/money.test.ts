@@ -10,6 +10,7 @@ import {
   captureLines,
   createUser,
   createVerifiedUser,
+  verifyIdentity,
   md5Upper,
   requestCode,
   scalar,
@@ -493,6 +494,55 @@ describe('payout accounts and withdrawal', () => {
     })
     expect(stolen).toEqual({ code: 401, msg: '无权操作' })
     expect(await balanceOf(app, other.userId)).toBe(10_000)
+  })
+
+  it.each([
+    {
+      case: 'a holder other than the verified name',
+      verifiedAs: HOLDER,
+      holder: '李四',
+      msg: '持卡人须与实名认证姓名一致',
+    },
+    { case: 'an unverified user', verifiedAs: null, holder: HOLDER, msg: '请先完成实名认证' },
+    {
+      case: 'a record marked verified that holds no verified name',
+      verifiedAs: 'marked only',
+      holder: HOLDER,
+      msg: '请先完成实名认证',
+    },
+  ])('bind no card for $case', async ({ verifiedAs, holder, msg }) => {
+    const app = await build()
+    const user = await createUser(
+      app,
+      verifiedAs === 'marked only' ? { isAuthentication: '2' } : {},
+    )
+    if (verifiedAs === HOLDER) await verifyIdentity(app, user.userId, HOLDER)
+    const token = await signIn(app, user)
+    const body = await post(app, '/api/payInfo/add', token, {
+      accountType: '3',
+      userName: holder,
+      accountNumber: CARD,
+      remark: '中国工商银行',
+      bankCode: 'ICBC',
+    })
+    expect(body).toEqual({ code: 500, msg })
+    expect(await scalar(app.db, sql`SELECT COUNT(*) FROM pay_accounts`)).toBe(0)
+  })
+
+  it('bind a card in the newest verified name, typed with spaces around it', async () => {
+    const app = await build()
+    const user = await signedInUser(app)
+    await verifyIdentity(app, user.userId, '张三丰')
+    const typed = (userName: string) =>
+      post(app, '/api/payInfo/add', user.token, {
+        accountType: '3',
+        userName,
+        accountNumber: CARD,
+        remark: '中国工商银行',
+        bankCode: 'ICBC',
+      })
+    expect((await typed(HOLDER)).msg).toBe('持卡人须与实名认证姓名一致')
+    expect((await typed(' 张三丰 ')).code).toBe(0)
   })
 
   it('refuse more than the balance and a malformed amount', async () => {
