@@ -26,6 +26,8 @@ export interface BoundSocket {
 
 interface Connection {
   socket: WebSocket
+  /** The client's address, as the server that accepted the socket sees it. */
+  address: string
   userId: number | null
   sessionHash: string | null
   /** False from a ping until its pong. */
@@ -38,9 +40,19 @@ export class ChatHub {
   private readonly byUser = new Map<number, Set<string>>()
 
   /** Registers a new socket under a new client id; `onGone` is told when it closes. */
-  add(socket: WebSocket, onGone: (clientId: string, userId: number | null) => void): string {
+  add(
+    socket: WebSocket,
+    address: string,
+    onGone: (clientId: string, userId: number | null) => void,
+  ): string {
     const clientId = randomUUID().replace(/-/g, '')
-    const connection: Connection = { socket, userId: null, sessionHash: null, answered: true }
+    const connection: Connection = {
+      socket,
+      address,
+      userId: null,
+      sessionHash: null,
+      answered: true,
+    }
     this.connections.set(clientId, connection)
     socket.on('pong', () => (connection.answered = true))
     socket.on('close', () => onGone(clientId, this.remove(clientId)))
@@ -70,6 +82,17 @@ export class ChatHub {
       }
     }
     return sent
+  }
+
+  /** How many sockets are open here from the address. */
+  openFrom(address: string): number {
+    let open = 0
+    for (const connection of this.connections.values()) if (connection.address === address) open++
+    return open
+  }
+
+  isBound(clientId: string): boolean {
+    return this.connections.get(clientId)?.userId != null
   }
 
   hasUser(userId: number): boolean {
