@@ -23,10 +23,10 @@ function appOrigin(config: ServerConfig) {
 
 /**
  * The request head a chat operation may need: a message of the longest length in characters
- * that take the most when URL-encoded (9 bytes for 3 UTF-8 bytes), with room for the other
- * fields and headers. Bounded, so a client cannot make the server hold large heads.
+ * that take the most when URL-encoded (12 bytes for a character of 4 UTF-8 bytes), with room
+ * for the other fields and headers. Bounded, so a client cannot make the server hold large heads.
  */
-export const CHAT_MAX_HEADER_BYTES = MESSAGE_MAX_LENGTH * 9 + 16 * 1024
+export const CHAT_MAX_HEADER_BYTES = MESSAGE_MAX_LENGTH * 12 + 16 * 1024
 
 const TOO_LARGE = JSON.stringify({ code: 400, msg: '请求参数有误' })
 
