@@ -38,6 +38,7 @@ interface Connection {
 export class ChatHub {
   private readonly connections = new Map<string, Connection>()
   private readonly byUser = new Map<number, Set<string>>()
+  private readonly openByAddress = new Map<string, number>()
 
   /** Registers a new socket under a new client id; `onGone` is told when it closes. */
   add(
@@ -54,6 +55,7 @@ export class ChatHub {
       answered: true,
     }
     this.connections.set(clientId, connection)
+    this.openByAddress.set(address, this.openFrom(address) + 1)
     socket.on('pong', () => (connection.answered = true))
     socket.on('close', () => onGone(clientId, this.remove(clientId)))
     return clientId
@@ -86,9 +88,7 @@ export class ChatHub {
 
   /** How many sockets are open here from the address. */
   openFrom(address: string): number {
-    let open = 0
-    for (const connection of this.connections.values()) if (connection.address === address) open++
-    return open
+    return this.openByAddress.get(address) ?? 0
   }
 
   isBound(clientId: string): boolean {
@@ -139,6 +139,11 @@ export class ChatHub {
   private remove(clientId: string): number | null {
     const connection = this.connections.get(clientId)
     this.connections.delete(clientId)
+    if (connection) {
+      const open = this.openFrom(connection.address) - 1
+      if (open > 0) this.openByAddress.set(connection.address, open)
+      else this.openByAddress.delete(connection.address)
+    }
     if (connection?.userId == null) return null
     const clients = this.byUser.get(connection.userId)
     clients?.delete(clientId)

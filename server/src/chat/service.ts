@@ -207,16 +207,16 @@ export async function createChat(options: ChatOptions): Promise<Chat> {
       }
       const frames = new RateWindow(MESSAGES_PER_SECOND, 1000)
       chatMetrics.socketOpened(socket)
-      const unbound = setTimeout(() => {
-        if (!hub.isBound(clientId)) socket.close(POLICY_CLOSE)
-      }, unboundMs)
-      unbound.unref()
-      socket.on('close', () => clearTimeout(unbound))
       const clientId = hub.add(socket, address, (gone, userId) => {
+        clearTimeout(unbound)
         if (userId !== null && !hub.hasUser(userId)) delivered.forget(userId)
         // Once closing, the instance's records go together.
         if (!closing) forgetSocket(db, gone).catch(failed('chat socket cleanup failed'))
       })
+      const unbound = setTimeout(() => {
+        if (!hub.isBound(clientId)) socket.close(POLICY_CLOSE)
+      }, unboundMs)
+      unbound.unref()
       // A client that floods or sends oversized frames is cut off; "ping" is answered.
       socket.on('message', (data: Buffer) => {
         const text = data.toString()
