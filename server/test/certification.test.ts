@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { build, captureLines, createUser, signIn, withToken } from './helpers.js'
+import { build, captureLines, createUser, freshDatabase, signIn, withToken } from './helpers.js'
+import { openDatabase } from '../src/db/index.js'
+import { migrate } from '../src/db/migrate.js'
+import { migrations } from '../src/db/migrations/index.js'
 import { identityProtection } from '../src/certification/identity.js'
 import { NO_VERIFIER } from '../src/certification/routes.js'
 import type { ServerConfig } from '../src/config.js'
@@ -286,6 +289,47 @@ describe('one identity number, one account', () => {
     expect(await decide(app, await start(app, verified), true)).toMatchObject({
       data: { passed: true },
     })
+  })
+
+  it('keeps a number that verified several accounts before with the first of them', async () => {
+    const { database, databaseSchema } = await freshDatabase()
+    const db = openDatabase(database, { poolSize: 2, searchPath: databaseSchema })
+    onTestFinished(() => db.destroy())
+    const before = Object.fromEntries(
+      Object.entries(migrations).filter(([name]) => name < '019_one_identity_per_account'),
+    )
+    await migrate(db, { migrations: before, schema: databaseSchema })
+    const digest = identityProtection('k').digest(CERT_NO)
+    const users: number[] = []
+    const statuses = ['failed', 'passed', 'passed', 'pending'] as const
+    for (const [index, status] of statuses.entries()) {
+      const { user_id: userId } = await db
+        .insertInto('users')
+        .values({
+          user_name: `用户${index}`,
+          phone: `1370000000${index}`,
+          created_at: 0,
+          updated_at: 0,
+        })
+        .returning('user_id')
+        .executeTakeFirstOrThrow()
+      users.push(userId)
+      await db
+        .insertInto('certifications')
+        .values({
+          user_id: userId,
+          token_hash: `token-${index}`,
+          real_name_sealed: 'sealed',
+          cert_no_digest: digest,
+          status,
+          created_at: index,
+          decided_at: status === 'pending' ? null : index,
+        })
+        .execute()
+    }
+    await migrate(db, { schema: databaseSchema })
+    const owners = await db.selectFrom('verified_identities').selectAll().execute()
+    expect(owners).toEqual([{ cert_no_digest: digest, user_id: users[1], created_at: 1 }])
   })
 
   it('passes one of several accounts whose verifications of one number are decided at once', async () => {
