@@ -143,3 +143,56 @@ export async function markAuthenticated(db: Db, userId: number, now: number): Pr
     .executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
 }
+
+/** Users whose record is marked verified with no passed verification (the demo's accounts). */
+export async function markedWithoutVerification(
+  db: Db,
+): Promise<{ user_id: number; user_name: string }[]> {
+  return db
+    .selectFrom('users')
+    .select(['user_id', 'user_name'])
+    .where('is_authentication', '=', '2')
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('certifications')
+            .select('certification_id')
+            .whereRef('certifications.user_id', '=', 'users.user_id')
+            .where('certifications.status', '=', 'passed'),
+        ),
+      ),
+    )
+    .orderBy('user_id')
+    .execute()
+}
+
+/** Records a verification that passed already, with the number it makes the user's. */
+export async function insertPassedCertification(
+  db: Db,
+  certification: NewCertification,
+  now: number,
+): Promise<void> {
+  await transaction(db, async (trx) => {
+    await trx
+      .insertInto('certifications')
+      .values({
+        user_id: certification.userId,
+        token_hash: certification.tokenHash,
+        real_name_sealed: certification.realNameSealed,
+        cert_no_digest: certification.certNoDigest,
+        status: 'passed',
+        created_at: now,
+        decided_at: now,
+      })
+      .execute()
+    await trx
+      .insertInto('verified_identities')
+      .values({
+        cert_no_digest: certification.certNoDigest,
+        user_id: certification.userId,
+        created_at: now,
+      })
+      .execute()
+  })
+}

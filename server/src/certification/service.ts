@@ -11,7 +11,9 @@ import {
   decideCertification,
   identityOwner,
   insertCertification,
+  insertPassedCertification,
   isMarkedVerified,
+  markedWithoutVerification,
   latestPassedName,
   type CertificationStatus,
 } from './repository.js'
@@ -110,4 +112,28 @@ export async function decideByAddress(
 ): Promise<CertificationStatus | undefined> {
   const token = tokenOfAddress(publicUrl, address)
   return token === undefined ? undefined : decideByToken(db, token, approve, now)
+}
+
+/**
+ * Gives the accounts the demo seeds as verified a passed verification under their user name, so
+ * that they can bind a card in it like any verified user. Their made-up numbers are not of the
+ * identity card's form, so no real number is ever taken by them.
+ */
+export async function verifySeededAccounts(
+  db: Db,
+  protection: IdentityProtection,
+  now: number,
+): Promise<void> {
+  for (const user of await markedWithoutVerification(db)) {
+    await insertPassedCertification(
+      db,
+      {
+        userId: user.user_id,
+        tokenHash: hashVerificationToken(newVerificationToken()),
+        realNameSealed: protection.seal(user.user_name),
+        certNoDigest: protection.digest(`demo-${user.user_id}`),
+      },
+      now,
+    )
+  }
 }
