@@ -22,7 +22,7 @@ import orderRoutes from './orders/routes.js'
 import websocket from '@fastify/websocket'
 import onlineRoutes from './chat/online-routes.js'
 import { chatRoutes } from './chat/routes.js'
-import { SOCKET_MAX_PAYLOAD } from './chat/server.js'
+import { CHAT_MAX_HEADER_BYTES, refuseOversizedHead, SOCKET_MAX_PAYLOAD } from './chat/server.js'
 import { createChat } from './chat/service.js'
 import { openNotificationBus } from './db/notify.js'
 import { createPushChannel } from './push/service.js'
@@ -55,6 +55,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     schemaController,
     // Only the proxies TRUST_PROXY names may say who the client is (request.ip); none by default.
     trustProxy: config.trustProxy,
+    // The chat operations under /chat/ carry a whole message in the query.
+    http: { maxHeaderSize: CHAT_MAX_HEADER_BYTES },
+    clientErrorHandler: refuseOversizedHead,
     // One line per request is written by registerRequestLog instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
   })

@@ -158,7 +158,7 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances writing on PostgreSQL', () =>
     }
     const card = await envelope(first, '/api/payInfo/add', payer.token, {
       accountType: '3',
-      userName: '张三',
+      userName: '付款人',
       accountNumber: CARD,
       remark: '中国工商银行',
       bankCode: 'ICBC',

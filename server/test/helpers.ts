@@ -13,6 +13,7 @@ import { loadConfig, type ServerConfig } from '../src/config.js'
 import { hashPassword } from '../src/auth/password.js'
 import { insertUser, type NewUser } from '../src/accounts/repository.js'
 import { seedDemo } from '../src/seed.js'
+import { identityProtection } from '../src/certification/identity.js'
 
 export { md5Upper } from '../src/accounts/verification-codes.js'
 
@@ -174,6 +175,57 @@ export async function createUser(
     app.config.now(),
   )
   return { userId, userName: user.userName, phone, email: user.email ?? null, password }
+}
+
+/** The name a test user verifies with unless a test names another. */
+export const VERIFIED_NAME = '王小明'
+
+let nextIdentity = 0
+
+/**
+ * Gives the user a passed real-name verification under `realName` (with an identity number no
+ * other test user has) and marks the record verified, as the verifier and the app do.
+ */
+export async function verifyIdentity(
+  app: FastifyInstance,
+  userId: number,
+  realName = VERIFIED_NAME,
+): Promise<void> {
+  const protection = identityProtection(app.secrets.identityKey)
+  const certNo = `110105${String(++nextIdentity).padStart(11, '0')}X`
+  const now = app.config.now()
+  await app.db
+    .insertInto('certifications')
+    .values({
+      user_id: userId,
+      token_hash: randomBytes(16).toString('hex'),
+      real_name_sealed: protection.seal(realName),
+      cert_no_digest: protection.digest(certNo),
+      status: 'passed',
+      created_at: now,
+      decided_at: now,
+    })
+    .execute()
+  await app.db
+    .insertInto('verified_identities')
+    .values({ cert_no_digest: protection.digest(certNo), user_id: userId, created_at: now })
+    .execute()
+  await app.db
+    .updateTable('users')
+    .set({ is_authentication: '2' })
+    .where('user_id', '=', userId)
+    .execute()
+}
+
+/** A new user whose real name is verified, as every publisher, taker and poster must be. */
+export async function createVerifiedUser(
+  app: FastifyInstance,
+  fields: Parameters<typeof createUser>[1] = {},
+  realName = VERIFIED_NAME,
+): Promise<TestUser> {
+  const user = await createUser(app, fields)
+  await verifyIdentity(app, user.userId, realName)
+  return user
 }
 
 /** Signs the user in with their password and returns the session token. */

@@ -9,6 +9,8 @@ import {
   build,
   captureLines,
   createUser,
+  createVerifiedUser,
+  verifyIdentity,
   md5Upper,
   requestCode,
   scalar,
@@ -45,8 +47,11 @@ async function get(
   return reply.json<Envelope>()
 }
 
+/** The name the users below verified, so that a card in it is theirs. */
+const HOLDER = '张三'
+
 async function signedInUser(app: FastifyInstance, fields: Parameters<typeof createUser>[1] = {}) {
-  const user = await createUser(app, fields)
+  const user = await createVerifiedUser(app, fields, HOLDER)
   return { ...user, token: await signIn(app, user) }
 }
 
@@ -79,7 +84,7 @@ const CARD = '6222021234567890123'
 async function addCard(app: FastifyInstance, token: string, accountNumber = CARD) {
   return post(app, '/api/payInfo/add', token, {
     accountType: '3',
-    userName: '张三',
+    userName: HOLDER,
     accountNumber,
     remark: '中国工商银行',
     bankCode: 'ICBC',
@@ -489,6 +494,55 @@ describe('payout accounts and withdrawal', () => {
     })
     expect(stolen).toEqual({ code: 401, msg: '无权操作' })
     expect(await balanceOf(app, other.userId)).toBe(10_000)
+  })
+
+  it.each([
+    {
+      case: 'a holder other than the verified name',
+      verifiedAs: HOLDER,
+      holder: '李四',
+      msg: '持卡人须与实名认证姓名一致',
+    },
+    { case: 'an unverified user', verifiedAs: null, holder: HOLDER, msg: '请先完成实名认证' },
+    {
+      case: 'a record marked verified that holds no verified name',
+      verifiedAs: 'marked only',
+      holder: HOLDER,
+      msg: '请先完成实名认证',
+    },
+  ])('bind no card for $case', async ({ verifiedAs, holder, msg }) => {
+    const app = await build()
+    const user = await createUser(
+      app,
+      verifiedAs === 'marked only' ? { isAuthentication: '2' } : {},
+    )
+    if (verifiedAs === HOLDER) await verifyIdentity(app, user.userId, HOLDER)
+    const token = await signIn(app, user)
+    const body = await post(app, '/api/payInfo/add', token, {
+      accountType: '3',
+      userName: holder,
+      accountNumber: CARD,
+      remark: '中国工商银行',
+      bankCode: 'ICBC',
+    })
+    expect(body).toEqual({ code: 500, msg })
+    expect(await scalar(app.db, sql`SELECT COUNT(*) FROM pay_accounts`)).toBe(0)
+  })
+
+  it('bind a card in the newest verified name, typed with spaces around it', async () => {
+    const app = await build()
+    const user = await signedInUser(app)
+    await verifyIdentity(app, user.userId, '张三丰')
+    const typed = (userName: string) =>
+      post(app, '/api/payInfo/add', user.token, {
+        accountType: '3',
+        userName,
+        accountNumber: CARD,
+        remark: '中国工商银行',
+        bankCode: 'ICBC',
+      })
+    expect((await typed(HOLDER)).msg).toBe('持卡人须与实名认证姓名一致')
+    expect((await typed(' 张三丰 ')).code).toBe(0)
   })
 
   it('refuse more than the balance and a malformed amount', async () => {

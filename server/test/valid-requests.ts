@@ -1,5 +1,5 @@
 import type { BuiltOperation } from '@taskloom/contract/schemas'
-import { md5Upper, recordedPicture, requestCode } from './helpers.js'
+import { md5Upper, recordedPicture, requestCode, verifyIdentity } from './helpers.js'
 import { send, type demoMarket, type Fields } from './operations.js'
 import { orderOwingDeposit, readyToPay, unpaidTask } from './money-fixture.js'
 import { review, takenTask } from './reviews-fixture.js'
@@ -160,13 +160,16 @@ export const VALID: Record<BuiltOperation, ValidCase> = {
   },
   payInfoList: { fields: () => ({ accountType: '3' }), signedIn: true, success: 0 },
   addPayInfo: {
-    fields: () => ({
-      accountType: '3',
-      userName: '张三',
-      accountNumber: '6222021234567890123',
-      remark: '工商银行',
-      bankCode: 'ICBC',
-    }),
+    fields: async ({ app, user }) => {
+      await verifyIdentity(app, user.userId, '张三')
+      return {
+        accountType: '3',
+        userName: '张三',
+        accountNumber: '6222021234567890123',
+        remark: '工商银行',
+        bankCode: 'ICBC',
+      }
+    },
     signedIn: true,
     success: 0,
   },

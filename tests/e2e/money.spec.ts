@@ -2,6 +2,7 @@ import { expect, test } from './support/a11y'
 import { latestCode, outbox, toast, waitForResend } from './support/accounts'
 import { expectRoute, topScreen } from './support/lists'
 import {
+  CARD_HOLDER,
   WALLET,
   callAs,
   freshWalletUser,
@@ -159,7 +160,7 @@ test.describe('bank cards and withdrawal', () => {
     await topScreen(page).getByRole('button', { name: '添加银行卡' }).click()
     await expectRoute(page, 'pages/user/add_bankCard')
     const screen = topScreen(page)
-    await screen.getByPlaceholder('请输入持卡人姓名').fill('王小二')
+    await screen.getByPlaceholder('请输入持卡人姓名').fill(CARD_HOLDER)
     await screen.getByPlaceholder('请输入卡号').fill(CARD.slice(0, 17))
     await expect(screen.getByTestId('bank-name')).toContainText('中国工商银行')
     await screen.getByRole('button', { name: '确认' }).click()

@@ -17,13 +17,13 @@ const certificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!input.ok) return fail(input.msg)
       // Only the sandbox verifier exists; production has no provider to hand the user to.
       if (!app.config.sandbox) return fail(NO_VERIFIER)
-      const address = await startCertification(
+      const started = await startCertification(
         app.db,
         { userId, realName: input.realName, certNo: input.certNo },
         { protection, publicUrl: app.config.publicUrl },
         app.config.now(),
       )
-      return ok(undefined, address)
+      return started.ok ? ok(undefined, started.address) : fail(started.msg)
     }),
   )
 

@@ -31,8 +31,9 @@ export function chatRoutes(chat: Chat): FastifyPluginAsyncTypebox {
       return token && userId !== null ? { userId, sessionHash: hashToken(token) } : null
     }
 
-    app.get('/', { websocket: true }, (socket) => {
-      chat.accept(socket).catch((error: unknown) => {
+    // The address as this server sees it: behind a trusted proxy, the client's own.
+    app.get('/', { websocket: true }, (socket, request) => {
+      chat.accept(socket, request.ip).catch((error: unknown) => {
         app.log.warn({ err: error }, 'chat socket refused')
         socket.close(1011)
       })
@@ -62,6 +63,8 @@ export function chatRoutes(chat: Chat): FastifyPluginAsyncTypebox {
       if (outcome.kind === 'self') return reply.refused('不能给自己发消息')
       if (outcome.kind === 'tooFast') return reply.refused('发送太频繁，请稍后再试', 429)
       if (outcome.kind === 'noSuchUser') return reply.refused('用户不存在')
+      if (outcome.kind === 'notOurPicture') return reply.refused('只能使用本应用上传的图片')
+      if (outcome.kind === 'keyReused') return reply.refused('该消息标识已用于另一条消息')
       const { id, created_at: createdAt } = outcome.message
       return reply.ok({ id, create_time: marketTime(createdAt) }, '发送成功')
     })

@@ -290,6 +290,7 @@ export interface Database {
   follows: FollowsTable
   task_reviews: TaskReviewsTable
   certifications: CertificationsTable
+  verified_identities: VerifiedIdentitiesTable
   worth_penalties: WorthPenaltiesTable
   shared_keys: SharedKeysTable
 }
@@ -397,6 +398,13 @@ export interface PayVerificationsTable {
  * One real-name verification a user started. The address's token is kept only as its SHA-256;
  * the real name encrypted (`real_name_sealed`), the identity number only as a keyed digest.
  */
+/** The account each identity number verified; one account per number. */
+export interface VerifiedIdentitiesTable {
+  cert_no_digest: string
+  user_id: number
+  created_at: number
+}
+
 export interface CertificationsTable {
   certification_id: Generated<number>
   user_id: number

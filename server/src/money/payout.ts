@@ -2,6 +2,11 @@ import type { Db } from '../db/index.js'
 import { isUniqueViolation } from '../db/errors.js'
 import { transaction } from '../db/transaction.js'
 import type { Outcome } from '../shared/outcome.js'
+import {
+  VERIFY_FIRST,
+  verifiedRealName,
+  type IdentityProtection,
+} from '../certification/service.js'
 import { debit, InsufficientBalance } from './ledger.js'
 import {
   cardOf,
@@ -31,10 +36,15 @@ export async function addPayAccount(
     bankCode: string
   },
   now: number,
+  protection: IdentityProtection,
 ): Promise<Outcome> {
   if (!CARD_NUMBER.test(input.accountNumber)) return { ok: false, msg: '银行卡号填写有误' }
   const holder = input.userName.trim()
   if (!holder) return { ok: false, msg: '请输入持卡人姓名' }
+  // Money leaves only to a card in the verified account holder's own name.
+  const realName = await verifiedRealName(db, protection, input.userId)
+  if (realName === undefined) return { ok: false, msg: VERIFY_FIRST }
+  if (holder !== realName) return { ok: false, msg: '持卡人须与实名认证姓名一致' }
   try {
     await insertPayAccount(
       db,

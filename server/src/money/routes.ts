@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import { hashToken, sessionToken } from '../auth/session.js'
 import { fail, notYours, ok, okRows } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
+import { identityProtection } from '../certification/service.js'
 import { dropEmptyQueryFields } from '../http/query.js'
 import type { Outcome } from '../shared/outcome.js'
 import { parseYuan } from './amount.js'
@@ -39,6 +40,7 @@ const NotificationBody = Type.Record(
 const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const now = () => app.config.now()
   const key = () => app.secrets.paymentKey
+  const identity = identityProtection(app.secrets.identityKey)
 
   /** A balance payment needs a payment-password check by this session within the window. */
   app.route(
@@ -143,6 +145,7 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         app.db,
         { userId, userName, accountNumber, remark, bankCode },
         now(),
+        identity,
       )
       return envelope(outcome, '添加成功')
     }),

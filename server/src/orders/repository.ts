@@ -162,16 +162,6 @@ export async function bidOf(
     .executeTakeFirst()
 }
 
-/** Whether the user's real name is verified. */
-export async function isVerified(db: Db, userId: number): Promise<boolean> {
-  const user = await db
-    .selectFrom('users')
-    .select('is_authentication')
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return user.is_authentication === '2'
-}
-
 /** Sets the task's status (and the named columns) only while it has `from`; whether it did. */
 export async function moveTaskRow(
   trx: Trx,

@@ -3,6 +3,7 @@ import type { TaskStatusCode as TaskStatus } from '@taskloom/contract'
 import type { Db } from '../db/index.js'
 import { isUniqueViolation } from '../db/errors.js'
 import { transaction } from '../db/transaction.js'
+import { verificationRefusal } from '../certification/service.js'
 import { isPublicStatus, refusalOf, transitionsFrom, type Role } from './graph.js'
 import {
   inTransaction,
@@ -17,7 +18,6 @@ import {
   bidOf,
   endOrdersAt,
   insertOrder,
-  isVerified,
   stepOrderOf,
   stepTaskOf,
   touchTaskAt,
@@ -43,7 +43,8 @@ export async function receiveOrder(
     return refused('任务不存在')
   }
   if (task.publisherId === userId) return refused('不能参与自己发布的任务')
-  if (!(await isVerified(db, userId))) return refused('请先完成实名认证')
+  const unverified = await verificationRefusal(db, userId)
+  if (unverified) return unverified
   if (transitionsFrom('receiveOrder', 'other', task.status).length === 0) {
     return refused(refusalOf('receiveOrder', 'other', task.status, '参与任务'))
   }

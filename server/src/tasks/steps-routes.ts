@@ -18,8 +18,8 @@ const taskStepRoutes: FastifyPluginAsyncTypebox = async (app) => {
     signedInRoute('addTask', async (request, userId) => {
       const checked = await checkTask(app.db, request.body, app.config.publicUrl)
       if (!checked.ok) return fail(checked.msg)
-      const taskId = await addTask(app.db, userId, checked.task, status(), now())
-      return ok({ taskId }, '发布成功')
+      const added = await addTask(app.db, userId, checked.task, status(), now())
+      return added.ok ? ok({ taskId: added.taskId }, '发布成功') : fail(added.msg)
     }),
   )
 
