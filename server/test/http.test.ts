@@ -71,9 +71,10 @@ describe('picture upload', () => {
     const served = await app.inject({ url: new URL(body.url as string).pathname })
     expect(served.statusCode).toBe(200)
     // Written again, so not the same bytes: the same picture.
-    const [sent, kept] = await Promise.all(
-      [bytes, served.rawPayload].map((b) => sharp(b).metadata()),
-    )
+    const [sent, kept] = await Promise.all([
+      sharp(bytes).metadata(),
+      sharp(served.rawPayload).metadata(),
+    ])
     expect([kept.format, kept.width, kept.height]).toEqual([sent.format, 3, 2])
   })
 

@@ -20,7 +20,7 @@ interface UploadReply {
 async function upload(
   app: FastifyInstance,
   token?: string,
-  picture = PNG,
+  picture: Buffer = PNG,
   filename = 'a.png',
 ): Promise<UploadReply> {
   const { payload, headers } = multipart([

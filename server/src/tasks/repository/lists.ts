@@ -1,7 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { keywordMatch, taskIdIn } from '../../db/keywords.js'
-import { foundInBox } from '../../db/places.js'
+import { foundInBox, type PlaceFilter } from '../../db/places.js'
 import { countOnce } from '../../db/reply-memory.js'
 import { boundingBox, distanceMetres, type Position } from '../../shared/geo.js'
 import { coarseDistanceMetres, formatCoarseDistance, formatDistance } from '../geo.js'
@@ -236,7 +236,8 @@ export async function listTasks(
     const counted = await counting
     // Every match fits the page: one read of them all, instead of widening boxes.
     const few = counted.total < countUpTo && counted.total <= offset + limit
-    const page = await nearbyPage(db, filter, query.near, viewer, limit, offset, few)
+    const asked = { status: query.status, typeId: query.typeId }
+    const page = await nearbyPage(db, filter, asked, query.near, viewer, limit, offset, few)
     const ids = page.map((entry) => entry.taskId)
     const found =
       ids.length === 0
@@ -308,6 +309,7 @@ const WHOLE_EARTH_M = 20_100_000
 async function nearbyPage(
   db: Db,
   filter: Filter,
+  asked: PlaceFilter,
   near: Position,
   viewer: number | null,
   limit: number,
@@ -318,7 +320,8 @@ async function nearbyPage(
   const wanted = offset + limit
   for (let radius = everyMatch ? WHOLE_EARTH_M : FIRST_RADIUS_M; ;) {
     const whole = radius >= WHOLE_EARTH_M
-    const candidates = await nearbyCandidates(db, filter, near, whole ? null : radius, viewer)
+    const box = whole ? null : radius
+    const candidates = await nearbyCandidates(db, filter, asked, near, box, viewer)
     const inside = whole ? candidates : candidates.filter((c) => c.key <= radius)
     if (whole || inside.length >= wanted) {
       chosen = inside
@@ -353,6 +356,7 @@ const CANDIDATE_COLUMNS = [
 async function nearbyCandidates(
   db: Db,
   filter: Filter,
+  asked: PlaceFilter,
   near: Position,
   radius: number | null,
   viewer: number | null,
@@ -360,7 +364,7 @@ async function nearbyCandidates(
   const listed = db.selectFrom('tasks').select(CANDIDATE_COLUMNS).where(filter)
   const box = radius === null ? null : boundingBox(near, radius)
   const found = box
-    ? listed.where((eb) => foundInBox(db, eb, box))
+    ? listed.where((eb) => foundInBox(db, eb, box, asked))
     : listed.where((eb) =>
         eb.or([eb('tasks.show_position', '=', 0), eb('tasks.public_latitude', 'is not', null)]),
       )
