@@ -7,6 +7,7 @@ import { withStartupLock } from '../db/startup-lock.js'
 import { chatSandboxRoutes } from '../sandbox/chat.js'
 import { makeMissingCodes } from '../share/service.js'
 import { pictureStoreOf } from '../uploads/service.js'
+import { markCleanStop } from './database-check.js'
 import { demoPlan, seedAsPlanned } from './demo.js'
 
 export interface Running {
@@ -73,6 +74,8 @@ export async function startTaskloom(
         for (const socket of chatServer.websocketServer.clients) socket.close(1001)
         await chatServer.close()
         await app.close()
+        // Last, once nothing writes: the next start need not read the whole file again.
+        markCleanStop(config.database)
       } finally {
         clearTimeout(cut)
       }
