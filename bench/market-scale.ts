@@ -2,7 +2,8 @@
 // 1 000 000 (both filled by `npm run seed:market`, with their orders), each request made right
 // after a write, so nothing is answered from the answer memory. Requests to the two markets
 // alternate, so a machine whose speed drifts skews both alike.
-// Budget: each page's p99 at 1 000 000 tasks <= 2x its p99 at 10 000.
+// Budget: each page's p99 at 1 000 000 tasks <= 2x its p99 at 10 000; nearby's <= 1.5x (its
+// spatial index holds only the open tasks, so its cost follows the matches, not the market).
 // Usage: npx tsx bench/market-scale.ts
 //   (BENCH_SMALL / BENCH_LARGE change the two sizes, BENCH_ROUNDS the requests per page (300);
 //   BENCH_DATABASE_URL=postgres://... measures on new databases on that PostgreSQL server;
@@ -28,6 +29,7 @@ const rounds = Number(process.env.BENCH_ROUNDS) || 300
 const keep = process.env.BENCH_KEEP
 const only = process.env.BENCH_PAGES
 const RATIO_BUDGET = 2
+const NEARBY_RATIO_BUDGET = 1.5
 const USERS = 1000
 const TOKEN_HEADER = 'x-taskloom-token'
 
@@ -224,12 +226,13 @@ try {
     })
     const [a, b] = figures as [{ p50: number; p99: number }, { p50: number; p99: number }]
     const ratio = b.p99 / a.p99
-    const ok = ratio <= RATIO_BUDGET
+    const budget = title.startsWith('nearby') ? NEARBY_RATIO_BUDGET : RATIO_BUDGET
+    const ok = ratio <= budget
     pass &&= ok
     console.log(
       `${title}: ${few.tasks} tasks p50 ${a.p50.toFixed(2)} ms, p99 ${a.p99.toFixed(2)} ms; ` +
         `${many.tasks} tasks p50 ${b.p50.toFixed(2)} ms, p99 ${b.p99.toFixed(2)} ms; ` +
-        `p99 ${ratio.toFixed(2)}x (budget <= ${RATIO_BUDGET}x): ${ok ? 'PASS' : 'FAIL'}`,
+        `p99 ${ratio.toFixed(2)}x (budget <= ${budget}x): ${ok ? 'PASS' : 'FAIL'}`,
     )
   }
   console.log(

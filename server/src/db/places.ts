@@ -46,15 +46,21 @@ export async function createPlaceIndex(db: AnyDb): Promise<void> {
     }
     return
   }
+  // Beside the (32-bit) bounds, the exact point, whether it is a hidden place's public point, and
+  // the publisher: a plain nearby list measures its candidates from the index alone.
   await sql`CREATE VIRTUAL TABLE tasks_places USING rtree(
-    task_id, min_lat, max_lat, min_lng, max_lng, min_type, max_type)`.execute(db)
+    task_id, min_lat, max_lat, min_lng, max_lng, min_type, max_type,
+    +lat, +lng, +hidden, +user_id)`.execute(db)
   const { lat, lng } = foundAt('new.')
-  const placedNew = sql.raw(`SELECT new.task_id, lat, lat, lng, lng, new.type_id, new.type_id
+  const placedNew = sql.raw(`SELECT new.task_id, lat, lat, lng, lng, new.type_id, new.type_id,
+      lat, lng, new.show_position <> 0, new.user_id
     FROM (SELECT ${lat} AS lat, ${lng} AS lng)
     WHERE lat IS NOT NULL AND lng IS NOT NULL AND new.status = '${PLACED_STATUS}'`)
-  await sql`INSERT INTO tasks_places SELECT task_id, lat, lat, lng, lng, type_id, type_id FROM (
-    SELECT task_id, type_id, ${sql.raw(FOUND_AT.lat)} AS lat, ${sql.raw(FOUND_AT.lng)} AS lng
-    FROM tasks WHERE status = ${placed})
+  await sql`INSERT INTO tasks_places
+    SELECT task_id, lat, lat, lng, lng, type_id, type_id, lat, lng, hidden, user_id FROM (
+      SELECT task_id, type_id, user_id, show_position <> 0 AS hidden,
+        ${sql.raw(FOUND_AT.lat)} AS lat, ${sql.raw(FOUND_AT.lng)} AS lng
+      FROM tasks WHERE status = ${placed})
     WHERE lat IS NOT NULL AND lng IS NOT NULL`.execute(db)
   await sql`CREATE TRIGGER tasks_places_insert AFTER INSERT ON tasks
     WHEN new.status = ${placed} BEGIN
@@ -63,7 +69,7 @@ export async function createPlaceIndex(db: AnyDb): Promise<void> {
   // A change between two statuses that are not open touches nothing.
   await sql`CREATE TRIGGER tasks_places_update
     AFTER UPDATE OF latitude, longitude, public_latitude, public_longitude, show_position, status,
-      type_id ON tasks
+      type_id, user_id ON tasks
     WHEN old.status = ${placed} OR new.status = ${placed}
     BEGIN
       DELETE FROM tasks_places WHERE task_id = old.task_id;
@@ -99,6 +105,8 @@ export interface PlaceBox {
 export interface PlaceFilter {
   status?: string
   typeId?: number
+  /** Nothing else is asked (no keyword, no publisher, no hot flag). */
+  plain?: boolean
 }
 
 /**
@@ -137,4 +145,47 @@ export function foundInBox(
     sql<number>`(SELECT task_id FROM tasks_places WHERE max_lat >= ${box.minLat}
       AND min_lat <= ${box.maxLat} AND max_lng >= ${minLng} AND min_lng <= ${maxLng}${category})`,
   )
+}
+
+/** An open task in a box, as the spatial index holds it (SQLite). */
+export interface PlacedTask {
+  taskId: number
+  /** The point it is found at: its place, or a hidden place's public point. */
+  lat: number
+  lng: number
+  hidden: boolean
+  userId: number
+}
+
+/**
+ * The open tasks of the category (or all) whose found-at point lies in the box, read from
+ * SQLite's R*Tree alone: no row of the tasks table is read, so a box costs what it holds. Null on
+ * PostgreSQL, whose index is read through the tasks table (foundInBox).
+ */
+export async function placedInBox(
+  db: AnyDb,
+  box: PlaceBox,
+  typeId: number | undefined,
+): Promise<PlacedTask[] | null> {
+  if (dialectOf(db) === 'postgres') return null
+  const category =
+    typeId === undefined ? sql`` : sql` AND min_type <= ${typeId} AND max_type >= ${typeId}`
+  const { rows } = await sql<{
+    task_id: number
+    lat: number
+    lng: number
+    hidden: number
+    user_id: number
+  }>`SELECT task_id, lat, lng, hidden, user_id FROM tasks_places
+    WHERE max_lat >= ${box.minLat} AND min_lat <= ${box.maxLat}
+      AND max_lng >= ${box.minLng ?? -180} AND min_lng <= ${box.maxLng ?? 180}${category}`.execute(
+    db,
+  )
+  return rows.map((row) => ({
+    taskId: row.task_id,
+    lat: row.lat,
+    lng: row.lng,
+    hidden: row.hidden !== 0,
+    userId: row.user_id,
+  }))
 }
