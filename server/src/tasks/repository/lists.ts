@@ -384,7 +384,7 @@ async function nearbyCandidates(
   const listed = db.selectFrom('tasks').select(CANDIDATE_COLUMNS).where(filter)
   const box = radius === null ? null : boundingBox(near, radius)
   const placed = box && asked.plain ? await placedInBox(db, box, asked.typeId) : null
-  if (placed && box) return placedCandidates(placed, listed, box, near, viewer)
+  if (placed && box) return placedCandidates(placed, listed, box, asked, near, viewer)
   const found = box
     ? listed.where((eb) => foundInBox(db, eb, box, asked))
     : listed.where((eb) =>
@@ -393,7 +393,7 @@ async function nearbyCandidates(
   const queries = [found.execute()]
   if (viewer !== null) {
     const own = listed.where('tasks.user_id', '=', viewer)
-    queries.push((box ? ownInBox(listed, box, viewer) : own).execute())
+    queries.push((box ? ownInBox(listed, box, viewer, asked) : own).execute())
   }
   const byId = new Map((await Promise.all(queries)).flat().map((row) => [row.task_id, row]))
   return [...byId.values()].map((row) => candidateOf(row, near, viewer))
@@ -424,6 +424,7 @@ async function placedCandidates(
   placed: PlacedTask[],
   listed: SelectQueryBuilder<Database, 'tasks', CandidateRow>,
   box: PlaceBox,
+  asked: PlaceFilter,
   near: Position,
   viewer: number | null,
 ): Promise<Candidate[]> {
@@ -431,7 +432,7 @@ async function placedCandidates(
     .filter((task) => task.userId !== viewer)
     .map((task) => measured(task.taskId, task.hidden, near, { lat: task.lat, lng: task.lng }))
   if (viewer === null) return others
-  const own = await ownInBox(listed, box, viewer).execute()
+  const own = await ownInBox(listed, box, viewer, asked).execute()
   return [...others, ...own.map((row) => candidateOf(row, near, viewer))]
 }
 
@@ -440,8 +441,14 @@ function ownInBox(
   listed: SelectQueryBuilder<Database, 'tasks', CandidateRow>,
   box: PlaceBox,
   viewer: number,
+  asked: PlaceFilter,
 ) {
-  let own = listed
+  // Open tasks asked as a literal too, so the planner sees the partial index of them.
+  const open =
+    asked.status === PLACED_STATUS
+      ? listed.where('tasks.status', '=', sql.lit(PLACED_STATUS))
+      : listed
+  let own = open
     .where('tasks.user_id', '=', viewer)
     .where('tasks.latitude', '>=', box.minLat)
     .where('tasks.latitude', '<=', box.maxLat)
