@@ -340,8 +340,8 @@ async function nearbyPage(
   const wanted = offset + limit
   for (let radius = everyMatch ? WHOLE_EARTH_M : FIRST_RADIUS_M; ;) {
     const whole = radius >= WHOLE_EARTH_M
-    const box = whole ? null : radius
-    const candidates = await nearbyCandidates(db, filter, asked, near, box, viewer)
+    const boxRadius = whole ? null : radius
+    const candidates = await nearbyCandidates(db, filter, asked, near, boxRadius, viewer)
     const inside = whole ? candidates : candidates.filter((c) => c.key <= radius)
     if (whole || inside.length >= wanted) {
       chosen = inside
