@@ -274,11 +274,12 @@ export async function countUsers(app: FastifyInstance): Promise<number> {
   return scalar(app.db, sql`SELECT COUNT(*) FROM users`)
 }
 
-/** The smallest PNG header the upload accepts. */
-export const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.from('0000000d49484452000000010000000108060000001f15c489', 'hex'),
-])
+/** A whole 1×1 PNG (one red pixel): the upload decodes every picture it keeps. */
+export const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8' +
+    '000003e801b57b526b0000000d49444154089963f8cfc0f01f00050001ffabce36890000000049454e44ae426082',
+  'hex',
+)
 
 /** A multipart/form-data body and its content type. */
 export function multipart(

@@ -200,9 +200,11 @@ describe('two server instances on one database', () => {
       headers: { ...headers, ...withToken(token) },
     })
     const { fileName } = uploaded.json<{ fileName: string }>()
-    const served = await second.inject({ url: `/uploads/${fileName}` })
-    expect(served.statusCode).toBe(200)
-    expect(served.rawPayload.equals(PNG)).toBe(true)
+    for (const url of [`/uploads/${fileName}`, `/uploads/thumbs/${fileName}`]) {
+      const [here, there] = await Promise.all([first.inject({ url }), second.inject({ url })])
+      expect([here.statusCode, there.statusCode], url).toEqual([200, 200])
+      expect(there.rawPayload.equals(here.rawPayload), url).toBe(true)
+    }
     expect(
       (await second.inject({ url: '/uploads/00000000000000000000000000000000.png' })).statusCode,
     ).toBe(404)

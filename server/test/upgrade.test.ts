@@ -84,6 +84,7 @@ describe.skipIf(TEST_DATABASE_URL)('a database file made before the move to Kyse
       '016_shared_keys',
       '017_live_connections',
       '019_one_identity_per_account',
+      '020_thumbnails_and_open_places',
     ])
     expect(
       await scalar(

@@ -100,6 +100,13 @@ test.describe('the circle', () => {
     await topScreen(a.page).getByRole('tab', { name: '分享' }).click()
     const mine = post(a.page, '只给关注我的人看的动态')
     await expect(mine.locator('.post__picture')).toHaveCount(2)
+    // The feed shows the pictures by the thumbnails the server kept beside them, and draws them.
+    for (const picture of await mine.locator('.post__picture').all()) {
+      await expect(picture).toHaveAttribute('src', /\/uploads\/thumbs\/[0-9a-f]{32}\.png$/)
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBe(2)
+    }
     await mine.getByRole('button', { name: /点击跳转到此任务/ }).click()
     await expectRoute(a.page, 'pages/task/task_detail')
     await a.page.goBack()

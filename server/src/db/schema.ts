@@ -119,6 +119,8 @@ export interface PicturesTable {
   name: string
   content_type: string
   bytes: Buffer
+  /** At most 512 px on the long side; null for pictures kept before thumbnails were. */
+  thumbnail: Buffer | null
   created_at: number
 }
 

@@ -8,6 +8,7 @@ import { chatSandboxRoutes } from '../sandbox/chat.js'
 import { makeMissingCodes } from '../share/service.js'
 import { identityProtection, verifySeededAccounts } from '../certification/service.js'
 import { pictureStoreOf } from '../uploads/service.js'
+import { markCleanStop } from './database-check.js'
 import { demoPlan, seedAsPlanned } from './demo.js'
 
 export interface Running {
@@ -91,6 +92,8 @@ export async function startTaskloom(
         for (const socket of chatServer.websocketServer.clients) socket.close(1001)
         await chatServer.close()
         await app.close()
+        // Last, once nothing writes: the next start need not read the whole file again.
+        markCleanStop(config.database)
       } finally {
         clearTimeout(cut)
       }

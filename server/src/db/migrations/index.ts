@@ -17,6 +17,7 @@ import * as changeSignals from './015_change_signals.js'
 import * as sharedKeys from './016_shared_keys.js'
 import * as liveConnections from './017_live_connections.js'
 import * as oneIdentityPerAccount from './019_one_identity_per_account.js'
+import * as thumbnailsAndOpenPlaces from './020_thumbnails_and_open_places.js'
 
 /** Every migration by name, in the order they run; add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '016_shared_keys': sharedKeys,
   '017_live_connections': liveConnections,
   '019_one_identity_per_account': oneIdentityPerAccount,
+  '020_thumbnails_and_open_places': thumbnailsAndOpenPlaces,
 }
