@@ -74,3 +74,12 @@ export async function decideByAddress(
   const token = tokenOfAddress(publicUrl, address)
   return token === undefined ? undefined : decideByToken(db, token, approve, now)
 }
+export {
+  VERIFY_PATH,
+  pageState,
+  startPageVerification,
+  submitPage,
+  type PageState,
+} from './production.js'
+export { identityProtection, type IdentityProtection } from './identity.js'
+export { decideSubmittedCertification, type IdentityPicture } from './repository.js'
