@@ -163,6 +163,7 @@ export default tseslint.config(
   {
     ignores: [
       '**/dist/**',
+      '**/dist-console/**',
       '**/node_modules/**',
       'data/**',
       'coverage/**',

@@ -3,7 +3,9 @@
  * OPERATOR_PASSWORD or typed on the terminal (twice, not shown); `-- disable NAME` ends one and
  * their sessions. Runs against the database that DATABASE names, migrating it first.
  */
+import path from 'node:path'
 import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
 import { Writable } from 'node:stream'
 import { loadConfig } from './config.js'
 import { configurePasswordHashing } from './auth/password.js'
@@ -46,7 +48,17 @@ if ((command !== 'add' && command !== 'disable') || !name) {
   process.exit(2)
 }
 
-const config = loadConfig()
+/** The server reads a relative SQLite path from server/ (where `npm start` runs it): so do we. */
+function databaseAsTheServerReadsIt(database: string): string {
+  if (database === ':memory:' || /^[a-z]+:\/\//i.test(database) || path.isAbsolute(database)) {
+    return database
+  }
+  const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+  return path.resolve(serverDir, database)
+}
+
+const settings = loadConfig()
+const config = { ...settings, database: databaseAsTheServerReadsIt(settings.database) }
 configurePasswordHashing(config.passwordHashing)
 const password = command === 'add' ? await passwordToSet() : ''
 if (password === null) process.exit(2)
