@@ -1,4 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { build, createUser, multipart, PNG, signIn, withToken } from './helpers.js'
@@ -79,6 +82,19 @@ describe('the console API', () => {
     const reply = await app.inject({ url: '/admin/api/session' })
     expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'")
     expect(reply.headers['x-frame-options']).toBe('DENY')
+  })
+
+  it('serves the built console at /admin/ under the same policy', async () => {
+    const consoleDir = mkdtempSync(path.join(tmpdir(), 'taskloom-console-'))
+    onTestFinished(() => rmSync(consoleDir, { recursive: true, force: true }))
+    writeFileSync(path.join(consoleDir, 'index.html'), '<!doctype html><title>管理后台</title>')
+    const app = await consoleApp({ consoleDir })
+    const page = await app.inject({ url: '/admin/' })
+    expect([page.statusCode, page.body]).toEqual([200, expect.stringContaining('管理后台')])
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'")
+    const bare = await app.inject({ url: '/admin' })
+    expect([bare.statusCode, bare.headers.location]).toEqual([302, '/admin/'])
   })
 
   it('throttles sign-in: after 5 failures even the right password waits', async () => {
