@@ -524,6 +524,11 @@ describe('real-name verification in production', () => {
       says: '只能上传',
     },
     { problem: 'a malformed number', fields: { certNo: '123' }, says: '身份证号码格式不正确' },
+    {
+      problem: 'a picture over 5 MB',
+      fields: { front: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]) },
+      says: '每张图片不能超过5MB',
+    },
   ])('sends the form back for $problem, keeping nothing', async ({ fields, says }) => {
     const app = await productionApp()
     const { page } = await startVerification(app)

@@ -11,7 +11,8 @@ import {
 } from './service.js'
 import { identityInput } from './validation.js'
 
-const MAX_PICTURE_BYTES = 10 * 1024 * 1024
+// Both sides in one request stay within the 11 MiB bodies a proxy in front passes (deploy/).
+const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 const CONTENT_TYPES = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 
 export const PAGE_SENT = '提交成功，请等待审核'
@@ -142,7 +143,7 @@ const verifyPageRoutes: FastifyPluginAsync = async (app) => {
       }
     } catch (error) {
       if (error instanceof app.multipartErrors.RequestFileTooLargeError) {
-        return { ...answer, problem: '图片不能超过10MB' }
+        return { ...answer, problem: '每张图片不能超过5MB' }
       }
       return { ...answer, problem: '上传内容不完整或格式有误，请重新上传' }
     }
