@@ -16,7 +16,6 @@ import { insertDecision, setSuspended, userSummary } from './repository.js'
 export type ObjectKind = 'task' | 'refund' | 'certification' | 'user'
 
 export const REASON_MAX = 200
-export const REASON_NEEDED = '请填写驳回原因'
 
 /** What a decision did: `changed` false when it had been taken before. */
 export type DecisionOutcome = Outcome<{ changed: boolean; msg: string; news: News[] }>
@@ -41,11 +40,18 @@ const DECISION_NAMES: Record<ObjectKind, [string, string]> = {
   user: ['启用', '停用'],
 }
 
+/** What the reason is called where it is asked for. */
+const REASON_NAMES: Record<ObjectKind, string> = {
+  task: '驳回原因',
+  refund: '原因',
+  certification: '驳回原因',
+  user: '停用原因',
+}
+
+/** A refusal always needs a reason; a refund's decision either way. */
 function reasonProblem(kind: ObjectKind, request: DecisionRequest): string | undefined {
   const needed = !request.approve || kind === 'refund'
-  if (needed && request.reason.trim() === '') {
-    return kind === 'refund' ? '请填写原因' : REASON_NEEDED
-  }
+  if (needed && request.reason.trim() === '') return `请填写${REASON_NAMES[kind]}`
   if (request.reason.length > REASON_MAX) return `原因不能超过${REASON_MAX}个字`
   return undefined
 }
@@ -146,7 +152,7 @@ export async function setUserSuspended(
 ): Promise<Outcome<{ changed: boolean; msg: string }>> {
   const asDecision = { ...request, approve: !request.suspend }
   const problem = reasonProblem('user', asDecision)
-  if (problem) return { ok: false, msg: problem.replace('驳回', '停用') }
+  if (problem) return { ok: false, msg: problem }
   if (!(await userSummary(db, request.id))) return { ok: false, msg: '用户不存在' }
   const changed = await transaction(db, async (trx) => {
     if (!(await setSuspended(trx, request.id, request.suspend, now))) return false
