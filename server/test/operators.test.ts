@@ -4,7 +4,7 @@ import path from 'node:path'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { build, createUser, multipart, PNG, signIn, withToken } from './helpers.js'
+import { build, captureLines, createUser, multipart, PNG, signIn, withToken } from './helpers.js'
 import { as, person, taskAt, taskRow } from './steps-fixture.js'
 import { addTestOperator, consoleSession, consoleSignIn, OPERATOR } from './console-support.js'
 import { startChat, TestSocket } from './chat-support.js'
@@ -538,6 +538,36 @@ describe('real-name verification in production', () => {
     expect(reply.body).toContain('<form')
     const kept = await app.db.selectFrom('certification_pictures').select('side').execute()
     expect(kept).toEqual([])
+  })
+
+  it('writes neither the page token, the name, the operator password nor the session to the log', async () => {
+    const { lines, stream } = captureLines()
+    const app = await consoleApp({
+      nodeEnv: 'production',
+      sandbox: false,
+      logLevel: 'info',
+      logStream: stream,
+    })
+    const session = await consoleSession(app)
+    const { page } = await startVerification(app)
+    await app.inject({ url: page })
+    await app.inject({ method: 'POST', url: page, ...pageForm({}) })
+    await session.get('/admin/api/verifications')
+    const output = lines.join('')
+    expect(output).toContain('/verify')
+    expect(output).toContain('/admin/api/verifications')
+    const secrets = {
+      token: page.split('token=')[1] ?? '',
+      realName: REAL_NAME,
+      certNo: CERT_NO,
+      password: OPERATOR.password,
+      session: session.cookie.split('=')[1] ?? '',
+      csrf: session.csrfToken,
+    }
+    for (const [what, secret] of Object.entries(secrets)) {
+      expect(secret.length, what).toBeGreaterThan(1)
+      expect(output.includes(secret), what).toBe(false)
+    }
   })
 
   it('takes the page only within 30 minutes, and no address it did not give', async () => {
