@@ -9,6 +9,7 @@ import { as, person, taskAt, taskRow } from './steps-fixture.js'
 import { addTestOperator, consoleSession, consoleSignIn, OPERATOR } from './console-support.js'
 import { startChat, TestSocket } from './chat-support.js'
 import type { PushMessage } from '../src/push/channel.js'
+import { loadConfig } from '../src/config.js'
 
 const MINUTE = 60_000
 
@@ -342,6 +343,22 @@ describe('decisions from the console', () => {
       await expect(statement.execute(app.db)).rejects.toThrow(/append-only/)
     }
     expect((await session.get('/admin/api/decisions')).body.data).toMatchObject({ total: 3 })
+  })
+})
+
+describe('REFUND_DECISION_DUE', () => {
+  it.each([
+    { value: undefined, ms: 48 * 60 * MINUTE },
+    { value: '90s', ms: 90_000 },
+    { value: '30m', ms: 30 * MINUTE },
+    { value: '48h', ms: 48 * 60 * MINUTE },
+    { value: '7d', ms: 7 * 24 * 60 * MINUTE },
+  ])('reads $value as $ms ms', ({ value, ms }) => {
+    expect(loadConfig({ REFUND_DECISION_DUE: value }).refundDecisionDueMs).toBe(ms)
+  })
+
+  it.each(['48', '0h', '1.5h', '2w', 'h'])('refuses %s at start, naming the setting', (value) => {
+    expect(() => loadConfig({ REFUND_DECISION_DUE: value })).toThrow(/REFUND_DECISION_DUE/)
   })
 })
 
