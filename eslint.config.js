@@ -18,6 +18,7 @@ const SERVER_AREAS = [
   'focus',
   'messaging',
   'money',
+  'operators',
   'orders',
   'profile',
   'push',
@@ -52,7 +53,7 @@ const boundaryPatternsOf = (area) => {
       message: 'Another area is reached only through its service.ts (or a public module).',
     },
     {
-      regex: '^\\.\\./(app|main|seed|seed-market)\\.js$',
+      regex: '^\\.\\./(app|main|seed|seed-market|operator-cli)\\.js$',
       message: 'Areas do not depend on the composition roots.',
     },
   ]
@@ -162,6 +163,7 @@ export default tseslint.config(
   {
     ignores: [
       '**/dist/**',
+      '**/dist-console/**',
       '**/node_modules/**',
       'data/**',
       'coverage/**',

@@ -41,6 +41,9 @@ import taskStepRoutes from './tasks/steps-routes.js'
 import orderStepRoutes from './orders/steps-routes.js'
 import orderPaymentRoutes from './orders/payment-routes.js'
 import operatorRoutes from './sandbox/operator.js'
+import consoleRoutes, { API_PREFIX as CONSOLE_API } from './operators/routes.js'
+import verifyPageRoutes from './certification/verify-routes.js'
+import { registerConsoleFiles } from './http/console-files.js'
 import { sharedKeys } from './startup/shared-keys.js'
 import { registerHealth } from './http/health.js'
 import { registerCompression } from './http/compression.js'
@@ -106,6 +109,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(orderStepRoutes)
   await app.register(orderPaymentRoutes)
   if (config.sandbox) await app.register(operatorRoutes, { prefix: '/sandbox' })
+  // The operators' console and the verification page, in every mode.
+  await app.register(consoleRoutes, { prefix: CONSOLE_API })
+  await app.register(verifyPageRoutes)
+  await registerConsoleFiles(app)
 
   // After the operations' routes: the document lists those served.
   await registerApiDocs(app)

@@ -19,6 +19,8 @@ export interface ServerConfig {
   sandbox: boolean
   /** The built app, served at / when the folder exists. */
   appDir: string
+  /** The operators' built console, served at /admin/ when the folder exists. */
+  consoleDir: string
   uploadsDir: string
   /** Default `warn` outside development; LOG_LEVEL=info adds the line per request. */
   logLevel: string
@@ -71,6 +73,8 @@ export interface ServerConfig {
   appLinks: AppLinkSettings
   /** The first wait before listening again for other instances after the connection dropped. */
   listenRetryMs: number
+  /** A refund request waiting longer is overdue in the console (REFUND_DECISION_DUE). */
+  refundDecisionDueMs: number
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -139,6 +143,19 @@ function publicUrlSetting(value: string | undefined, fallback: string): string {
   return text
 }
 
+const DURATION_UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: DAY_MS }
+
+/** A duration such as `90s`, `30m`, `48h` or `7d`; anything else is refused at start. */
+export function durationSetting(name: string, value: string | undefined, fallback: string): number {
+  const text = (value ?? '').trim() || fallback
+  const match = /^(\d+)([smhd])$/.exec(text)
+  const amount = Number(match?.[1])
+  if (!match || !(amount > 0)) {
+    throw new Error(`${name}: "${text}" is not a duration such as 90s, 30m, 48h or 7d`)
+  }
+  return amount * (DURATION_UNITS[match[2] ?? ''] ?? 0)
+}
+
 /** AUTO_APPROVE: 1/true or 0/false; unset, on only for the demo that `npm start` runs. */
 function autoApproveSetting(value: string | undefined, nodeEnv: string): boolean {
   const text = (value ?? '').trim().toLowerCase()
@@ -204,6 +221,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     nodeEnv,
     sandbox: nodeEnv !== 'production',
     appDir: env.APP_DIR || path.join(repoRoot, 'app', 'dist'),
+    consoleDir: env.CONSOLE_DIR || path.join(repoRoot, 'app', 'dist-console'),
     uploadsDir: env.UPLOADS_DIR || './data/uploads',
     // One info line per request costs a large share of throughput: production logs warnings only.
     logLevel: env.LOG_LEVEL || (nodeEnv === 'development' ? 'info' : 'warn'),
@@ -233,5 +251,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     chatOnMainPort: env.CHAT_ON_MAIN_PORT === '1' || env.CHAT_ON_MAIN_PORT === 'true',
     appLinks: appLinkSettings(env),
     listenRetryMs: 250,
+    refundDecisionDueMs: durationSetting('REFUND_DECISION_DUE', env.REFUND_DECISION_DUE, '48h'),
   }
 }

@@ -5,7 +5,6 @@ import { openDatabase } from '../src/db/index.js'
 import { migrate } from '../src/db/migrate.js'
 import { migrations } from '../src/db/migrations/index.js'
 import { identityProtection } from '../src/certification/identity.js'
-import { NO_VERIFIER } from '../src/certification/routes.js'
 import type { ServerConfig } from '../src/config.js'
 
 const REAL_NAME = '王小明'
@@ -421,14 +420,15 @@ describe('real-name verification in production', () => {
   const production = (config: Partial<ServerConfig> = {}) =>
     build({ config: { nodeEnv: 'production', sandbox: false, ...config } })
 
-  it('has no sandbox verifier and starts no verification', async () => {
+  it('has no sandbox verifier and answers the address of its own page', async () => {
     const app = await production()
     const user = await member(app)
     const body = await get(app, user, '/api/user/createUrlForAuthentication', {
       realName: REAL_NAME,
       certNo: CERT_NO,
     })
-    expect(body).toEqual({ code: 500, msg: NO_VERIFIER })
+    expect(body.code, body.msg).toBe(0)
+    expect(body.msg).toMatch(new RegExp(`^${app.config.publicUrl}/verify\\?token=[\\w-]{43}$`))
     for (const [method, url] of [
       ['GET', `/sandbox/certification?token=${'A'.repeat(43)}`],
       ['POST', '/sandbox/certification'],

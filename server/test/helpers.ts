@@ -139,6 +139,7 @@ export async function build(
     passwordHashing: { ...defaults.passwordHashing, costExponent: TEST_HASH_COST },
     uploadsDir,
     appDir: path.join(uploadsDir, 'no-app'),
+    consoleDir: path.join(uploadsDir, 'no-console'),
     now: clock.now,
     ...options.config,
   }

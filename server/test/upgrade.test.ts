@@ -40,6 +40,7 @@ async function contents(db: Db): Promise<Record<string, unknown[]>> {
       'public_latitude',
       'public_longitude',
       'removed_at',
+      'suspended_at',
     ])
     all[table] = rows.map((row) =>
       Object.fromEntries(Object.entries(row).filter(([column]) => !changed.has(column))),
@@ -85,6 +86,7 @@ describe.skipIf(TEST_DATABASE_URL)('a database file made before the move to Kyse
       '017_live_connections',
       '019_one_identity_per_account',
       '020_thumbnails_and_open_places',
+      '021_operators',
     ])
     expect(
       await scalar(

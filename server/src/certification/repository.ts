@@ -196,3 +196,138 @@ export async function insertPassedCertification(
       .execute()
   })
 }
+// --- Verifications completed on the server's own page (production) ---
+
+/** A verification whose page may be sent once, until `expiresAt`. */
+export async function insertPageCertification(
+  db: Db,
+  certification: NewCertification & { expiresAt: number },
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('certifications')
+    .values({
+      user_id: certification.userId,
+      token_hash: certification.tokenHash,
+      real_name_sealed: certification.realNameSealed,
+      cert_no_digest: certification.certNoDigest,
+      status: 'pending',
+      created_at: now,
+      expires_at: certification.expiresAt,
+    })
+    .execute()
+}
+
+/** The page verification a token's digest names; sandbox ones (no expiry) are not pages'. */
+export async function pageCertification(db: Db, tokenHash: string) {
+  return db
+    .selectFrom('certifications')
+    .select(['certification_id', 'status', 'expires_at', 'submitted_at'])
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', 'is not', null)
+    .executeTakeFirst()
+}
+
+export interface IdentityPicture {
+  contentType: string
+  bytes: Buffer
+}
+
+/**
+ * Keeps what the page sent, once: false when the page was sent before or its time is up.
+ * The pictures go into the same transaction as the answer they belong to.
+ */
+export async function submitPageCertification(
+  db: Db,
+  tokenHash: string,
+  sent: {
+    realNameSealed: string
+    certNoDigest: string
+    front: IdentityPicture
+    back: IdentityPicture
+  },
+  now: number,
+): Promise<boolean> {
+  return transaction(db, async (trx) => {
+    const row = await trx
+      .updateTable('certifications')
+      .set({
+        real_name_sealed: sent.realNameSealed,
+        cert_no_digest: sent.certNoDigest,
+        submitted_at: now,
+      })
+      .where('token_hash', '=', tokenHash)
+      .where('status', '=', 'pending')
+      .where('submitted_at', 'is', null)
+      .where('expires_at', '>', now)
+      .returning('certification_id')
+      .executeTakeFirst()
+    if (!row) return false
+    await trx
+      .insertInto('certification_pictures')
+      .values(
+        (['front', 'back'] as const).map((side) => ({
+          certification_id: row.certification_id,
+          side,
+          content_type: sent[side].contentType,
+          bytes: sent[side].bytes,
+        })),
+      )
+      .execute()
+    return true
+  })
+}
+
+/**
+ * Records an operator's outcome of a verification sent from the page, as the sandbox verifier
+ * records its own: one already decided keeps its outcome, and an approval makes the identity
+ * number this account's — when another account holds it already, the verification fails
+ * instead. Undefined for no such verification.
+ */
+export async function decideSubmittedCertification(
+  db: Db,
+  certificationId: number,
+  decision: { approve: boolean; reason: string },
+  now: number,
+): Promise<{ userId: number; status: CertificationStatus; changed: boolean } | undefined> {
+  return transaction(db, async (trx) => {
+    const decided = await trx
+      .updateTable('certifications')
+      .set({
+        status: decision.approve ? 'passed' : 'failed',
+        decided_at: now,
+        reason: decision.reason,
+      })
+      .where('certification_id', '=', certificationId)
+      .where('status', '=', 'pending')
+      .where('submitted_at', 'is not', null)
+      .returning(['user_id', 'cert_no_digest'])
+      .executeTakeFirst()
+    if (decided && decision.approve) {
+      await trx
+        .insertInto('verified_identities')
+        .values({ cert_no_digest: decided.cert_no_digest, user_id: decided.user_id, created_at: now })
+        .onConflict((oc) => oc.column('cert_no_digest').doNothing())
+        .execute()
+      // Under PostgreSQL a rival's insert is waited for, so this reads the one owner it left.
+      if ((await identityOwner(trx, decided.cert_no_digest)) !== decided.user_id) {
+        await trx
+          .updateTable('certifications')
+          .set({ status: 'failed', reason: IDENTITY_TAKEN_REASON })
+          .where('certification_id', '=', certificationId)
+          .execute()
+      }
+    }
+    const row = await trx
+      .selectFrom('certifications')
+      .select(['user_id', 'status'])
+      .where('certification_id', '=', certificationId)
+      .where('submitted_at', 'is not', null)
+      .executeTakeFirst()
+    if (!row) return undefined
+    return { userId: Number(row.user_id), status: row.status, changed: decided !== undefined }
+  })
+}
+
+/** Why an approved verification failed after all: its number verified another account. */
+export const IDENTITY_TAKEN_REASON = '该身份信息已认证其他账号'

@@ -137,3 +137,12 @@ export async function verifySeededAccounts(
     )
   }
 }
+export {
+  VERIFY_PATH,
+  pageState,
+  startPageVerification,
+  submitPage,
+  type PageState,
+} from './production.js'
+export { identityProtection, type IdentityProtection } from './identity.js'
+export { decideSubmittedCertification, type IdentityPicture } from './repository.js'

@@ -25,6 +25,8 @@ export interface UsersTable {
   dept_id: number | null
   created_at: number
   updated_at: number
+  /** Set while an operator has suspended the account. */
+  suspended_at: Generated<number | null>
 }
 
 /** Only the SHA-256 of a session token is kept. */
@@ -295,6 +297,10 @@ export interface Database {
   verified_identities: VerifiedIdentitiesTable
   worth_penalties: WorthPenaltiesTable
   shared_keys: SharedKeysTable
+  certification_pictures: CertificationPicturesTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  operator_decisions: OperatorDecisionsTable
 }
 
 /** Keys made once and shared by every instance outside production (see startup/shared-keys). */
@@ -416,4 +422,46 @@ export interface CertificationsTable {
   status: 'pending' | 'passed' | 'failed'
   created_at: number
   decided_at: number | null
+  /** Production: the page's address works until then, once. */
+  expires_at: Generated<number | null>
+  /** Production: when the user sent the page; then it waits for an operator. */
+  submitted_at: Generated<number | null>
+  /** The operator's reason for a refusal. */
+  reason: Generated<string>
+}
+
+/** The front and back of the identity card of a verification; private to the console. */
+export interface CertificationPicturesTable {
+  certification_id: number
+  side: 'front' | 'back'
+  content_type: string
+  bytes: Buffer
+}
+
+export interface OperatorsTable {
+  operator_id: Generated<number>
+  name: string
+  password_hash: string
+  created_at: number
+  disabled_at: number | null
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string
+  operator_id: number
+  created_at: number
+  expires_at: number
+  last_seen_at: number
+}
+
+/** Append-only: the database refuses to change or remove a row. */
+export interface OperatorDecisionsTable {
+  decision_id: Generated<number>
+  operator_id: number
+  operator_name: string
+  object_kind: string
+  object_id: number
+  decision: string
+  reason: Generated<string>
+  decided_at: number
 }

@@ -6,7 +6,8 @@ import { TASK_STATUS, type TaskStatusCode as TaskStatus } from '@taskloom/contra
  * - taker: the bidder the publisher chose;
  * - bidder: a user who joined and was not (yet) chosen;
  * - other: any other signed-in user;
- * - operator: the marketplace's review (the sandbox operator page, or AUTO_APPROVE).
+ * - operator: the marketplace's review (an operator in the console, the sandbox operator page,
+ *   or AUTO_APPROVE).
  */
 export type Role = 'publisher' | 'taker' | 'bidder' | 'other' | 'operator'
 

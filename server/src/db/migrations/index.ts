@@ -18,6 +18,7 @@ import * as sharedKeys from './016_shared_keys.js'
 import * as liveConnections from './017_live_connections.js'
 import * as oneIdentityPerAccount from './019_one_identity_per_account.js'
 import * as thumbnailsAndOpenPlaces from './020_thumbnails_and_open_places.js'
+import * as operators from './021_operators.js'
 
 /** Every migration by name, in the order they run; add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '017_live_connections': liveConnections,
   '019_one_identity_per_account': oneIdentityPerAccount,
   '020_thumbnails_and_open_places': thumbnailsAndOpenPlaces,
+  '021_operators': operators,
 }

@@ -110,6 +110,19 @@ function filterOf(db: Db, query: TaskListQuery, viewer: number | null): Filter |
           : eb.or([listed, eb('tasks.user_id', '=', viewer)]),
       )
     }
+    // A suspended user's tasks leave every list but their own.
+    if (!ownList) {
+      all.push(
+        eb(
+          'tasks.user_id',
+          'not in',
+          eb
+            .selectFrom('users')
+            .select('users.user_id')
+            .where('users.suspended_at', 'is not', null),
+        ),
+      )
+    }
     if (query.isTop !== undefined) all.push(eb('tasks.is_top', '=', query.isTop))
     if (query.typeId !== undefined) all.push(eb('tasks.type_id', '=', query.typeId))
     if (query.userId !== undefined) {
