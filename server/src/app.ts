@@ -46,6 +46,8 @@ import { registerCompression } from './http/compression.js'
 import { recordRequests, registerMetricsRoute, watchPool } from './ops/metrics.js'
 import { postgresPool } from './db/index.js'
 import { registerApiDocs } from './ops/api-docs.js'
+import { createTimerRunner, type TimerRunner } from './timers/service.js'
+import { confirmOverdue, expireUnpaid, remindToConfirm, sendNews } from './orders/service.js'
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
@@ -74,6 +76,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const outbox = config.sandbox ? sandboxOutbox(app.db) : null
   app.decorate('messageSender', messageSenderOf(config, { outbox, log: app.log }))
   await registerLiveConnections(app, config)
+  app.decorate('timers', timerRunnerOf(app, config))
   if (config.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
   if (config.sandbox) await app.register(pushSandboxRoutes(app.push), { prefix: '/sandbox' })
 
@@ -135,4 +138,21 @@ async function registerLiveConnections(app: FastifyInstance, config: ServerConfi
     await push.close()
     await bus.close()
   })
+}
+
+/** The timed steps, through the orders' own steps; started by the server's start, not here. */
+function timerRunnerOf(app: FastifyInstance, config: ServerConfig): TimerRunner {
+  const timers = createTimerRunner(app.db, {
+    steps: config.timedSteps,
+    now: config.now,
+    effects: {
+      remind: (db, timer) => remindToConfirm(db, timer.objectId, timer.since),
+      confirm: (db, timer, now) => confirmOverdue(db, timer.objectId, timer.since, now),
+      expire: (db, timer) => expireUnpaid(db, timer.objectId, timer.since),
+    },
+    tell: (news) => sendNews(app, news),
+    onProblem: (error, timer) => app.log.error({ err: error, timer }, 'a timed step failed'),
+  })
+  app.addHook('onClose', () => timers.stop())
+  return timers
 }

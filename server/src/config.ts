@@ -3,6 +3,8 @@ import path from 'node:path'
 import type { Writable } from 'node:stream'
 import { DEFAULT_HASHING, type PasswordHashing } from './auth/password.js'
 import { DAY_MS } from './shared/time.js'
+import { durationSetting } from './shared/duration.js'
+import type { TimedSteps } from './timers/service.js'
 
 export interface ServerConfig {
   port: number
@@ -69,6 +71,8 @@ export interface ServerConfig {
   chatOnMainPort: boolean
   /** The first wait before listening again for other instances after the connection dropped. */
   listenRetryMs: number
+  /** How long a handed-in order waits for its confirmation, and an approved task for payment. */
+  timedSteps: TimedSteps
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -205,5 +209,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     chatPingMs: rangeSetting(env.CHAT_PING_SECONDS, 5, 29, 25) * 1000,
     chatOnMainPort: env.CHAT_ON_MAIN_PORT === '1' || env.CHAT_ON_MAIN_PORT === 'true',
     listenRetryMs: 250,
+    timedSteps: {
+      autoConfirmAfterMs: durationSetting('AUTO_CONFIRM_AFTER', env.AUTO_CONFIRM_AFTER, '72h'),
+      unpaidTaskExpiresAfterMs: durationSetting(
+        'UNPAID_TASK_EXPIRES_AFTER',
+        env.UNPAID_TASK_EXPIRES_AFTER,
+        '7d',
+      ),
+    },
   }
 }

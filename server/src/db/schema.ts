@@ -292,6 +292,15 @@ export interface Database {
   certifications: CertificationsTable
   worth_penalties: WorthPenaltiesTable
   shared_keys: SharedKeysTable
+  timers: TimersTable
+}
+
+/** A timed step waiting: its kind, the order or task, and when that entered the timed state. */
+export interface TimersTable {
+  id: Generated<number>
+  kind: string
+  object_id: number
+  since: number
 }
 
 /** Keys made once and shared by every instance outside production (see startup/shared-keys). */

@@ -13,6 +13,7 @@ import {
   type StepResult,
 } from './moves.js'
 import { stepOrderOf, stepTaskOf } from './repository.js'
+import { armApproved } from '../timers/service.js'
 
 /** How a second, equal decision is answered: it changes nothing. */
 const DECIDED = '已处理'
@@ -36,6 +37,7 @@ export async function decideTask(
   }
   return inTransaction(db, async (trx) => {
     await moveTask(trx, taskId, task.status, row.to as TaskStatus, now)
+    if (row.to === '99') await armApproved(trx, taskId, now)
     const text = approve ? `任务审核通过，请付款：${task.title}` : `任务审核未通过：${task.title}`
     return { ok: true, news: [{ userId: task.publisherId, taskId, text }] }
   })
