@@ -24,7 +24,7 @@ import { chatRoutes } from './chat/routes.js'
 import { SOCKET_MAX_PAYLOAD } from './chat/server.js'
 import { createChat } from './chat/service.js'
 import { openNotificationBus } from './db/notify.js'
-import { createPushChannel } from './push/service.js'
+import { createPushChannel, providerDelivery, withProvider } from './push/service.js'
 import { pushSandboxRoutes } from './sandbox/push.js'
 import moneyRoutes from './money/routes.js'
 import cashierRoutes from './sandbox/cashier.js'
@@ -121,7 +121,12 @@ async function registerLiveConnections(app: FastifyInstance, config: ServerConfi
     onProblem: (error) => app.log.warn({ err: error }, 'listening for other instances failed'),
   })
   const onProblem = (error: unknown) => app.log.warn({ err: error }, 'push delivery failed')
-  const push = await createPushChannel(app.db, bus, { now: config.now, onProblem })
+  const streams = await createPushChannel(app.db, bus, { now: config.now, onProblem })
+  const delivery = providerDelivery(app.db, config.pushProvider, { now: config.now, onProblem })
+  const push = delivery ? withProvider(streams, delivery) : streams
+  if (config.pushProvider.kind === 'none') {
+    app.log.warn(`pushes are off: ${config.pushProvider.missing} not set`)
+  }
   const chat = await createChat({
     config,
     db: app.db,

@@ -5,6 +5,7 @@ import { DEFAULT_HASHING, type PasswordHashing } from './auth/password.js'
 import { DAY_MS } from './shared/time.js'
 import { durationSetting } from './shared/duration.js'
 import type { TimedSteps } from './timers/service.js'
+import { pushProviderSetting, type PushProviderSettings } from './push/settings.js'
 
 export interface ServerConfig {
   port: number
@@ -73,6 +74,8 @@ export interface ServerConfig {
   listenRetryMs: number
   /** How long a handed-in order waits for its confirmation, and an approved task for payment. */
   timedSteps: TimedSteps
+  /** Where pushes to the phones go (PUSH_PROVIDER and the provider's settings). */
+  pushProvider: PushProviderSettings
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -217,5 +220,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         '7d',
       ),
     },
+    pushProvider: pushProviderSetting(env, nodeEnv),
   }
 }
