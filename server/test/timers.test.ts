@@ -5,6 +5,8 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { loadConfig } from '../src/config.js'
 import { durationSetting } from '../src/shared/duration.js'
+import { transaction } from '../src/db/transaction.js'
+import { armApproved, createTimerRunner } from '../src/timers/service.js'
 import { build, TEST_DATABASE_URL, type TestClock } from './helpers.js'
 import { balanceOf, readyToPay } from './money-fixture.js'
 import { as, publishForm, person, taskAt } from './steps-fixture.js'
@@ -289,6 +291,41 @@ describe('timers across instances', () => {
       expect(await incomeEntries(first, staged.taskId), label).toBe(1)
     }
     expect(await first.db.selectFrom('timers').selectAll().execute()).toEqual([])
+  })
+})
+
+describe('a timed step that fails', () => {
+  it('is tried again at the next tick and holds back none of the others', async () => {
+    const app = await build()
+    await transaction(app.db, async (trx) => {
+      await armApproved(trx, 1, app.clock.now())
+      await armApproved(trx, 2, app.clock.now())
+    })
+    const expired: number[] = []
+    const problems: unknown[] = []
+    let failing = true
+    const runner = createTimerRunner(app.db, {
+      steps: { autoConfirmAfterMs: CONFIRM_AFTER, unpaidTaskExpiresAfterMs: EXPIRE_AFTER },
+      now: app.clock.now,
+      effects: {
+        remind: () => Promise.resolve({ ok: false }),
+        confirm: () => Promise.resolve({ ok: false }),
+        expire: (_db, timer) => {
+          if (timer.objectId === 1 && failing) return Promise.reject(new Error('database away'))
+          expired.push(timer.objectId)
+          return Promise.resolve({ ok: true, news: [] })
+        },
+      },
+      tell: () => Promise.resolve(),
+      onProblem: (error) => problems.push(error),
+    })
+    app.clock.advance(EXPIRE_AFTER)
+    expect(await runner.tick()).toBe(1)
+    expect([expired, problems.map(String)]).toEqual([[2], ['Error: database away']])
+    failing = false
+    expect(await runner.tick()).toBe(1)
+    expect(expired).toEqual([2, 1])
+    expect(await runner.tick()).toBe(0)
   })
 })
 
