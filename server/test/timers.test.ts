@@ -7,7 +7,8 @@ import { loadConfig } from '../src/config.js'
 import { durationSetting } from '../src/shared/duration.js'
 import { transaction } from '../src/db/transaction.js'
 import { armApproved, createTimerRunner } from '../src/timers/service.js'
-import { build, TEST_DATABASE_URL, type TestClock } from './helpers.js'
+import { build, TEST_DATABASE_URL, testClock, type TestClock } from './helpers.js'
+import { startTaskloom } from '../src/startup/run.js'
 import { balanceOf, readyToPay } from './money-fixture.js'
 import { as, publishForm, person, taskAt } from './steps-fixture.js'
 
@@ -261,6 +262,20 @@ describe('timers across instances', () => {
       `${staged.publisher.userId}: 任务已自动确认完成：搬家帮手`,
       `${staged.taker.userId}: 任务已自动确认完成：搬家帮手`,
     ])
+  })
+
+  it('run when the server starts as `npm start` starts it', async () => {
+    const first = await build({ config: sharedDatabase() })
+    const staged = await handedIn(first)
+    await first.close()
+    const later = testClock(first.clock.now() + CONFIRM_AFTER)
+    const running = await startTaskloom(
+      { ...first.config, port: 0, chatPort: 0, host: '127.0.0.1', now: later.now },
+      {},
+    )
+    onTestFinished(() => running.stop())
+    expect(await statusesOf(running.app, staged.taskId, staged.order.orderId)).toEqual(['7', '7'])
+    expect(await balanceOf(running.app, staged.taker.userId)).toBe(AMOUNT_FEN)
   })
 
   it('pay the taker once when the publisher confirms as the timer runs', async () => {
