@@ -26,6 +26,7 @@ const SERVER_AREAS = [
   'sandbox',
   'share',
   'tasks',
+  'timers',
   'uploads',
 ]
 /** Modules an area offers besides its service: small, with no queries of their own. */

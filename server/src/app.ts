@@ -25,7 +25,7 @@ import { chatRoutes } from './chat/routes.js'
 import { CHAT_MAX_HEADER_BYTES, refuseOversizedHead, SOCKET_MAX_PAYLOAD } from './chat/server.js'
 import { createChat } from './chat/service.js'
 import { openNotificationBus } from './db/notify.js'
-import { createPushChannel } from './push/service.js'
+import { createPushChannel, providerDelivery, withProvider } from './push/service.js'
 import { pushSandboxRoutes } from './sandbox/push.js'
 import moneyRoutes from './money/routes.js'
 import cashierRoutes from './sandbox/cashier.js'
@@ -50,6 +50,8 @@ import { registerCompression } from './http/compression.js'
 import { recordRequests, registerMetricsRoute, watchPool } from './ops/metrics.js'
 import { postgresPool } from './db/index.js'
 import { registerApiDocs } from './ops/api-docs.js'
+import { createTimerRunner, type TimerRunner } from './timers/service.js'
+import { confirmOverdue, expireUnpaid, remindToConfirm, sendNews } from './orders/service.js'
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
@@ -81,6 +83,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const outbox = config.sandbox ? sandboxOutbox(app.db) : null
   app.decorate('messageSender', messageSenderOf(config, { outbox, log: app.log }))
   await registerLiveConnections(app, config)
+  app.decorate('timers', timerRunnerOf(app, config))
   if (config.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
   if (config.sandbox) await app.register(pushSandboxRoutes(app.push), { prefix: '/sandbox' })
 
@@ -130,7 +133,12 @@ async function registerLiveConnections(app: FastifyInstance, config: ServerConfi
     onProblem: (error) => app.log.warn({ err: error }, 'listening for other instances failed'),
   })
   const onProblem = (error: unknown) => app.log.warn({ err: error }, 'push delivery failed')
-  const push = await createPushChannel(app.db, bus, { now: config.now, onProblem })
+  const streams = await createPushChannel(app.db, bus, { now: config.now, onProblem })
+  const delivery = providerDelivery(app.db, config.pushProvider, { now: config.now, onProblem })
+  const push = delivery ? withProvider(streams, delivery) : streams
+  if (config.pushProvider.kind === 'none') {
+    app.log.warn(`pushes are off: ${config.pushProvider.missing} not set`)
+  }
   const chat = await createChat({
     config,
     db: app.db,
@@ -147,4 +155,21 @@ async function registerLiveConnections(app: FastifyInstance, config: ServerConfi
     await push.close()
     await bus.close()
   })
+}
+
+/** The timed steps, through the orders' own steps; started by the server's start, not here. */
+function timerRunnerOf(app: FastifyInstance, config: ServerConfig): TimerRunner {
+  const timers = createTimerRunner(app.db, {
+    steps: config.timedSteps,
+    now: config.now,
+    effects: {
+      remind: (db, timer) => remindToConfirm(db, timer.objectId, timer.since),
+      confirm: (db, timer, now) => confirmOverdue(db, timer.objectId, timer.since, now),
+      expire: (db, timer) => expireUnpaid(db, timer.objectId, timer.since),
+    },
+    tell: (news) => sendNews(app, news),
+    onProblem: (error, timer) => app.log.error({ err: error, timer }, 'a timed step failed'),
+  })
+  app.addHook('onClose', () => timers.stop())
+  return timers
 }

@@ -3,6 +3,9 @@ import path from 'node:path'
 import type { Writable } from 'node:stream'
 import { DEFAULT_HASHING, type PasswordHashing } from './auth/password.js'
 import { DAY_MS } from './shared/time.js'
+import { durationSetting } from './shared/duration.js'
+import type { TimedSteps } from './timers/service.js'
+import { pushProviderSetting, type PushProviderSettings } from './push/settings.js'
 
 export interface ServerConfig {
   port: number
@@ -75,6 +78,10 @@ export interface ServerConfig {
   listenRetryMs: number
   /** A refund request waiting longer is overdue in the console (REFUND_DECISION_DUE). */
   refundDecisionDueMs: number
+  /** How long a handed-in order waits for its confirmation, and an approved task for payment. */
+  timedSteps: TimedSteps
+  /** Where pushes to the phones go (PUSH_PROVIDER and the provider's settings). */
+  pushProvider: PushProviderSettings
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -141,19 +148,6 @@ function publicUrlSetting(value: string | undefined, fallback: string): string {
     throw new Error(`PUBLIC_URL: "${text}" is not an http(s) address`)
   }
   return text
-}
-
-const DURATION_UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: DAY_MS }
-
-/** A duration such as `90s`, `30m`, `48h` or `7d`; anything else is refused at start. */
-export function durationSetting(name: string, value: string | undefined, fallback: string): number {
-  const text = (value ?? '').trim() || fallback
-  const match = /^(\d+)([smhd])$/.exec(text)
-  const amount = Number(match?.[1])
-  if (!match || !(amount > 0)) {
-    throw new Error(`${name}: "${text}" is not a duration such as 90s, 30m, 48h or 7d`)
-  }
-  return amount * (DURATION_UNITS[match[2] ?? ''] ?? 0)
 }
 
 /** AUTO_APPROVE: 1/true or 0/false; unset, on only for the demo that `npm start` runs. */
@@ -252,5 +246,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appLinks: appLinkSettings(env),
     listenRetryMs: 250,
     refundDecisionDueMs: durationSetting('REFUND_DECISION_DUE', env.REFUND_DECISION_DUE, '48h'),
+    timedSteps: {
+      autoConfirmAfterMs: durationSetting('AUTO_CONFIRM_AFTER', env.AUTO_CONFIRM_AFTER, '72h'),
+      unpaidTaskExpiresAfterMs: durationSetting(
+        'UNPAID_TASK_EXPIRES_AFTER',
+        env.UNPAID_TASK_EXPIRES_AFTER,
+        '7d',
+      ),
+    },
+    pushProvider: pushProviderSetting(env, nodeEnv),
   }
 }

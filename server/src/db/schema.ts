@@ -301,6 +301,15 @@ export interface Database {
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
   operator_decisions: OperatorDecisionsTable
+  timers: TimersTable
+}
+
+/** A timed step waiting: its kind, the order or task, and when that entered the timed state. */
+export interface TimersTable {
+  id: Generated<number>
+  kind: string
+  object_id: number
+  since: number
 }
 
 /** Keys made once and shared by every instance outside production (see startup/shared-keys). */

@@ -14,6 +14,7 @@ import {
 } from './moves.js'
 import { stepOrderOf, stepTaskOf } from './repository.js'
 import type { Trx } from '../db/transaction.js'
+import { armApproved } from '../timers/service.js'
 
 /** How a second, equal decision is answered: it changes nothing. */
 export const DECIDED = '已处理'
@@ -50,6 +51,7 @@ export async function decideTask(
   return inTransaction(db, async (trx) => {
     await moveTask(trx, taskId, task.status, row.to as TaskStatus, now)
     await note.record?.(trx)
+    if (row.to === '99') await armApproved(trx, taskId, now)
     const text = approve
       ? `任务审核通过，请付款：${task.title}`
       : withReason(`任务审核未通过：${task.title}`, note.reason)

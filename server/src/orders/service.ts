@@ -7,3 +7,4 @@ export { DECIDED, decideRefund, decideTask, type DecisionNote } from './decision
 export { deleteTask } from './withdraw.js'
 export { sendNews, stepEnvelope, taskPush } from './news.js'
 export type { News } from './moves.js'
+export { confirmOverdue, expireUnpaid, remindToConfirm } from './timed.js'

@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto'
 import type { TaskStatusCode as TaskStatus } from '@taskloom/contract'
 import type { Db } from '../db/index.js'
 import { isUniqueViolation } from '../db/errors.js'
-import { transaction } from '../db/transaction.js'
+import { transaction, type Trx } from '../db/transaction.js'
 import { verificationRefusal } from '../certification/service.js'
+import { armHandedIn } from '../timers/service.js'
 import { isPublicStatus, refusalOf, transitionsFrom, type Role } from './graph.js'
 import {
   inTransaction,
@@ -21,6 +22,8 @@ import {
   stepOrderOf,
   stepTaskOf,
   touchTaskAt,
+  type StepOrder,
+  type StepTask,
 } from './repository.js'
 
 function newOrderNumber(now: number): string {
@@ -148,12 +151,27 @@ export async function updateOrderStatus(
   const to = row.to as TaskStatus
   const other = role === 'publisher' ? order.user_id : task.publisherId
   return inTransaction(db, async (trx) => {
-    await moveTask(trx, task.taskId, task.status, to, now)
-    await moveOrder(trx, order.order_id, task.status, to, now)
-    if (to === '7') await payTaker(trx, task, order, now)
+    await advanceOrder(trx, task, order, to, now)
     return {
       ok: true,
       news: [{ userId: other, taskId: task.taskId, text: `${action}：${task.title}` }],
     }
   })
+}
+
+/**
+ * The chosen order and its task take a step together, whoever asked for it: confirmed, the taker
+ * is paid; handed in, the wait for the confirmation starts.
+ */
+export async function advanceOrder(
+  trx: Trx,
+  task: StepTask,
+  order: StepOrder,
+  to: TaskStatus,
+  now: number,
+): Promise<void> {
+  await moveTask(trx, task.taskId, task.status, to, now)
+  await moveOrder(trx, order.order_id, task.status, to, now)
+  if (to === '7') await payTaker(trx, task, order, now)
+  if (to === '4') await armHandedIn(trx, order.order_id, now)
 }

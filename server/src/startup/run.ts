@@ -79,6 +79,8 @@ export async function startTaskloom(
     closeConnectionsWhile(() => stopping, app, chatServer)
     await app.listen({ port: config.port, host: config.host })
     await chatServer.listen({ port: config.chatPort, host: config.host })
+    // What fell due while no instance ran goes first.
+    await app.timers.start()
     const stop = async () => {
       stopping = true
       const cut = setTimeout(() => {

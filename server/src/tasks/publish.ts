@@ -11,6 +11,7 @@ import { transaction } from '../db/transaction.js'
 import { verificationRefusal } from '../certification/service.js'
 import { MAX_AMOUNT_FEN, parseYuan } from '../money/amount.js'
 import { isOurUpload, uploadedName } from '../uploads/service.js'
+import { armApproved } from '../timers/service.js'
 import { publicPointColumns } from './geo.js'
 import { insertTask, placeAndStatusOf, updateTaskWhile, writeFiles } from './repository/publish.js'
 import { statusesAllowing } from '../orders/graph.js'
@@ -181,6 +182,7 @@ export async function addTask(
       update_time: now,
     })
     await writeFiles(trx, taskId, task.files)
+    if (status === '99') await armApproved(trx, taskId, now)
     return taskId
   })
   return { ok: true, taskId }
@@ -212,6 +214,7 @@ export async function updateTask(
     const saved = await updateTaskWhile(trx, { taskId, publisherId, statuses: EDITABLE }, columns)
     if (!saved) return { ok: false, msg: '任务已开始招标，不能编辑' }
     await writeFiles(trx, taskId, task.files)
+    if (status === '99') await armApproved(trx, taskId, now)
     return { ok: true }
   })
 }

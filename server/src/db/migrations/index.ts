@@ -19,6 +19,7 @@ import * as liveConnections from './017_live_connections.js'
 import * as oneIdentityPerAccount from './019_one_identity_per_account.js'
 import * as thumbnailsAndOpenPlaces from './020_thumbnails_and_open_places.js'
 import * as operators from './021_operators.js'
+import * as timers from './022_timers.js'
 
 /** Every migration by name, in the order they run; add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '019_one_identity_per_account': oneIdentityPerAccount,
   '020_thumbnails_and_open_places': thumbnailsAndOpenPlaces,
   '021_operators': operators,
+  '022_timers': timers,
 }
