@@ -7,7 +7,13 @@ import { signedInRoute } from '../http/operation.js'
 import { dropEmptyQueryFields } from '../http/query.js'
 import type { Outcome } from '../shared/outcome.js'
 import { parseYuan } from './amount.js'
-import { checkPaymentPassword, resetPaymentPassword, setPaymentPassword } from './pay-password.js'
+import {
+  checkPaymentPassword,
+  PAYMENT_VERIFICATION_EXPIRED,
+  resetPaymentPassword,
+  setPaymentPassword,
+  verifiedWithin,
+} from './pay-password.js'
 import {
   acceptNotification,
   alipayOrder,
@@ -160,9 +166,15 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (namesAnotherUser(request, request.body.userId)) return notYours()
       const amount = parseYuan(request.body.amount)
       if (!amount.ok) return fail(amount.msg)
+      // Money leaves the market here: the session must have proved the payment password lately.
+      const window = app.config.payVerificationWindowMs
+      if (!(await verifiedWithin(app.db, tokenHashOf(request), userId, now(), window))) {
+        return fail(PAYMENT_VERIFICATION_EXPIRED)
+      }
+      const { accountNumber, requestKey } = request.body
       const outcome = await cashOut(
         app.db,
-        { userId, fen: amount.fen, accountNumber: request.body.accountNumber },
+        { userId, fen: amount.fen, accountNumber, unkeyed: requestKey === undefined },
         now(),
       )
       return envelope(outcome, '提现申请已提交，预计2小时内到账')
