@@ -91,11 +91,14 @@ export function useTaskSteps(detail: TaskDetail): TaskSteps {
     )
   }
 
+  // One step of the order at a time: a second tap while one is sent does nothing.
+  const stepping = useSubmit((step: () => Promise<void>) => step())
+
   function tapAction({ action }: ActionButton) {
     if (action.kind === 'payAmount') return void pay(3)
     if (action.kind === 'payDeposit') return void pay(4)
-    if (action.kind === 'join') return void join()
-    if (action.kind === 'orderStatus') return void setOrderStatus(action.status)
+    if (action.kind === 'join') return void stepping.run(join)
+    if (action.kind === 'orderStatus') return void stepping.run(() => setOrderStatus(action.status))
     if (action.kind === 'review') openReview()
   }
 
