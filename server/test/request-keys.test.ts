@@ -197,6 +197,14 @@ const KEYED: KeyedCase[] = [
       return { fields: { taskId }, made: count(app, 'capital', user.userId) }
     },
   },
+  {
+    what: 'a recharge order',
+    operation: 'AliPay',
+    prepare: async (app, user) => ({
+      fields: { amount: '12.00' },
+      made: count(app, 'recharge_orders', user.userId),
+    }),
+  },
 ]
 
 describe('a request key', () => {
@@ -254,6 +262,18 @@ describe('a request key', () => {
     expect((await send(app, 'addCircle', fields, one.token)).json().code).toBe(0)
     expect(await count(app, 'circles', one.userId)()).toBe(2)
     expect(await count(app, 'circles', two.userId)()).toBe(1)
+  })
+
+  it('past its day is swept from the database', async () => {
+    const app = await build()
+    const [one, two] = [await signedInUser(app), await signedInUser(app)]
+    const keyed = (requestKey: string) => ({ typeId: 1, content: '甲', requestKey })
+    expect((await send(app, 'addCircle', keyed('old-key-001'), one.token)).json().code).toBe(0)
+    app.clock.advance(REQUEST_KEY_LIFETIME_MS)
+    // Another user's request, with another key, is what finds the old one expired.
+    expect((await send(app, 'addCircle', keyed('new-key-001'), two.token)).json().code).toBe(0)
+    const kept = await app.db.selectFrom('request_keys').select('request_key').execute()
+    expect(kept.map((row) => row.request_key)).toEqual(['new-key-001'])
   })
 
   it.each(['short', 'has space 123', 'x'.repeat(65), '键键键键键键键键'])(
