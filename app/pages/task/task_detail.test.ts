@@ -243,6 +243,12 @@ describe('moving the order', () => {
     ])
   })
 
+  it('a double tap on a step sends it once', async () => {
+    const screen = await open(TAKER, taken({ status: '3' }))
+    await Promise.all([screen.tap('完成交单'), screen.tap('完成交单')])
+    expect(sent('updateOrderStatus')).toHaveLength(1)
+  })
+
   it('a refused step shows its msg and does not reload', async () => {
     const screen = await open(TAKER, taken({ status: '3' }))
     answer('updateOrderStatus', { code: 500, msg: '当前状态不能交单' })

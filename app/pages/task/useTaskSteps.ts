@@ -129,5 +129,10 @@ export function useTaskSteps(detail: TaskDetail): TaskSteps {
     await runStep(() => api.delTaskReview({ reviewId: item.reviewId }))
   }
 
-  return { tapAction, choose, openMenu, removeReview }
+  return {
+    tapAction,
+    choose: (bidder) => stepping.run(() => choose(bidder)),
+    openMenu: () => stepping.run(openMenu),
+    removeReview: (item) => stepping.run(() => removeReview(item)),
+  }
 }
