@@ -209,7 +209,7 @@ describe('two server instances on one database', () => {
   })
   it('make a request sent with one key to both at once take effect once', async () => {
     const { first, second } = await twoInstances()
-    const user = await createUser(first)
+    const user = await createUser(first, { isAuthentication: '2' })
     const token = await signIn(first, user)
     const post = (app: FastifyInstance) =>
       app.inject({

@@ -21,8 +21,9 @@ import { review, takenTask } from './reviews-fixture.js'
 type App = Awaited<ReturnType<typeof build>>
 type User = Awaited<ReturnType<typeof signedInUser>>
 
+/** A verified user (publishing and posting are theirs only), signed in. */
 async function signedInUser(app: FastifyInstance, userName = '测试用户') {
-  const user = await createUser(app, { userName })
+  const user = await createUser(app, { userName, isAuthentication: '2' })
   return { ...user, token: await signIn(app, user) }
 }
 
