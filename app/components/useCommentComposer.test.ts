@@ -62,7 +62,13 @@ describe('the comment composer', () => {
     await screen.type(c.placeholder, '  好的 ')
     await screen.tap('发送')
     expect(sent('addReview'), c.description).toEqual([
-      { circleId: 3, content: '  好的 ', userId: VIEWER, reviewId: c.reviewId },
+      {
+        circleId: 3,
+        content: '  好的 ',
+        userId: VIEWER,
+        reviewId: c.reviewId,
+        requestKey: expect.stringMatching(/^[0-9a-f]{32}$/),
+      },
     ])
     expect(screen.wrapper.find('input').exists(), c.description).toBe(false)
     expect(composer.content.value, c.description).toBe('')

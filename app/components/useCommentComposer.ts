@@ -1,6 +1,7 @@
 import { computed, nextTick, onMounted, onUnmounted, ref, type ComputedRef, type Ref } from 'vue'
 import { api, isSuccess } from '@/common/api'
 import { sameId, type CircleCommentRecord, type CirclePostRecord } from '@/common/records'
+import { useSubmit } from '@/common/useSubmit'
 import { trim } from '@/common/validators'
 import { keyboard } from '@/platform/keyboard'
 import { onPageHide, onPageShow } from '@/router'
@@ -81,8 +82,14 @@ export function useCommentComposer({ root, viewerId, sent }: ComposerOptions): C
     void openInput(`回复${comment.userName}:`)
   }
 
+  // One comment per send: a double tap or a retry of it is kept once.
+  const sending = useSubmit(async (fields: Parameters<typeof api.addReview>[0]) => {
+    const reply = await api.addReview({ ...fields, requestKey: sending.requestKey() })
+    if (isSuccess(reply)) sent()
+  })
+
   async function send() {
-    if (!canSend.value) return
+    if (!canSend.value || sending.running.value) return
     const fields = {
       circleId: bodyId(circleId.value),
       content: content.value,
@@ -90,8 +97,7 @@ export function useCommentComposer({ root, viewerId, sent }: ComposerOptions): C
       reviewId: reviewId.value,
     }
     close()
-    const reply = await api.addReview(fields)
-    if (isSuccess(reply)) sent()
+    await sending.run(fields)
   }
 
   let scroller: HTMLElement | null = null

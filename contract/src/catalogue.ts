@@ -226,6 +226,25 @@ export const BARE_REPLY_OPERATIONS = [
 ] as const satisfies readonly OperationName[]
 export type BareReplyOperation = (typeof BARE_REPLY_OPERATIONS)[number]
 
+/**
+ * Operations that move money or create something: each takes an optional `requestKey`, and a
+ * repeat of one user action (a double tap, a retry after a lost reply) takes effect once.
+ */
+export const KEYED_OPERATIONS = [
+  'CashOut',
+  'payTaskAmount',
+  'payTaskDeposit',
+  'AliPay',
+  'wxPay',
+  'addPayInfo',
+  'addTask',
+  'addTaskReview',
+  'addCircle',
+  'addReview',
+  'answerAdd',
+] as const satisfies readonly OperationName[]
+export type KeyedOperation = (typeof KEYED_OPERATIONS)[number]
+
 /** Main-server paths sent even when no token is stored (then without the token header). */
 export const TOKEN_FREE_PATHS: ReadonlySet<string> = new Set(
   Object.values(operations as Record<string, Operation>)

@@ -19,6 +19,13 @@ export const RowId = Type.Integer({ minimum: 1, maximum: ID_MAX })
 /** A user id: a number (a query's digits). */
 export const UserId = RowId
 
+/**
+ * The app's key for one user action, sent again when that action is retried: a repeat within a
+ * day is answered with the first reply and changes nothing.
+ */
+export const REQUEST_KEY_PATTERN = '^[A-Za-z0-9_-]{8,64}$'
+export const RequestKey = Type.Optional(Type.String({ pattern: REQUEST_KEY_PATTERN }))
+
 // Deep pages walk the table by OFFSET: at most 1000 pages of at most 50 rows.
 export const PageNum = Type.Integer({ minimum: 1, maximum: 1000 })
 export const PageSize = Type.Integer({ minimum: 1, maximum: 50 })
@@ -185,12 +192,18 @@ export const ResetPayPwdByEmailBody = Type.Object({
   paymentPassword: PaymentPassword,
 })
 
-export const RechargeBody = Type.Object({ userId: Type.Optional(UserId), amount: TypedAmount })
+export const RechargeBody = Type.Object({
+  userId: Type.Optional(UserId),
+  amount: TypedAmount,
+  requestKey: RequestKey,
+})
 export const PayTaskAmountBody = Type.Object({
+  requestKey: RequestKey,
   userId: Type.Optional(UserId),
   taskId: RowId,
 })
 export const PayTaskDepositBody = Type.Object({
+  requestKey: RequestKey,
   userId: Type.Optional(UserId),
   orderId: RowId,
 })
@@ -209,6 +222,7 @@ export const PayInfoListQuery = Type.Object({
 })
 
 export const AddPayInfoBody = Type.Object({
+  requestKey: RequestKey,
   userId: Type.Optional(UserId),
   accountType: Type.String({ pattern: '^3$' }),
   userName: Type.String({ maxLength: 50 }),
@@ -218,6 +232,7 @@ export const AddPayInfoBody = Type.Object({
 })
 
 export const CashOutBody = Type.Object({
+  requestKey: RequestKey,
   userId: Type.Optional(UserId),
   amount: TypedAmount,
   accountType: Type.String({ pattern: '^3$' }),
@@ -238,6 +253,7 @@ export const SelectUserByTagIdsBody = Type.Object({
 })
 
 export const AnswerAddBody = Type.Object({
+  requestKey: RequestKey,
   userId: Type.Optional(UserId),
   phoneNumber: Type.String({ minLength: 1, maxLength: 20 }),
   content: Type.String({ minLength: 1, maxLength: 500 }),
@@ -292,6 +308,7 @@ const Coordinate = Type.Unsafe<number | string>({
 })
 
 export const AddCircleBody = Type.Object({
+  requestKey: RequestKey,
   userId: Type.Optional(UserId),
   typeId: Type.Integer({ minimum: 1, maximum: 1000 }),
   content: Type.String({ minLength: 1, maxLength: CIRCLE_CONTENT_MAX }),
@@ -316,6 +333,7 @@ export const CircleIdBody = Type.Object({ circleId: UserId })
 export const AddPraiseBody = Type.Object({ circleId: UserId, userId: Type.Optional(UserId) })
 
 export const AddReviewBody = Type.Object({
+  requestKey: RequestKey,
   circleId: UserId,
   userId: Type.Optional(UserId),
   content: Type.String({ minLength: 1, maxLength: COMMENT_CONTENT_MAX }),
@@ -343,6 +361,7 @@ export const OrderNumber = Type.Unsafe<string | number>({
 
 /** A review of the taker's order, or (with `reviewId`) a reply to one of the task's items. */
 export const AddTaskReviewBody = Type.Object({
+  requestKey: RequestKey,
   taskId: UserId,
   userId: Type.Optional(UserId),
   content: Type.String({ minLength: 1, maxLength: TASK_REVIEW_CONTENT_MAX }),
@@ -371,6 +390,7 @@ export const TaskIdField = RowId
 
 /** The publishing form's fields; the operation checks them as the form does, with its texts. */
 export const AddTaskBody = Type.Object({
+  requestKey: RequestKey,
   userId: Type.Optional(UserId),
   typeId: Type.Integer({ minimum: 1, maximum: 6 }),
   title: Type.String({ maxLength: 200 }),

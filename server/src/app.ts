@@ -47,6 +47,7 @@ import { registerConsoleFiles } from './http/console-files.js'
 import { sharedKeys } from './startup/shared-keys.js'
 import { registerHealth } from './http/health.js'
 import { registerCompression } from './http/compression.js'
+import { registerRequestKeys } from './http/request-keys.js'
 import { recordRequests, registerMetricsRoute, watchPool } from './ops/metrics.js'
 import { postgresPool } from './db/index.js'
 import { registerApiDocs } from './ops/api-docs.js'
@@ -79,6 +80,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   registerMetricsRoute(app, config.metricsAllow)
   watchPool(app, postgresPool(app.db))
   await app.register(sessionPlugin)
+  // Before the routes: it wraps the handlers of the operations that take a request key.
+  registerRequestKeys(app)
   // Outside production codes wait in the sandbox's outbox; in production the provider sends them.
   const outbox = config.sandbox ? sandboxOutbox(app.db) : null
   app.decorate('messageSender', messageSenderOf(config, { outbox, log: app.log }))

@@ -81,6 +81,15 @@ async function statementSums(app: FastifyInstance, userId: number) {
 
 const CARD = '6222021234567890123'
 
+/** A payment password set and just checked by the session, as a withdrawal needs. */
+async function verifyPaymentPassword(
+  app: FastifyInstance,
+  user: { userId: number; token: string },
+) {
+  await givePaymentPassword(app, user.userId)
+  expect(await checkPayPwd(app, user.token, PAY_PASSWORD)).toBe(true)
+}
+
 async function addCard(app: FastifyInstance, token: string, accountNumber = CARD) {
   return post(app, '/api/payInfo/add', token, {
     accountType: '3',
@@ -219,12 +228,15 @@ describe('balance changes', () => {
     const user = await signedInUser(app)
     await recharge(app, user.token, '30.00')
     await addCard(app, user.token)
+    await verifyPaymentPassword(app, user)
+    // Fifty separate taps, each with its own key: none is a repeat of another.
     const replies = await Promise.all(
-      Array.from({ length: 50 }, () =>
+      Array.from({ length: 50 }, (_, tap) =>
         post(app, '/api/cashOut/add', user.token, {
           amount: '0.70',
           accountType: '3',
           accountNumber: CARD,
+          requestKey: `withdrawal-tap-${tap}`,
         }),
       ),
     )
@@ -487,6 +499,7 @@ describe('payout accounts and withdrawal', () => {
     const theirs = await get(app, '/api/payInfo/list', other.token, { accountType: '3' })
     expect(theirs.data).toEqual([])
 
+    await verifyPaymentPassword(app, other)
     const stolen = await post(app, '/api/cashOut/add', other.token, {
       amount: '10',
       accountType: '3',
@@ -550,6 +563,7 @@ describe('payout accounts and withdrawal', () => {
     const user = await signedInUser(app)
     await recharge(app, user.token, '10')
     await addCard(app, user.token)
+    await verifyPaymentPassword(app, user)
     const cashOut = (amount: string) =>
       post(app, '/api/cashOut/add', user.token, { amount, accountType: '3', accountNumber: CARD })
     expect(await cashOut('10.01')).toEqual({ code: 500, msg: '提现余额不足！' })
@@ -577,6 +591,7 @@ describe('the statement', () => {
     await recharge(app, user.token, '2')
     await recharge(app, other.token, '3')
     await addCard(app, user.token)
+    await verifyPaymentPassword(app, user)
     await post(app, '/api/cashOut/add', user.token, {
       amount: '0.5',
       accountType: '3',

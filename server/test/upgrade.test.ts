@@ -84,6 +84,7 @@ describe.skipIf(TEST_DATABASE_URL)('a database file made before the move to Kyse
       '015_change_signals',
       '016_shared_keys',
       '017_live_connections',
+      '018_request_keys',
       '019_one_identity_per_account',
       '020_thumbnails_and_open_places',
       '021_operators',

@@ -174,12 +174,8 @@ export const VALID: Record<BuiltOperation, ValidCase> = {
     success: 0,
   },
   CashOut: {
-    fields: async ({ app, user }) => {
-      await app.db
-        .updateTable('users')
-        .set({ balance_fen: 10_000 })
-        .where('user_id', '=', user.userId)
-        .execute()
+    fields: async ({ app, user, token }) => {
+      await readyToPay(app, { userId: user.userId, token }, 10_000)
       await app.db
         .insertInto('pay_accounts')
         .values({

@@ -10,6 +10,7 @@ import {
   passwordBoxes,
   typeOnKeypad,
 } from './support/money'
+import { setPaymentPassword, verifyPaymentPassword } from './support/road'
 
 const CARD = '6222021234567890123'
 
@@ -188,10 +189,18 @@ test.describe('bank cards and withdrawal', () => {
     await expect(toast(page, '提现余额不足！')).toBeVisible()
     await withdraw.getByText('全部提现').click()
     await expect(withdraw.getByLabel('提现金额')).toHaveValue('50')
-    await withdraw.getByRole('button', { name: '提现', exact: true }).click()
+    // Part of the balance, so that a second withdrawal would have had the money for it.
+    await withdraw.getByLabel('提现金额').fill('20')
+    // A double tap is one withdrawal, through setting and verifying the payment password.
+    await withdraw.getByRole('button', { name: '提现', exact: true }).dblclick()
+    await setPaymentPassword(page, '135790')
+    await expect(topScreen(page).locator('.pay-code__purpose')).toHaveText(
+      '提现到中国工商银行(0123)',
+    )
+    await verifyPaymentPassword(page, '135790')
     await expect(toast(page, '提现申请已提交，预计2小时内到账')).toBeVisible()
     await expectRoute(page, WALLET)
-    await expect(topScreen(page).getByTestId('balance')).toHaveText('0')
+    await expect(topScreen(page).getByTestId('balance')).toHaveText('30')
     const expenses = await callAs<{ rows: { amount: number }[] }>(
       request,
       session,
@@ -199,7 +208,7 @@ test.describe('bank cards and withdrawal', () => {
       '/api/capital/list',
       { capitalType: '1' },
     )
-    expect(expenses.rows.map((row) => row.amount)).toEqual([50])
+    expect(expenses.rows.map((row) => row.amount)).toEqual([20])
   })
 })
 

@@ -84,7 +84,9 @@ describe.each(writers)('$name screen', (writer) => {
     const screen = await openWriter(writer)
     await textarea(screen, writer.placeholder).setValue('  ')
     await screen.tap(writer.button)
-    expect(sent('addTaskReview')).toEqual([{ ...writer.fields, content: '  ' }])
+    expect(sent('addTaskReview')).toEqual([
+      { ...writer.fields, content: '  ', requestKey: expect.stringMatching(/^[0-9a-f]{32}$/) },
+    ])
     expect(toasts).toEqual([{ text: writer.done, icon: 'success' }])
     vi.advanceTimersByTime(499)
     expect(navigator.back).not.toHaveBeenCalled()

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
-import { describe, expect, it, vi } from 'vitest'
-import { emit } from '@/common/events'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { paymentLeft, paymentVerified, pendingPayment } from '@/common/payPath'
 import { set } from '@/common/storage'
 import { platform } from '@/platform'
 import { pictureViewer } from '@/platform/pictureViewer'
@@ -243,6 +243,12 @@ describe('moving the order', () => {
     ])
   })
 
+  it('a double tap on a step sends it once', async () => {
+    const screen = await open(TAKER, taken({ status: '3' }))
+    await Promise.all([screen.tap('完成交单'), screen.tap('完成交单')])
+    expect(sent('updateOrderStatus')).toHaveLength(1)
+  })
+
   it('a refused step shows its msg and does not reload', async () => {
     const screen = await open(TAKER, taken({ status: '3' }))
     answer('updateOrderStatus', { code: 500, msg: '当前状态不能交单' })
@@ -297,18 +303,22 @@ describe('joining', () => {
 })
 
 describe('paying', () => {
-  it('without a payment password opens its set-up and pays nothing', async () => {
+  // A path left half-way (no password set) would hold the next test's tap.
+  afterEach(() => paymentLeft())
+  const KEY = expect.stringMatching(/^[0-9a-f]{32}$/)
+
+  it('without a payment password opens its set-up, on the way to verification, and pays nothing', async () => {
     const screen = await open(PUBLISHER, task({ status: '99' }))
     set('userInfo', { userId: PUBLISHER, paymentPassword: '' })
     await screen.tap('待付款')
     expect(navigator.open).toHaveBeenCalledWith(
-      '/pages/user/pay_password',
+      '/pages/user/pay_password?next=verify',
       expect.objectContaining({ animation: 'fade-in' }),
     )
     expect(calledNames()).not.toContain('payTaskAmount')
   })
 
-  it('asks for the password until "emit" says it was verified, then pays the amount', async () => {
+  it('asks for the password and pays the amount as soon as it is verified, with no second tap', async () => {
     const screen = await open(PUBLISHER, task({ status: '99' }))
     await screen.tap('待付款')
     expect(navigator.open).toHaveBeenLastCalledWith(
@@ -316,22 +326,43 @@ describe('paying', () => {
       expect.objectContaining({ animation: 'fade-in' }),
     )
     expect(calledNames()).not.toContain('payTaskAmount')
-    emit('emit', '123456')
-    await screen.tap('待付款')
-    expect(sent('payTaskAmount')).toEqual([{ taskId: 42, userId: PUBLISHER }])
+    expect(pendingPayment()).toMatchObject({ amount: 15.5 })
+    await paymentVerified()
+    await flushPromises()
+    expect(sent('payTaskAmount')).toEqual([{ taskId: 42, userId: PUBLISHER, requestKey: KEY }])
     expect(navigator.redirect).toHaveBeenCalledWith('/pages/user/pay_succeed', expect.anything())
-    // The mark stays while the screen lives: the next payment skips the check.
+    // Each payment is its own action: verified again, and sent with its own key.
     await screen.tap('待付款')
-    expect(sent('payTaskAmount')).toHaveLength(2)
+    await paymentVerified()
+    await flushPromises()
+    const keys = sent('payTaskAmount').map((fields) => fields.requestKey)
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).not.toBe(keys[0])
   })
 
-  it('the taker pays the deposit of the chosen order; a refusal shows its msg', async () => {
+  it('the taker pays the deposit of the chosen order; too little money offers a recharge', async () => {
     const screen = await open(TAKER, taken({ status: '21', depositStatus: 1, deposit: 20 }))
-    emit('emit', '123456')
-    answer('payTaskDeposit', { code: 500, msg: '余额不足' })
+    answer('payTaskDeposit', { code: 500, msg: '余额不足，请先充值' })
+    const confirm = vi.spyOn(platform.ui, 'confirm').mockResolvedValueOnce(true)
     await screen.tap('待付款(保证金:￥20)')
-    expect(sent('payTaskDeposit')).toEqual([{ orderId: 300, userId: TAKER }])
-    expect(toastTexts()).toEqual(['余额不足'])
+    expect(pendingPayment()).toMatchObject({ amount: 20 })
+    await paymentVerified()
+    await flushPromises()
+    expect(sent('payTaskDeposit')).toEqual([{ orderId: 300, userId: TAKER, requestKey: KEY }])
+    expect(confirm).toHaveBeenCalledWith(
+      expect.objectContaining({ content: '余额不足，请先充值', confirmText: '去充值' }),
+    )
+    expect(navigator.open).toHaveBeenLastCalledWith('/pages/user/torecharge', expect.anything())
+    expect(navigator.redirect).not.toHaveBeenCalled()
+  })
+
+  it('shows any other refusal of a payment as its msg', async () => {
+    const screen = await open(TAKER, taken({ status: '21', depositStatus: 1, deposit: 20 }))
+    answer('payTaskDeposit', { code: 500, msg: '该订单无需支付保证金' })
+    await screen.tap('待付款(保证金:￥20)')
+    await paymentVerified()
+    await flushPromises()
+    expect(toastTexts()).toEqual(['该订单无需支付保证金'])
     expect(navigator.redirect).not.toHaveBeenCalled()
   })
 })

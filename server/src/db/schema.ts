@@ -251,6 +251,17 @@ export interface ChatSendWindowsTable {
   version: number
 }
 
+/** A request key and the reply its first request got (null while that request runs). */
+export interface RequestKeysTable {
+  user_id: number
+  request_key: string
+  operation: string
+  fingerprint: string
+  reply: string | null
+  created_at: number
+  expires_at: number
+}
+
 /** A sandbox push stream open on some instance. */
 export interface PushStreamsTable {
   id: string
@@ -275,6 +286,7 @@ export interface Database {
   chat_sockets: ChatSocketsTable
   chat_send_windows: ChatSendWindowsTable
   push_streams: PushStreamsTable
+  request_keys: RequestKeysTable
   capital: CapitalTable
   recharge_orders: RechargeOrdersTable
   pay_accounts: PayAccountsTable

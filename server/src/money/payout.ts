@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js'
 import { isUniqueViolation } from '../db/errors.js'
+import { claimKey, releaseKey } from '../db/request-keys.js'
 import { transaction } from '../db/transaction.js'
 import type { Outcome } from '../shared/outcome.js'
 import {
@@ -66,17 +67,49 @@ export async function addPayAccount(
   }
 }
 
+/** A second withdrawal of the same amount to the same card this soon is taken for a repeat. */
+export const REPEAT_WINDOW_MS = 5_000
+export const REPEATED_WITHDRAWAL = '请勿重复提交'
+
 /**
  * A withdrawal to one of the user's own cards: the amount leaves the balance at once, with its
- * statement row; the sandbox bank completes the payout in the same step.
+ * statement row; the sandbox bank completes the payout in the same step. `unkeyed`: the app sent
+ * no request key, so an identical withdrawal within REPEAT_WINDOW_MS is refused as a repeat
+ * (claimed in the database, so it holds for parallel requests and across instances).
  */
 export async function cashOut(
   db: Db,
-  input: { userId: number; fen: number; accountNumber: string },
+  input: { userId: number; fen: number; accountNumber: string; unkeyed: boolean },
   now: number,
 ): Promise<Outcome | { ok: false; notYours: true }> {
   const card = await cardOf(db, input.userId, input.accountNumber)
   if (!card) return { ok: false, notYours: true }
+  if (!input.unkeyed) return withdraw(db, input, card, now)
+  // ':' is outside the app's key alphabet, so no key the app sends can take this one.
+  const key = `withdrawal:${input.accountNumber}:${input.fen}`
+  const claim = await claimKey(
+    db,
+    { userId: input.userId, key, operation: 'CashOut', fingerprint: key },
+    now,
+    REPEAT_WINDOW_MS,
+  )
+  if (claim.kind !== 'claimed') return { ok: false, msg: REPEATED_WITHDRAWAL }
+  try {
+    const outcome = await withdraw(db, input, card, now)
+    if (!outcome.ok) await releaseKey(db, input.userId, key)
+    return outcome
+  } catch (error) {
+    await releaseKey(db, input.userId, key)
+    throw error
+  }
+}
+
+async function withdraw(
+  db: Db,
+  input: { userId: number; fen: number },
+  card: NonNullable<Awaited<ReturnType<typeof cardOf>>>,
+  now: number,
+): Promise<Outcome> {
   try {
     await transaction(db, async (trx) => {
       const cashOutId = await insertPaidCashOut(

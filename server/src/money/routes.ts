@@ -8,7 +8,13 @@ import { identityProtection } from '../certification/service.js'
 import { dropEmptyQueryFields } from '../http/query.js'
 import type { Outcome } from '../shared/outcome.js'
 import { parseYuan } from './amount.js'
-import { checkPaymentPassword, resetPaymentPassword, setPaymentPassword } from './pay-password.js'
+import {
+  checkPaymentPassword,
+  PAYMENT_VERIFICATION_EXPIRED,
+  resetPaymentPassword,
+  setPaymentPassword,
+  verifiedWithin,
+} from './pay-password.js'
 import {
   acceptNotification,
   alipayOrder,
@@ -155,9 +161,15 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     signedInRoute('CashOut', async (request, userId) => {
       const amount = parseYuan(request.body.amount)
       if (!amount.ok) return fail(amount.msg)
+      // Money leaves the market here: the session must have proved the payment password lately.
+      const window = app.config.payVerificationWindowMs
+      if (!(await verifiedWithin(app.db, tokenHashOf(request), userId, now(), window))) {
+        return fail(PAYMENT_VERIFICATION_EXPIRED)
+      }
+      const { accountNumber, requestKey } = request.body
       const outcome = await cashOut(
         app.db,
-        { userId, fen: amount.fen, accountNumber: request.body.accountNumber },
+        { userId, fen: amount.fen, accountNumber, unkeyed: requestKey === undefined },
         now(),
       )
       return envelope(outcome, '提现申请已提交，预计2小时内到账')
