@@ -119,7 +119,7 @@ test.describe('the road of one task', () => {
     // The publisher recharges, sets and verifies the payment password, and pays.
     await rechargeInWallet(p, '100')
     await openTask(p, taskId)
-    await expect(statusLine(p)).toHaveText('任务状态 待招标(审核通过)')
+    await expect(statusLine(p)).toHaveText('任务状态 待付款(审核通过)')
     await expect(topScreen(p)).toContainText('注：本任务中标人需缴纳保证金￥5元')
     await expect(topScreen(p)).toContainText('任务区域：北京市北京市东城区')
     await expect(topScreen(p)).toContainText('详细地址：天安门广场')
