@@ -17,7 +17,7 @@ import { orderRow, person, publishForm, taskRow } from './steps-fixture.js'
 type Market = Awaited<ReturnType<typeof demoMarket>>
 
 /** Operations of the catalogue the server does not serve yet. This list only ever shrinks. */
-const NOT_BUILT_YET: readonly OperationName[] = ['updateUserInfo', 'editPayInfo', 'deletePayInfo']
+const NOT_BUILT_YET: readonly OperationName[] = []
 
 interface ValidCase {
   /** The request fields; may ask the sandbox outbox for a code first. */
@@ -25,6 +25,22 @@ interface ValidCase {
   signedIn: boolean
   /** What a successful reply carries: its `code`, or the bare value. */
   success: number | boolean
+}
+
+/** A card of the user's; its id. */
+async function cardRow(app: Market['app'], userId: number): Promise<number> {
+  const row = await app.db
+    .insertInto('pay_accounts')
+    .values({
+      user_id: userId,
+      account_type: '3',
+      account_number: '6222021234567890',
+      user_name: '张三',
+      created_at: 0,
+    })
+    .returning('account_id')
+    .executeTakeFirstOrThrow()
+  return row.account_id
 }
 
 const code = async ({ app }: Market, address: string) => md5Upper(await requestCode(app, address))
@@ -182,6 +198,22 @@ const VALID: Record<BuiltOperation, ValidCase> = {
     signedIn: true,
     success: 0,
   },
+  editPayInfo: {
+    fields: async ({ app, user }) => ({
+      payInfoId: await cardRow(app, user.userId),
+      remark: '工资卡',
+      phoneNumber: '13912345678',
+    }),
+    signedIn: true,
+    success: 0,
+  },
+  deletePayInfo: {
+    fields: async ({ app, user }) => ({ payInfoId: await cardRow(app, user.userId) }),
+    signedIn: true,
+    success: 0,
+  },
+  // Served only to refuse, with its reason: its "success" is that refusal.
+  updateUserInfo: { fields: () => ({}), signedIn: true, success: 500 },
   CashOut: {
     fields: async ({ app, user }) => {
       await app.db

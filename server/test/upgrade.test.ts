@@ -40,6 +40,7 @@ async function contents(db: Db): Promise<Record<string, unknown[]>> {
       'public_latitude',
       'public_longitude',
       'removed_at',
+      'refund_reason',
     ])
     all[table] = rows.map((row) =>
       Object.fromEntries(Object.entries(row).filter(([column]) => !changed.has(column))),
@@ -83,6 +84,7 @@ describe.skipIf(TEST_DATABASE_URL)('a database file made before the move to Kyse
       '015_change_signals',
       '016_shared_keys',
       '017_live_connections',
+      '023_refund_reasons',
     ])
     expect(
       await scalar(

@@ -18,6 +18,7 @@ import {
   endOrdersAt,
   insertOrder,
   isVerified,
+  keepRefundReason,
   stepOrderOf,
   stepTaskOf,
   touchTaskAt,
@@ -114,6 +115,8 @@ export interface StatusRequest {
   status: '3' | '4' | '7' | '9'
   orderNumber?: string | number
   taskId?: number
+  /** With "9": why the publisher asks for the refund. */
+  reason?: string
 }
 
 /**
@@ -150,6 +153,8 @@ export async function updateOrderStatus(
     await moveTask(trx, task.taskId, task.status, to, now)
     await moveOrder(trx, order.order_id, task.status, to, now)
     if (to === '7') await payTaker(trx, task, order, now)
+    // Each request replaces the reason of one refused before.
+    if (to === '9') await keepRefundReason(trx, order.order_id, request.reason?.trim() || null)
     return {
       ok: true,
       news: [{ userId: other, taskId: task.taskId, text: `${action}：${task.title}` }],

@@ -17,7 +17,7 @@ export const OPERATOR_PAGE = `<!doctype html>
 <h1>审核台</h1>
 <p id="status" role="status"></p>
 <table>
-  <thead><tr><th>类型</th><th>任务</th><th>金额</th><th>用户</th><th>提交时间</th><th>操作</th></tr></thead>
+  <thead><tr><th>类型</th><th>任务</th><th>金额</th><th>用户</th><th>退款原因</th><th>提交时间</th><th>操作</th></tr></thead>
   <tbody id="queue"></tbody>
 </table>
 <p id="empty" hidden>暂无待审核</p>
@@ -62,6 +62,7 @@ async function load() {
     cell(row, item.title + '（#' + item.taskId + '）')
     cell(row, '￥' + item.amount.toFixed(2))
     cell(row, item.kind === 'task' ? item.publisher : item.publisher + ' / ' + item.taker)
+    cell(row, item.kind === 'task' ? '' : item.reason || '（未填写）')
     cell(row, item.since)
     const actions = cell(row, '')
     for (const [text, approve] of [['通过', true], ['驳回', false]]) {

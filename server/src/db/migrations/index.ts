@@ -16,6 +16,7 @@ import * as listIndexes from './014_list_indexes.js'
 import * as changeSignals from './015_change_signals.js'
 import * as sharedKeys from './016_shared_keys.js'
 import * as liveConnections from './017_live_connections.js'
+import * as refundReasons from './023_refund_reasons.js'
 
 /** Every migration by name, in the order they run; add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '015_change_signals': changeSignals,
   '016_shared_keys': sharedKeys,
   '017_live_connections': liveConnections,
+  '023_refund_reasons': refundReasons,
 }
