@@ -1,4 +1,5 @@
 import { Type } from 'typebox'
+import { REFUND_REASON_MAX_LENGTH } from './limits.js'
 import { TaskStatusCode } from './records.js'
 
 /** Request fields of the operations, as the app sends them (query for GET, JSON body for POST). */
@@ -434,9 +435,6 @@ export const ReceiveOrderBody = Type.Object({
 
 /** Here `userId` names the chosen bidder, not the caller. */
 export const ChooseReceiverBody = Type.Object({ taskId: TaskIdField, userId: UserId })
-
-/** The longest refund reason kept. */
-export const REFUND_REASON_MAX_LENGTH = 200
 
 /** The four statuses the app sets: start, hand in, confirm, ask for a refund. */
 export const ORDER_STEP_STATUSES = ['3', '4', '7', '9'] as const

@@ -1,3 +1,4 @@
+import { ref, type Ref } from 'vue'
 import { api } from '@/common/api'
 import { cachedUser } from '@/common/cachedUser'
 import { once } from '@/common/events'
@@ -14,6 +15,7 @@ import {
   chooseQuestion,
   deleteQuestion,
   menuItems,
+  stepQuestion,
   type ActionButton,
   type TaskAction,
 } from './taskActions'
@@ -23,6 +25,10 @@ type OrderStatus = Extract<TaskAction, { kind: 'orderStatus' }>['status']
 
 export interface TaskSteps {
   tapAction: (button: ActionButton) => void
+  /** The refund dialog is open. */
+  refundAsked: Ref<boolean>
+  /** Sends the refund request with the reason typed in the dialog (empty for none). */
+  askRefund: (reason: string) => Promise<void>
   choose: (bidder: Bidder) => Promise<void>
   openMenu: () => Promise<void>
   removeReview: (item: ReviewItem) => Promise<void>
@@ -74,7 +80,7 @@ export function useTaskSteps(detail: TaskDetail): TaskSteps {
     )
   }
 
-  async function setOrderStatus(status: OrderStatus) {
+  async function sendOrderStatus(status: OrderStatus, reason = '') {
     const { orderId, orderNumber } = task.value
     if (orderId === undefined) return
     await runStep(() =>
@@ -84,8 +90,25 @@ export function useTaskSteps(detail: TaskDetail): TaskSteps {
         orderNumber,
         status,
         ...(status === '7' ? { taskId: taskId.value } : {}),
+        ...(status === '9' && reason ? { reason } : {}),
       }),
     )
+  }
+
+  // None of the steps can be taken back: each is asked first.
+  const refundAsked = ref(false)
+  async function setOrderStatus(status: OrderStatus) {
+    if (status === '9') {
+      refundAsked.value = true
+      return
+    }
+    const content = stepQuestion(status, task.value)
+    if (await platform.ui.confirm({ content })) await sendOrderStatus(status)
+  }
+
+  async function askRefund(reason: string) {
+    refundAsked.value = false
+    await sendOrderStatus('9', reason)
   }
 
   function openReview() {
@@ -129,5 +152,5 @@ export function useTaskSteps(detail: TaskDetail): TaskSteps {
     await runStep(() => api.delTaskReview({ reviewId: item.reviewId }))
   }
 
-  return { tapAction, choose, openMenu, removeReview }
+  return { tapAction, refundAsked, askRefund, choose, openMenu, removeReview }
 }
