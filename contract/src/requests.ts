@@ -457,8 +457,8 @@ export const UpdateOrderStatusBody = Type.Object({
 })
 
 /**
- * Whatever is sent: the operation is always refused. An order's terms are the task's, copied
- * when the user joins, and a user's own record changes through `updateUser`; nothing is left
- * for it to change.
+ * The operation is always refused, whatever else is sent: an order's terms are the task's,
+ * copied when the user joins, and a user's own record changes through `updateUser`; nothing is
+ * left for it to change.
  */
-export const UpdateUserInfoBody = Type.Record(Type.String({ maxLength: 64 }), Type.Unknown())
+export const UpdateUserInfoBody = Type.Object({ userId: Type.Optional(UserId) })
