@@ -11,13 +11,14 @@ export const OPERATOR_PAGE = `<!doctype html>
   th, td { border-bottom: 1px solid #ddd; padding: 6px 8px; text-align: left; }
   button { margin-right: 6px; }
   #status { color: #c00; min-height: 1.2em; }
+  .reason { margin-top: 4px; color: #444; font-size: 0.9em; white-space: pre-wrap; }
 </style>
 </head>
 <body>
 <h1>审核台</h1>
 <p id="status" role="status"></p>
 <table>
-  <thead><tr><th>类型</th><th>任务</th><th>金额</th><th>用户</th><th>退款原因</th><th>提交时间</th><th>操作</th></tr></thead>
+  <thead><tr><th>类型</th><th>任务</th><th>金额</th><th>用户</th><th>提交时间</th><th>操作</th></tr></thead>
   <tbody id="queue"></tbody>
 </table>
 <p id="empty" hidden>暂无待审核</p>
@@ -59,10 +60,15 @@ async function load() {
     row.dataset.kind = item.kind
     row.dataset.id = String(item.id)
     cell(row, item.kind === 'task' ? '新任务' : '退款申请')
-    cell(row, item.title + '（#' + item.taskId + '）')
+    const task = cell(row, item.title + '（#' + item.taskId + '）')
+    if (item.kind === 'refund') {
+      const reason = document.createElement('div')
+      reason.className = 'reason'
+      reason.textContent = '退款原因：' + (item.reason || '（未填写）')
+      task.appendChild(reason)
+    }
     cell(row, '￥' + item.amount.toFixed(2))
     cell(row, item.kind === 'task' ? item.publisher : item.publisher + ' / ' + item.taker)
-    cell(row, item.kind === 'task' ? '' : item.reason || '（未填写）')
     cell(row, item.since)
     const actions = cell(row, '')
     for (const [text, approve] of [['通过', true], ['驳回', false]]) {
