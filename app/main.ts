@@ -11,6 +11,7 @@ import { templateHelpers } from '@/common/templateHelpers'
 import * as validators from '@/common/validators'
 import { loadSocketClient } from '@/common/socketClient'
 import { installFailureLogging, reportFailure } from '@/common/failures'
+import { openDeepLinks } from '@/common/deepLinks'
 import { initPlatform, platform } from '@/platform'
 import { navigator, onPageHookFailure, startPageStack } from '@/router'
 import { useSessionStore } from '@/store'
@@ -63,6 +64,7 @@ async function start() {
   await nextTask()
   stack.start(location.hash.replace(/^#/, ''))
   void platform.orientation.lockPortrait()
+  openDeepLinks(routeTable)
   platform.lifecycle.onBackButton(() => {
     if (stack.state.stack.length) navigator.back()
     else platform.lifecycle.exitApp()

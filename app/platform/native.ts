@@ -1,31 +1,14 @@
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
-import { Preferences } from '@capacitor/preferences'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
+import { nativeStorage } from './nativeStorage'
 import type {
   AppLifecycleService,
   OrientationService,
   Platform,
-  StorageService,
   SystemName,
   SystemService,
 } from './types'
-
-export const nativeStorage: StorageService = {
-  async loadAll() {
-    const { keys } = await Preferences.keys()
-    const entries = await Promise.all(
-      keys.map(async (key) => [key, (await Preferences.get({ key })).value ?? ''] as const),
-    )
-    return Object.fromEntries(entries)
-  },
-  write(key, raw) {
-    void Preferences.set({ key, value: raw })
-  },
-  remove(key) {
-    void Preferences.remove({ key })
-  },
-}
 
 function onAppState(active: boolean, listener: () => void) {
   const handle = App.addListener('appStateChange', (state) => {

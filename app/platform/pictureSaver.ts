@@ -6,7 +6,7 @@ export interface PictureSaverService {
   save(url: string): Promise<void>
 }
 
-function fileNameOf(url: string, type: string): string {
+export function fileNameOf(url: string, type: string): string {
   const last = new URL(url, location.href).pathname.split('/').pop() ?? ''
   if (/\.[a-z0-9]+$/i.test(last)) return last
   return `taskloom-${Date.now()}.${type.split('/')[1] ?? 'png'}`
@@ -28,7 +28,7 @@ export const webPictureSaver: PictureSaverService = {
   },
 }
 
-function base64Of(picture: Blob): Promise<string> {
+export function base64Of(picture: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader()
     reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
@@ -37,18 +37,32 @@ function base64Of(picture: Blob): Promise<string> {
   })
 }
 
-/** The phone keeps the picture among the user's documents, where the gallery finds it. */
+const ALBUM = 'Taskloom'
+
+/** Android saves into a named album, made the first time; iOS into the camera roll. */
+async function albumIdentifier(): Promise<string | undefined> {
+  const [{ Capacitor }, { Media }] = await Promise.all([
+    import('@capacitor/core'),
+    import('@capacitor-community/media'),
+  ])
+  if (Capacitor.getPlatform() !== 'android') return undefined
+  const find = async () => (await Media.getAlbums()).albums.find((album) => album.name === ALBUM)
+  const found = (await find()) ?? (await Media.createAlbum({ name: ALBUM }), await find())
+  if (!found) throw new Error('the album could not be made')
+  return found.identifier
+}
+
+/** The phone keeps the picture in its photo album, where the gallery shows it. */
 export const nativePictureSaver: PictureSaverService = {
   async save(url) {
-    const [{ Filesystem, Directory }, picture] = await Promise.all([
-      import('@capacitor/filesystem'),
+    const [{ Media }, picture] = await Promise.all([
+      import('@capacitor-community/media'),
       cachedPicture(url),
     ])
-    await Filesystem.writeFile({
-      path: `Taskloom/${fileNameOf(url, picture.type)}`,
-      data: await base64Of(picture),
-      directory: Directory.Documents,
-      recursive: true,
+    await Media.savePhoto({
+      path: `data:${picture.type || 'image/png'};base64,${await base64Of(picture)}`,
+      albumIdentifier: await albumIdentifier(),
+      fileName: fileNameOf(url, picture.type).replace(/\.[a-z0-9]+$/i, ''),
     })
   },
 }

@@ -24,7 +24,7 @@ const fake = vi.hoisted(() => {
       }, 50)
     }),
   }
-  return { saved, listeners, plugin }
+  return { saved, listeners, plugin, features: { push: true } }
 })
 
 vi.mock('@/platform', () => ({
@@ -37,6 +37,7 @@ vi.mock('@/platform', () => ({
   },
 }))
 vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: fake.plugin }))
+vi.mock('./shellFeatures', () => ({ shellFeatures: async () => fake.features }))
 
 /** The push module as a new start of the app loads it, with the storage helper it uses. */
 async function freshModule() {
@@ -50,6 +51,7 @@ beforeEach(() => {
   fake.listeners.clear()
   fake.plugin.permission = 'granted'
   fake.plugin.outcome = { token: 'fcm-token-1' }
+  fake.features = { push: true }
   vi.clearAllMocks()
 })
 
@@ -117,5 +119,16 @@ describe('the native push id', () => {
     await vi.advanceTimersByTimeAsync(50)
     expect(await pending).toBe('fcm-token-1')
     expect(fake.plugin.requestPermissions).toHaveBeenCalledTimes(1)
+  })
+
+  it('never registers in a build without a push configuration, and warns instead', async () => {
+    fake.features = { push: false }
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { nativePush } = await freshModule()
+    expect(await nativePush.clientId()).toBe('')
+    expect(fake.plugin.register).not.toHaveBeenCalled()
+    expect(fake.plugin.requestPermissions).not.toHaveBeenCalled()
+    expect(warn).toHaveBeenCalledTimes(1)
+    warn.mockRestore()
   })
 })

@@ -1,5 +1,6 @@
 import { get, set } from '@/common/storage'
 import { forShell } from './shell'
+import { shellFeatures } from './shellFeatures'
 
 /** The push service as sign-in needs it: the id under which this installation receives pushes. */
 export interface PushService {
@@ -33,6 +34,10 @@ const REGISTRATION_TIMEOUT_MS = 10_000
 let nativeToken: Promise<string> | null = null
 
 async function registerNative(): Promise<string> {
+  if (!(await shellFeatures()).push) {
+    console.warn('This build has no push configuration: it receives no pushes.')
+    return ''
+  }
   // The plugin (and Capacitor with it) loads only in the native shell, never in a browser.
   const { PushNotifications } = await import('@capacitor/push-notifications')
   let permission = await PushNotifications.checkPermissions()

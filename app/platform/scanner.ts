@@ -60,12 +60,19 @@ export const webScanner: ScannerService = {
 
 export const nativeScanner: ScannerService = {
   async scan() {
-    const { BarcodeScanner, BarcodeFormat } = await import('@capacitor-mlkit/barcode-scanning')
+    const {
+      CapacitorBarcodeScanner,
+      CapacitorBarcodeScannerScanOrientation,
+      CapacitorBarcodeScannerTypeHint,
+    } = await import('@capacitor/barcode-scanner')
     try {
-      const { camera } = await BarcodeScanner.requestPermissions()
-      if (camera !== 'granted' && camera !== 'limited') return null
-      const { barcodes } = await BarcodeScanner.scan({ formats: [BarcodeFormat.QrCode] })
-      return barcodes[0]?.rawValue ?? null
+      // The plugin asks for the camera itself; a refusal or a cancel rejects.
+      const { ScanResult } = await CapacitorBarcodeScanner.scanBarcode({
+        hint: CapacitorBarcodeScannerTypeHint.QR_CODE,
+        scanInstructions: '将二维码放入框内，即可自动扫描',
+        scanOrientation: CapacitorBarcodeScannerScanOrientation.PORTRAIT,
+      })
+      return ScanResult || null
     } catch {
       return null
     }

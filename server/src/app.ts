@@ -16,6 +16,7 @@ import accountsRoutes from './accounts/routes.js'
 import uploadRoutes from './uploads/routes.js'
 import { pictureStoreOf } from './uploads/service.js'
 import agreementRoutes from './agreement/routes.js'
+import appLinkRoutes from './applinks/routes.js'
 import taskRoutes from './tasks/routes.js'
 import orderRoutes from './orders/routes.js'
 import websocket from '@fastify/websocket'
@@ -83,6 +84,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(orderRoutes)
   await app.register(uploadRoutes, { prefix: '/api/common' })
   await app.register(agreementRoutes)
+  await app.register(appLinkRoutes)
   await app.register(onlineRoutes)
   // The socket and the chat operations also on this port, for one load-balanced address.
   await app.register(websocket, { options: { maxPayload: SOCKET_MAX_PAYLOAD } })

@@ -67,6 +67,8 @@ export interface ServerConfig {
   chatPingMs: number
   /** The page points the app at /chat/ on the main origin instead of the chat port (CHAT_ON_MAIN_PORT). */
   chatOnMainPort: boolean
+  /** What the site says about the phone apps, so links to it open them (none: no file). */
+  appLinks: AppLinkSettings
   /** The first wait before listening again for other instances after the connection dropped. */
   listenRetryMs: number
 }
@@ -163,6 +165,31 @@ function sharedKeySettings(env: NodeJS.ProcessEnv, nodeEnv: string) {
   return { paymentKey, identityKey }
 }
 
+export interface AppLinkSettings {
+  /** SHA-256 fingerprints of the Android app's signing certificates. */
+  androidCertFingerprints: string[]
+  /** The Apple team that signs the iOS app. */
+  appleTeamId: string | null
+}
+
+const CERT_FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/
+const TEAM_ID = /^[A-Z0-9]{10}$/
+
+function appLinkSettings(env: NodeJS.ProcessEnv): AppLinkSettings {
+  const androidCertFingerprints = listSetting(env.ANDROID_CERT_FINGERPRINTS, []).map((print) =>
+    print.toUpperCase(),
+  )
+  const wrong = androidCertFingerprints.find((print) => !CERT_FINGERPRINT.test(print))
+  if (wrong) {
+    throw new Error(`ANDROID_CERT_FINGERPRINTS: "${wrong}" is not a SHA-256 fingerprint (AB:CD:…)`)
+  }
+  const appleTeamId = env.APPLE_TEAM_ID?.trim() || null
+  if (appleTeamId && !TEAM_ID.test(appleTeamId)) {
+    throw new Error(`APPLE_TEAM_ID: "${appleTeamId}" is not a team id (10 letters and digits)`)
+  }
+  return { androidCertFingerprints, appleTeamId }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const nodeEnv = env.NODE_ENV ?? 'development'
   const port = intSetting(env.PORT, 8080)
@@ -204,6 +231,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     autoApprove: autoApproveSetting(env.AUTO_APPROVE, nodeEnv),
     chatPingMs: rangeSetting(env.CHAT_PING_SECONDS, 5, 29, 25) * 1000,
     chatOnMainPort: env.CHAT_ON_MAIN_PORT === '1' || env.CHAT_ON_MAIN_PORT === 'true',
+    appLinks: appLinkSettings(env),
     listenRetryMs: 250,
   }
 }
