@@ -3,7 +3,7 @@ import { taskStatus, taskTypeLabel } from './labels'
 
 describe('taskStatus', () => {
   it.each([
-    ['99', '待招标(审核通过)'],
+    ['99', '待付款(审核通过)'],
     ['65', '审核未通过'],
     ['66', '待审核'],
     ['67', '待退款(审核通过)'],

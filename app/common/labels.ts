@@ -17,3 +17,17 @@ export const TASK_TYPE_LABELS: ReadonlyMap<number, string> = TASK_TYPE.labels
 export function taskTypeLabel(code: unknown): string {
   return (typeof code === 'number' && TASK_TYPE_LABELS.get(code)) || '未知类型'
 }
+
+/** What the message centre shows for a picture sent in a chat. */
+export const PICTURE_PREVIEW = '[图片]'
+
+// An upload of the server: its address ends in /uploads/<32 hex>.<kind>.
+const UPLOADED_PICTURE = /^(?:https?:\/\/[^\s/]+)?\/uploads\/[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/i
+
+/**
+ * The last-message line of a conversation. Pictures sent before the chat wrote "[图片]" left
+ * their address there: those read as a picture too.
+ */
+export function conversationPreview(nearInfo: string): string {
+  return UPLOADED_PICTURE.test(nearInfo.trim()) ? PICTURE_PREVIEW : nearInfo
+}

@@ -92,9 +92,9 @@ describe('the User record', () => {
     ['0', '男', 0],
     ['"1"', '女', '1'],
     ['1', '女', 1],
-    ['empty', '女', ''],
-    ['null', '女', null],
-    ['missing', '女', undefined],
+    ['empty', '未填写', ''],
+    ['null', '未填写', null],
+    ['missing', '未填写', undefined],
   ])('sexLabel of %s is %s', (_name, expected, sex) => {
     expect(sexLabel(sex)).toBe(expected)
   })

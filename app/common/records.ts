@@ -104,8 +104,9 @@ export function paymentType(user: MaybeUser): string {
   return value === null || value === undefined || value === '' ? '1' : String(value)
 }
 
-/** "男" for "0" or 0, "女" for anything else. */
-export function sexLabel(sex: unknown): '男' | '女' {
+/** "男" for "0" or 0, "未填写" for no value (a new profile), "女" for anything else. */
+export function sexLabel(sex: unknown): '男' | '女' | '未填写' {
+  if (sex === null || sex === undefined || sex === '') return '未填写'
   return sex === '0' || sex === 0 ? '男' : '女'
 }
 

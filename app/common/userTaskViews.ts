@@ -30,13 +30,17 @@ export function loadUserTasks(view: UserTaskView | undefined, fields: RequestFie
   return view?.tasks ? api.task_list(fields) : api.orderListAndTask(fields)
 }
 
-/** The status card of a row: a task shows its needs and status, an order its name and label. */
+/**
+ * The status card of a row: a task shows its title (two tasks may share their needs), an order
+ * its name; both with their status's label.
+ */
 export function userTaskCard(view: UserTaskView | undefined, row: UserTaskRow) {
+  const text = view?.tasks ? row.title || row.needs : row.orderName
   return {
     typeName: taskTypeLabel(row.typeId),
-    text: (view?.tasks ? row.needs : row.orderName) ?? '',
+    text: text ?? '',
     createTime: row.createTime ?? '',
-    statusText: view?.tasks ? String(row.status ?? '') : taskStatus(row.status),
+    statusText: taskStatus(row.status),
   }
 }
 

@@ -64,6 +64,24 @@ describe('a circle post', () => {
     ])
   })
 
+  it.each([
+    { case: 'nobody liked it', likers: [], label: '点赞' },
+    { case: 'only others liked it', likers: [{ userId: 8, userName: '甲' }], label: '点赞' },
+    {
+      case: 'the viewer liked it',
+      likers: [
+        { userId: 8, userName: '甲' },
+        { userId: 7, userName: '我' },
+      ],
+      label: '已赞',
+    },
+  ])('the heart is the viewer’s own like: $case', ({ likers, label }) => {
+    const wrapper = card(7, { praiseCount: likers.length, praiseVoList: likers })
+    const heart = wrapper.find('.post__like')
+    expect(heart.attributes('aria-label')).toBe(label)
+    expect(heart.classes('post__like--on')).toBe(label === '已赞')
+  })
+
   it('joins the likers with "，" and none after the last', () => {
     const wrapper = card(THIRD, {
       praiseCount: 2,

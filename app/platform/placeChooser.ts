@@ -56,7 +56,6 @@ export function webPlaceChooser(positions: LocationService = location): PlaceCho
         const app = createApp({
           render: () =>
             h(PlaceNameDialog, {
-              position,
               onDone: (name: string | null) => {
                 app.unmount()
                 host.remove()

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { closeAllToasts, vantUi } from './ui'
+import { closeAllToasts, LOADING_DELAY_MS, vantUi } from './ui'
 
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0))
+const afterDelay = () => new Promise((resolve) => setTimeout(resolve, LOADING_DELAY_MS + 20))
 
 /** The loading indicators on screen: the toast's popup, shown (not hidden by v-show). */
 function shownLoading(): HTMLElement[] {
@@ -16,26 +17,27 @@ afterEach(async () => {
 })
 
 describe('the loading indicator', () => {
-  it('opens a task after it is asked for, holding taps while it is open', async () => {
+  it('opens only when the reply takes longer than the delay, holding taps while it is open', async () => {
     vantUi.showLoading('加载中')
-    expect(shownLoading()).toHaveLength(0)
     await nextTask()
+    expect(shownLoading()).toHaveLength(0)
+    await afterDelay()
     const [toast] = shownLoading()
     expect(toast?.textContent).toContain('加载中')
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
   })
 
-  it('never opens when the reply comes before its task', async () => {
+  it('never opens when the reply comes within the delay', async () => {
     vantUi.showLoading('加载中')
+    await nextTask()
     vantUi.hideLoading()
-    await nextTask()
-    await nextTask()
+    await afterDelay()
     expect(shownLoading()).toHaveLength(0)
   })
 
   it('closes once the reply is in', async () => {
     vantUi.showLoading('加载中')
-    await nextTask()
+    await afterDelay()
     vantUi.hideLoading()
     await new Promise((resolve) => setTimeout(resolve, 500))
     expect(shownLoading()).toHaveLength(0)
@@ -44,7 +46,7 @@ describe('the loading indicator', () => {
   it('opens once for two asks in a row, with the later text', async () => {
     vantUi.showLoading('加载中')
     vantUi.showLoading('正在发布...')
-    await nextTask()
+    await afterDelay()
     const shown = shownLoading()
     expect(shown).toHaveLength(1)
     expect(shown[0]?.textContent).toContain('正在发布...')

@@ -8,8 +8,10 @@ allowMultipleToast()
 type ToastHandle = ReturnType<typeof showToast>
 
 let loading: ToastHandle | null = null
+/** A fast reply flashing a centred toast reads as a flicker; only a slow one earns it. */
+export const LOADING_DELAY_MS = 300
 let message: ToastHandle | null = null
-// A loading indicator asked for but not yet open: it opens in a task of its own.
+// A loading indicator asked for but not yet open: a reply within LOADING_DELAY_MS never shows one.
 let pendingLoading: ReturnType<typeof setTimeout> | null = null
 
 function cancelPendingLoading(): void {
@@ -49,11 +51,10 @@ export const vantUi: UiService = {
     cancelPendingLoading()
     loading?.close()
     loading = null
-    // Opened after the work that asked for it, so neither makes one long task of the other.
     pendingLoading = setTimeout(() => {
       pendingLoading = null
       loading = showLoadingToast({ message: title, duration: 0, forbidClick: true })
-    }, 0)
+    }, LOADING_DELAY_MS)
   },
   hideLoading() {
     cancelPendingLoading()

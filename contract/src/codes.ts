@@ -19,7 +19,7 @@ function codeTable<const Code extends string | number>(
 
 /** Task (and order) status, always sent as text. */
 export const TASK_STATUS = codeTable('task status', [
-  ['99', '待招标(审核通过)'],
+  ['99', '待付款(审核通过)'],
   ['65', '审核未通过'],
   ['66', '待审核'],
   ['67', '待退款(审核通过)'],

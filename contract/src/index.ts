@@ -3,3 +3,4 @@
 export * from './catalogue.js'
 export * from './codes.js'
 export * from './homeList.js'
+export * from './limits.js'

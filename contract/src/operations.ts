@@ -100,6 +100,8 @@ export const operationSchemas = {
   capitalList: get(requests.CapitalListQuery, RowsEnvelope(CapitalRow)),
   payInfoList: get(requests.PayInfoListQuery, Envelope(Type.Array(PayAccount))),
   addPayInfo: post(requests.AddPayInfoBody, Done),
+  editPayInfo: get(requests.EditPayInfoQuery, Done),
+  deletePayInfo: get(requests.DeletePayInfoQuery, Done),
   CashOut: post(requests.CashOutBody, Done),
   // Tags, ratings, support and referrals
   tagList: get(Type.Object({}), Envelope(Type.Array(Tag))),
@@ -154,6 +156,8 @@ export const operationSchemas = {
   receiveOrder: post(requests.ReceiveOrderBody, Envelope(Type.Object({ orderId: Type.Integer() }))),
   chooseReceiver: post(requests.ChooseReceiverBody, Done),
   updateOrderStatus: post(requests.UpdateOrderStatusBody, Done),
+  // Always a refusal with its reason: see UpdateUserInfoBody.
+  updateUserInfo: post(requests.UpdateUserInfoBody, Refusal),
 } satisfies Partial<Record<OperationName, OperationSchema>>
 
 export type BuiltOperation = keyof typeof operationSchemas

@@ -1,4 +1,5 @@
 import { Type } from 'typebox'
+import { REFUND_REASON_MAX_LENGTH } from './limits.js'
 import { TaskStatusCode } from './records.js'
 
 /**
@@ -231,6 +232,22 @@ export const AddPayInfoBody = Type.Object({
   bankCode: Type.Optional(Type.String({ maxLength: 20 })),
 })
 
+/**
+ * A card's remark (the bank's name shown on it) and the phone number kept with it; a field left
+ * out stays as it was, an empty phone number removes it.
+ */
+export const EditPayInfoQuery = Type.Object({
+  payInfoId: RowId,
+  userId: Type.Optional(UserId),
+  remark: Type.Optional(
+    Type.String({ minLength: 1, maxLength: 50, pattern: '^[^\\u0000-\\u001f\\u007f]*$' }),
+  ),
+  phoneNumber: Type.Optional(Type.String({ pattern: '^(?:1[3-9]\\d{9})?$' })),
+})
+
+/** A card the user no longer pays out to. */
+export const DeletePayInfoQuery = Type.Object({ payInfoId: RowId, userId: Type.Optional(UserId) })
+
 export const CashOutBody = Type.Object({
   requestKey: RequestKey,
   userId: Type.Optional(UserId),
@@ -461,4 +478,18 @@ export const UpdateOrderStatusBody = Type.Object({
   ),
   status: Type.Enum([...ORDER_STEP_STATUSES]),
   taskId: Type.Optional(TaskIdField),
+  /** Why the publisher asks for a refund (status "9"), for the operator who decides it. */
+  reason: Type.Optional(
+    Type.String({
+      maxLength: REFUND_REASON_MAX_LENGTH,
+      pattern: '^[^\\u0000-\\u0009\\u000b-\\u001f\\u007f]*$',
+    }),
+  ),
 })
+
+/**
+ * The operation is always refused, whatever else is sent: an order's terms are the task's,
+ * copied when the user joins, and a user's own record changes through `updateUser`; nothing is
+ * left for it to change.
+ */
+export const UpdateUserInfoBody = Type.Object({ userId: Type.Optional(UserId) })

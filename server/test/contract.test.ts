@@ -12,7 +12,7 @@ import { demoMarket, send } from './operations.js'
 import { VALID } from './valid-requests.js'
 
 /** Operations of the catalogue the server does not serve yet. This list only ever shrinks. */
-const NOT_BUILT_YET: readonly OperationName[] = ['updateUserInfo', 'editPayInfo', 'deletePayInfo']
+const NOT_BUILT_YET: readonly OperationName[] = []
 
 /** The reply with every field its schema does not name removed: equal when nothing extra left. */
 function onlyDeclared(schema: TSchema, body: unknown): unknown {

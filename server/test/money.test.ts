@@ -581,6 +581,109 @@ describe('payout accounts and withdrawal', () => {
   })
 })
 
+describe('editing and removing cards', () => {
+  type Card = { payInfoId: number; accountNumber: string; remark: string; phoneNumber: string }
+  const cardsOf = async (app: FastifyInstance, token: string) =>
+    (await get(app, '/api/payInfo/list', token, { accountType: '3' })).data as Card[]
+  const edit = (app: FastifyInstance, token: string, query: Record<string, string>) =>
+    get(app, '/api/payInfo/edit', token, query)
+  const remove = (app: FastifyInstance, token: string, payInfoId: number) =>
+    get(app, '/api/payInfo/remove', token, { payInfoId: String(payInfoId) })
+
+  async function ownerWithCard(app: FastifyInstance) {
+    const owner = await signedInUser(app)
+    await addCard(app, owner.token)
+    const [card] = await cardsOf(app, owner.token)
+    return { owner, id: card!.payInfoId }
+  }
+
+  it('changes only the fields sent: the remark, the phone number, and an empty one clears it', async () => {
+    const app = await build()
+    const { owner, id } = await ownerWithCard(app)
+    const steps: [Record<string, string>, Partial<Card>][] = [
+      [{ phoneNumber: '13912345678' }, { remark: '中国工商银行', phoneNumber: '13912345678' }],
+      [{ remark: ' 工资卡 ' }, { remark: '工资卡', phoneNumber: '13912345678' }],
+      [{ phoneNumber: '' }, { remark: '工资卡', phoneNumber: '' }],
+    ]
+    for (const [query, after] of steps) {
+      const reply = await edit(app, owner.token, { payInfoId: String(id), ...query })
+      expect(reply, JSON.stringify(query)).toMatchObject({ code: 0, msg: '修改成功' })
+      expect(await cardsOf(app, owner.token)).toEqual([expect.objectContaining(after)])
+    }
+  })
+
+  it.each([
+    { case: 'a phone number that is no mobile number', query: { phoneNumber: '12345' } },
+    { case: 'an empty remark', query: { remark: '' } },
+    { case: 'a blank remark', query: { remark: '   ' } },
+    { case: 'a remark with a control character', query: { remark: '工资\u0001卡' } },
+  ] as { case: string; query: Record<string, string> }[])(
+    'refuses $case and keeps the card as it was',
+    async ({ query }) => {
+      const app = await build()
+      const { owner, id } = await ownerWithCard(app)
+      const reply = await edit(app, owner.token, { payInfoId: String(id), ...query })
+      expect(reply.code).not.toBe(0)
+      expect(await cardsOf(app, owner.token)).toEqual([
+        expect.objectContaining({ remark: '中国工商银行', phoneNumber: '' }),
+      ])
+    },
+  )
+
+  it("refuses another user's card, to edit or to remove, as a card that is not there", async () => {
+    const app = await build()
+    const { owner, id } = await ownerWithCard(app)
+    const other = await signedInUser(app)
+    const refused = { code: 500, msg: '银行卡不存在' }
+    expect(await edit(app, other.token, { payInfoId: String(id), remark: '我的' })).toEqual(refused)
+    expect(await remove(app, other.token, id)).toEqual(refused)
+    expect(await remove(app, owner.token, id + 1000)).toEqual(refused)
+    expect(await cardsOf(app, owner.token)).toEqual([
+      expect.objectContaining({ payInfoId: id, remark: '中国工商银行' }),
+    ])
+  })
+
+  it('removes a card from the list and from withdrawal, keeping the withdrawals made to it', async () => {
+    const app = await build()
+    const { owner, id } = await ownerWithCard(app)
+    await setBalance(app, owner.userId, 10_000)
+    const cashOut = () =>
+      post(app, '/api/cashOut/add', owner.token, {
+        amount: '10',
+        accountType: '3',
+        accountNumber: CARD,
+      })
+    expect((await cashOut()).code).toBe(0)
+
+    expect(await remove(app, owner.token, id)).toMatchObject({ code: 0, msg: '删除成功' })
+    expect(await cardsOf(app, owner.token)).toEqual([])
+    expect(await remove(app, owner.token, id)).toMatchObject({ code: 500 })
+    expect(await edit(app, owner.token, { payInfoId: String(id), remark: 'x' })).toMatchObject({
+      code: 500,
+    })
+    expect(await cashOut()).toEqual({ code: 401, msg: '无权操作' })
+    expect(await balanceOf(app, owner.userId)).toBe(9_000)
+
+    // The withdrawal still names the card, and the card's row is still there to name.
+    const cashOuts = await app.db
+      .selectFrom('cash_outs')
+      .innerJoin('pay_accounts', 'pay_accounts.account_id', 'cash_outs.account_id')
+      .select(['pay_accounts.account_number', 'cash_outs.amount_fen'])
+      .where('cash_outs.user_id', '=', owner.userId)
+      .execute()
+    expect(cashOuts.map((row) => [row.account_number, Number(row.amount_fen)])).toEqual([
+      [CARD, 1_000],
+    ])
+
+    // Added again, it is listed again under the same id, as typed this time.
+    expect((await addCard(app, owner.token)).code).toBe(0)
+    expect(await cardsOf(app, owner.token)).toEqual([
+      expect.objectContaining({ payInfoId: id, accountNumber: CARD, phoneNumber: '' }),
+    ])
+    expect((await cashOut()).code).toBe(0)
+  })
+})
+
 describe('the statement', () => {
   it('lists one’s own rows of a kind, matching part of the description, newest first', async () => {
     const app = await build()

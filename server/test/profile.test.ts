@@ -178,7 +178,7 @@ describe('ratings', () => {
       ['保证金：H', -20, '1'],
       ['提现', -50, '1'],
       ['支付宝充值', 200, '2'],
-      ['订单收入：B', 200, '2'],
+      ['订单收入：B（收入与余额各计¥100.00）', 200, '2'],
     ])
     const week = (await call(app, 'getWorth', user.token)).data as { worth: number }[]
     expect(week.map((point) => point.worth)).toEqual([300, 500, 500, 500, 500, 450, 430])

@@ -215,8 +215,12 @@ async function stepsToHandIn(app: FastifyInstance) {
   const orderId = chosen.orderId as number
   const orderNumber = chosen.orderNumber as string
   expect(await as(app, taker, 'payTaskDeposit')({ orderId })).toMatchObject({ code: 0 })
-  const step = (who: Person, status: string) =>
-    as(app, who, 'updateOrderStatus')({ orderId, orderNumber, userId: who.userId, status, taskId })
+  const step = (who: Person, status: string, extra: Record<string, unknown> = {}) =>
+    as(
+      app,
+      who,
+      'updateOrderStatus',
+    )({ orderId, orderNumber, userId: who.userId, status, taskId, ...extra })
   expect(await step(taker, '3')).toMatchObject({ code: 0 })
   expect(await step(taker, '4')).toMatchObject({ code: 0 })
   return { publisher, taker, taskId, orderId, step }
@@ -307,6 +311,7 @@ describe('money when the order ends', () => {
         amount: 120,
         publisher: '发布人',
         taker: '接单人',
+        reason: '',
         since: expect.any(String),
       },
     ])
@@ -317,6 +322,33 @@ describe('money when the order ends', () => {
     expect(await staged.step(staged.publisher, '7')).toMatchObject({ code: 500 })
     expect(await snapshot(app, staged.taskId)).toEqual(after)
     expect(await queue(app)).toEqual([])
+  })
+})
+
+describe('the refund reason', () => {
+  it.each([
+    { sent: '  屏幕还是不亮\n换了两次也没用  ', shown: '屏幕还是不亮\n换了两次也没用' },
+    { sent: '   ', shown: '' },
+    { sent: undefined, shown: '' },
+  ])('reason $sent reaches the operator as $shown', async ({ sent, shown }) => {
+    const app = await build()
+    const staged = await stepsToHandIn(app)
+    const extra = sent === undefined ? {} : { reason: sent }
+    expect(await staged.step(staged.publisher, '9', extra)).toMatchObject({ code: 0 })
+    const [item] = await queue(app)
+    expect(item).toMatchObject({ kind: 'refund', id: staged.orderId, reason: shown })
+  })
+
+  it.each([
+    { case: 'too long', reason: '太'.repeat(201) },
+    { case: 'a control character', reason: '没修好\u0007' },
+  ])('is refused when $case, and the order stays handed in', async ({ reason }) => {
+    const app = await build()
+    const staged = await stepsToHandIn(app)
+    expect((await staged.step(staged.publisher, '9', { reason })).code).not.toBe(0)
+    expect(await queue(app)).toEqual([])
+    const seen = await as(app, staged.publisher, 'taskGet')({ taskId: staged.taskId })
+    expect(seen).toMatchObject({ data: { status: '4' } })
   })
 })
 

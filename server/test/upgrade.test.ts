@@ -41,6 +41,7 @@ async function contents(db: Db): Promise<Record<string, unknown[]>> {
       'public_longitude',
       'removed_at',
       'suspended_at',
+      'refund_reason',
     ])
     all[table] = rows.map((row) =>
       Object.fromEntries(Object.entries(row).filter(([column]) => !changed.has(column))),
@@ -89,6 +90,7 @@ describe.skipIf(TEST_DATABASE_URL)('a database file made before the move to Kyse
       '020_thumbnails_and_open_places',
       '021_operators',
       '022_timers',
+      '023_refund_reasons',
     ])
     // What already waited gets its timers from its last change.
     const waiting = await sql<{ kind: string; n: number }>`SELECT kind, COUNT(*) AS n FROM timers

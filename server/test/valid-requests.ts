@@ -15,6 +15,22 @@ export interface ValidCase {
   success: number | boolean
 }
 
+/** A card of the user's; its id. */
+async function cardRow(app: Market['app'], userId: number): Promise<number> {
+  const row = await app.db
+    .insertInto('pay_accounts')
+    .values({
+      user_id: userId,
+      account_type: '3',
+      account_number: '6222021234567890',
+      user_name: '张三',
+      created_at: 0,
+    })
+    .returning('account_id')
+    .executeTakeFirstOrThrow()
+  return row.account_id
+}
+
 const code = async ({ app }: Market, address: string) => md5Upper(await requestCode(app, address))
 const taskPage = { status: '0', isTop: 1, pageNum: 1, pageSize: 10 }
 
@@ -173,6 +189,22 @@ export const VALID: Record<BuiltOperation, ValidCase> = {
     signedIn: true,
     success: 0,
   },
+  editPayInfo: {
+    fields: async ({ app, user }) => ({
+      payInfoId: await cardRow(app, user.userId),
+      remark: '工资卡',
+      phoneNumber: '13912345678',
+    }),
+    signedIn: true,
+    success: 0,
+  },
+  deletePayInfo: {
+    fields: async ({ app, user }) => ({ payInfoId: await cardRow(app, user.userId) }),
+    signedIn: true,
+    success: 0,
+  },
+  // Served only to refuse, with its reason: its "success" is that refusal.
+  updateUserInfo: { fields: () => ({}), signedIn: true, success: 500 },
   CashOut: {
     fields: async ({ app, user, token }) => {
       await readyToPay(app, { userId: user.userId, token }, 10_000)

@@ -102,8 +102,8 @@ test('editing the profile changes what the user centre shows', async ({ page, re
   await centreEntry(page, '系统设置').click()
   await topScreen(page).getByText('修改个人资料').click()
   await expectRoute(page, 'pages/user/edit_info')
-  // A record without a sex shows "女".
-  await expect(topScreen(page).locator('input[name="sex"]')).toHaveValue('女')
+  // A record that never chose a sex says so.
+  await expect(topScreen(page).locator('input[name="sex"]')).toHaveValue('未填写')
   await field(page, '请输入昵称').fill('改过名的人')
   await topScreen(page).locator('input[name="sex"]').click()
   await page.locator('.van-picker-column__item', { hasText: '男' }).click()

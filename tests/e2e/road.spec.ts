@@ -24,6 +24,13 @@ import {
 
 const PASSWORD = '246810'
 
+/** Taps an order step of the detail and answers its question with "确定". */
+async function takeStep(page: Page, text: string, question: RegExp) {
+  await action(page, text).click()
+  const dialog = page.getByRole('dialog').filter({ hasText: question })
+  await dialog.getByRole('button', { name: '确定' }).click()
+}
+
 /** The publisher fills the publishing form as a person does and sends it. */
 async function publish(page: Page, title: string) {
   const form = topScreen(page)
@@ -88,9 +95,13 @@ test.describe('the road of one task', () => {
       .click()
     await expectRoute(p, 'pages/index/shou')
     await publish(p, title)
-    await expectRoute(p, 'pages/index/index')
 
-    // The new task waits for the operator; approved, it waits for its payment.
+    // The new task's detail takes the form's place: it waits for the operator, then the payment.
+    await expectRoute(p, TASK_DETAIL)
+    await expect(statusLine(p)).toHaveText('任务状态 待审核')
+    await expect(topScreen(p).locator('.detail__next')).toHaveText(
+      '任务审核中，审核通过后付款即可上线。',
+    )
     const review = await awaitingReview(request, title)
     expect(review.amount).toBe(28)
     const taskId = review.taskId
@@ -119,7 +130,8 @@ test.describe('the road of one task', () => {
     // The publisher recharges, sets and verifies the payment password, and pays.
     await rechargeInWallet(p, '100')
     await openTask(p, taskId)
-    await expect(statusLine(p)).toHaveText('任务状态 待招标(审核通过)')
+    await expect(statusLine(p)).toHaveText('任务状态 待付款(审核通过)')
+    await expect(topScreen(p).locator('.detail__next')).toContainText('付款后任务才会上线')
     await expect(topScreen(p)).toContainText('注：本任务中标人需缴纳保证金￥5元')
     await expect(topScreen(p)).toContainText('任务区域：北京市北京市东城区')
     await expect(topScreen(p)).toContainText('详细地址：天安门广场')
@@ -170,17 +182,21 @@ test.describe('the road of one task', () => {
     expect(await balanceOf(request, taker)).toBe(45)
     await openTask(t, taskId)
     await expect(statusLine(t)).toHaveText('任务状态 待执行')
-    await action(t, '开始执行(已付款)').click()
+    await takeStep(t, '开始执行(已付款)', /确定开始执行吗/)
     await expect(statusLine(t)).toHaveText('任务状态 进行中')
     await expect(actions(t)).toHaveText(['进行中', '完成交单'])
-    await action(t, '完成交单').click()
+    await takeStep(t, '完成交单', /确定完成交单吗/)
     await expect(statusLine(t)).toHaveText('任务状态 已交单')
     await expect(actions(t)).toHaveText(['已交单(待确认)'])
 
     // The publisher confirms: the amount goes to the taker, the deposit back to them.
     await openTask(p, taskId)
     await expect(actions(p)).toHaveText(['确认完成', '退款'])
-    await action(p, '确认完成').click()
+    await takeStep(
+      p,
+      '确认完成',
+      new RegExp(`任务金额¥30\\.00将打给${taker.userName}，其保证金¥5\\.00一并退还`),
+    )
     await expect(statusLine(p)).toHaveText('任务状态 已完成(待评价)')
     await expect(actions(p)).toHaveText(['已结束'])
 
@@ -269,15 +285,25 @@ test.describe('the road of one task', () => {
     await p.getByRole('dialog').getByRole('button', { name: '确定' }).click()
     await expect(statusLine(p)).toHaveText('任务状态 待执行')
     await openTask(t, taskId)
-    await action(t, '开始执行').click()
-    await action(t, '完成交单').click()
+    await takeStep(t, '开始执行', /确定开始执行吗/)
+    await takeStep(t, '完成交单', /确定完成交单吗/)
     await expect(actions(t)).toHaveText(['已交单(待确认)'])
 
     // The publisher asks for a refund; it waits for the operator, who grants it.
     await openTask(p, taskId)
+    // It asks why; the reason reaches the operator's page.
     await action(p, '退款').click()
+    const refund = p.getByRole('dialog').filter({ hasText: '退款原因' })
+    await expect(refund).toContainText('未通过则打给中标人')
+    await refund.getByLabel('退款原因').fill('水管还在漏水')
+    await refund.getByRole('button', { name: '申请退款' }).click()
     await expect(statusLine(p)).toHaveText('任务状态 待退款(审核中)')
     await expect(actions(p)).toHaveCount(0)
+    await expect(topScreen(p).locator('.detail__next')).toContainText('退款申请审核中')
+    const operator = await p.context().newPage()
+    await operator.goto('/sandbox/operator')
+    await expect(operator.locator('tr', { hasText: title })).toContainText('水管还在漏水')
+    await operator.close()
     await openTask(t, taskId)
     await expect(actions(t)).toHaveText(['退款(审核中)'])
     await operatorDecides(request, 'refund', taskId, true)

@@ -1,6 +1,6 @@
 import { describe, expectTypeOf, it } from 'vitest'
 import type { ClientFailure, OperationCall, ReplyOf, RequestOf } from './types'
-import type { Envelope, RequestFields } from './client'
+import type { RequestFields } from './client'
 import type { TaskRecord } from '@/common/records'
 
 // Checked by the type checker: a derivation that fell to `never` or `any` fails here.
@@ -34,8 +34,12 @@ describe('operation types from the contract', () => {
     expectTypeOf<OperationCall<'taskGet'>>().parameter(0).not.toBeUndefined()
   })
 
-  it('types an operation the server does not serve yet loosely', () => {
-    expectTypeOf<RequestOf<'editPayInfo'>>().toEqualTypeOf<RequestFields>()
-    expectTypeOf<ReplyOf<'editPayInfo'>>().toEqualTypeOf<Envelope>()
+  // Every catalogue operation is served now, so none falls back to the loose types.
+  it('types the card operations by their schemas', () => {
+    expectTypeOf<RequestOf<'editPayInfo'>>().not.toEqualTypeOf<RequestFields>()
+    expectTypeOf<RequestOf<'deletePayInfo'>>().toHaveProperty('payInfoId')
+    expectTypeOf<{ payInfoId: number }>().toExtend<RequestOf<'deletePayInfo'>>()
+    expectTypeOf<{ remark: string }>().not.toExtend<RequestOf<'editPayInfo'>>()
+    expectTypeOf<ReplyOf<'deletePayInfo'>>().toEqualTypeOf<{ code: number; msg: string }>()
   })
 })

@@ -173,6 +173,23 @@ describe('the chat', () => {
     expect(texts(screen)).toHaveLength(3)
   })
 
+  it('sends a picture as its address, and the conversation entry as "[图片]"', async () => {
+    const address = 'http://127.0.0.1:8080/uploads/0123456789abcdef0123456789abcdef.png'
+    vi.mocked(api.uploadFiles).mockImplementationOnce(async (callback) =>
+      callback({ url: address }),
+    )
+    const screen = await openChat()
+    await screen.tap('＋')
+    await screen.tap('图片')
+    await flushPromises()
+    expect(api.onlineListAdd).toHaveBeenCalledWith(
+      expect.objectContaining({ types: 'image', nearInfo: '[图片]' }),
+    )
+    expect(api.sendMsg).toHaveBeenCalledWith(
+      expect.objectContaining({ message: address, type: 'image' }),
+    )
+  })
+
   it('a failed conversation entry shows "发送失败" and sends nothing', async () => {
     vi.mocked(api.onlineListAdd).mockResolvedValue({ code: 500, msg: 'x' })
     const screen = await openChat()

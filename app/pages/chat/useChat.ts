@@ -4,6 +4,7 @@ import { cachedUser } from '@/common/cachedUser'
 import type { SocketMessage } from '@/common/events'
 import type { ChatPartner } from '@/common/openChat'
 import { sameId, type UserRecord } from '@/common/records'
+import { PICTURE_PREVIEW } from '@/common/labels'
 import { get } from '@/common/storage'
 import { toast } from '@/common/toasts'
 import { useSessionStore } from '@/store'
@@ -89,7 +90,7 @@ export function useChat(appended: () => void): Chat {
       types: type,
       toUserId: bodyId(partnerId()),
       fromUserId: bodyId(myId()),
-      nearInfo: message,
+      nearInfo: type === 'image' ? PICTURE_PREVIEW : message,
       status: 0,
     })
     if (!isSuccess(added)) {

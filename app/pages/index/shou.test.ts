@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { set } from '@/common/storage'
+import { del, set } from '@/common/storage'
 import ImgUpload from '@/components/imgUpload.vue'
 import RegionPicker from '@/components/regionPicker.vue'
 import { navigator } from '@/router'
@@ -32,6 +32,7 @@ vi.mock('@/platform/placeChooser', () => ({
 
 useScreenFakes()
 beforeEach(() => {
+  set('token', 'session-token')
   set('userId', 7)
   place.granted = 1
   place.chosen = null
@@ -97,7 +98,8 @@ describe('publishing a task', () => {
     expect(sent('addTask')).toEqual([])
   })
 
-  it('sends the form as typed, with region, place, files in order, and goes back', async () => {
+  it('sends the form as typed, with region, place, files in order, and opens the new task', async () => {
+    answer('addTask', { code: 0, msg: '发布成功', data: { taskId: 41 } })
     const screen = await open()
     await screen.wrapper.findAll('.category-strip__type')[2]!.trigger('click')
     await fillRequired(screen)
@@ -146,7 +148,34 @@ describe('publishing a task', () => {
       },
     ])
     expect(toasts).toEqual([{ text: '发布成功', icon: 'success' }])
-    expect(navigator.back).toHaveBeenCalledTimes(1)
+    expect(navigator.redirect).toHaveBeenCalledWith('/pages/task/task_detail?taskId=41')
+  })
+
+  it('signed out, keeps the form across sign-in and forgets it once published', async () => {
+    del('token')
+    const first = await open()
+    await fillRequired(first)
+    await first.fill({ 请输入备注信息: '轻拿轻放' })
+    await first.tap('发布')
+    expect(sent('addTask')).toEqual([])
+    expect(navigator.open).toHaveBeenCalledWith('/pages/login/login', expect.anything())
+    first.unload()
+
+    // Signed in, the publishing screen opens with what was typed.
+    set('token', 'session-token')
+    answer('addTask', { code: 0, msg: '发布成功', data: { taskId: 42 } })
+    const again = await open()
+    expect(again.input('请输入任务标题').element.value).toBe('取快递')
+    expect(again.input('请输入订单金额').element.value).toBe('15')
+    expect(again.wrapper.find('textarea').element.value).toBe('菜鸟驿站两个包裹')
+    await again.tap('发布')
+    expect(sent('addTask')).toEqual([
+      expect.objectContaining({ title: '取快递', duration: 5, contractConditions: '轻拿轻放' }),
+    ])
+    again.unload()
+
+    const fresh = await open()
+    expect(fresh.input('请输入任务标题').element.value).toBe('')
   })
 
   it('"不需要" clears the deposit; a refused place or a refusal keeps the form', async () => {

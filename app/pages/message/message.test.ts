@@ -91,6 +91,28 @@ describe('the message centre', () => {
     expect(api.onlineList).not.toHaveBeenCalled()
     expect(wrapper.text()).toContain('请登录后再访问')
     expect(wrapper.text()).not.toContain('粉丝')
+    const signIn = wrapper.findAll('button').find((button) => button.text() === '去登录')
+    await signIn!.trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith('/pages/login/login')
+  })
+
+  it.each([
+    { last: 'http://127.0.0.1:8080/uploads/0123456789abcdef0123456789abcdef.png', shown: '[图片]' },
+    { last: '/uploads/0123456789abcdef0123456789abcdef.jpg', shown: '[图片]' },
+    { last: '[图片]', shown: '[图片]' },
+    {
+      last: '看看这个 http://example.com/uploads/x.png',
+      shown: '看看这个 http://example.com/uploads/x.png',
+    },
+    { last: '明天见', shown: '明天见' },
+  ])('previews the last message $last as $shown', async ({ last, shown }) => {
+    vi.mocked(api.onlineList).mockResolvedValue({
+      code: 0,
+      msg: '',
+      rows: [{ ...entry(1, 9, 0), nearInfo: last }],
+    })
+    const { wrapper } = await openCentre()
+    expect(wrapper.find('.message__near').text()).toBe(shown)
   })
 
   it('shows 0 followers and following for a cached record without the counts', async () => {

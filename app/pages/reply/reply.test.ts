@@ -77,7 +77,7 @@ describe.each(lists)('$name', (list) => {
       DEFAULT_AVATAR,
       DEFAULT_AVATAR,
     ])
-    expect(wrapper.find('.review-card__foot').text()).toContain('8')
+    expect(wrapper.find('.review-card__status').text()).toBe('已完成(结束)')
     expect(wrapper.text()).not.toContain(list.empty)
   })
 

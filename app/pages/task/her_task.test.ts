@@ -66,14 +66,14 @@ afterEach(() => {
 })
 
 describe("a user's task list", () => {
-  it('loads the published tasks of the user named by id, with their raw status', async () => {
+  it('loads the published tasks of the user named by id, with their status labels', async () => {
     answers('task_list', { code: 0, rows: [task(1), task(2)], total: 2 })
     const { wrapper, entry } = await openScreen('12')
     expect(api.task_list).toHaveBeenCalledWith({ userId: 12 })
     expect(entry.title.value).toBe('他的任务')
     expect(texts(wrapper)).toEqual(['需求1', '需求2'])
     expect(wrapper.find('.status-card__type').text()).toBe('专业')
-    expect(wrapper.find('.status-card__status').text()).toBe('0')
+    expect(wrapper.find('.status-card__status').text()).toBe('招标中(已付款)')
   })
 
   it.each([

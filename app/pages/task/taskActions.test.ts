@@ -5,6 +5,7 @@ import {
   chooseQuestion,
   deleteQuestion,
   menuItems,
+  nextStepLine,
   reviewLinks,
   roleOf,
 } from './taskActions'
@@ -85,7 +86,7 @@ describe('the action area, by role and status', () => {
         name: 'taker confirmed, deposit back',
         task: task('7', { depositStatus: 3 }),
         viewer: TAKER,
-        shows: ['[已退款]', '已完成(待评价)'],
+        shows: ['[保证金已退还]', '已完成(待评价)'],
       },
       { name: 'taker finished', task: task('8'), viewer: TAKER, shows: ['[已完成(结束)]'] },
       { name: 'taker, refund asked', task: task('9'), viewer: TAKER, shows: ['[退款(审核中)]'] },
@@ -93,13 +94,13 @@ describe('the action area, by role and status', () => {
         name: 'taker, refund refused',
         task: task('10', { depositStatus: 3 }),
         viewer: TAKER,
-        shows: ['[已退款]', '[退款(未通过审核)]', '结束(待评价)'],
+        shows: ['[保证金已退还]', '[退款(未通过审核)]', '结束(待评价)'],
       },
       {
         name: 'taker, refund granted',
         task: task('11', { depositStatus: 3 }),
         viewer: TAKER,
-        shows: ['[已退款]', '[结束(已退款)]'],
+        shows: ['[保证金已退还]', '[结束(已退款)]'],
       },
       // Somebody who has not joined.
       // "S > 2" holds for the review statuses too.
@@ -262,4 +263,30 @@ describe('review items', () => {
   ] as const)('$name', ({ author, position, viewer, role, links }) => {
     expect(reviewLinks({ userId: author }, position, viewer, role)).toEqual(links)
   })
+})
+
+describe('the line under the buttons', () => {
+  it.each([
+    { status: '99', viewer: PUBLISHER, line: /付款后任务才会上线/ },
+    { status: '66', viewer: PUBLISHER, line: /审核中/ },
+    { status: '4', viewer: PUBLISHER, line: /可申请退款，由平台审核/ },
+    { status: '9', viewer: PUBLISHER, line: /通过后任务金额退回您的余额，未通过则打给中标人/ },
+    { status: '11', viewer: PUBLISHER, line: /已退回您的余额/ },
+    { status: '21', viewer: TAKER, line: /付清保证金/ },
+    { status: '3', viewer: TAKER, line: /完成交单/ },
+    { status: '9', viewer: TAKER, line: /平台审核中/ },
+  ])('at "$status" tells viewer $viewer what comes next', ({ status, viewer, line }) => {
+    expect(nextStepLine(task(status), viewer)).toMatch(line)
+  })
+
+  it.each([
+    { status: '0', viewer: STRANGER },
+    { status: '8', viewer: PUBLISHER },
+    { status: '7', viewer: TAKER },
+  ])(
+    'says nothing at "$status" to viewer $viewer, with nothing left to do',
+    ({ status, viewer }) => {
+      expect(nextStepLine(task(status), viewer)).toBeNull()
+    },
+  )
 })

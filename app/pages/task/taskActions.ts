@@ -1,4 +1,4 @@
-import { sameId, statusValue, type ReviewItem, type TaskRecord } from '@/common/records'
+import { hasDeposit, sameId, statusValue, type ReviewItem, type TaskRecord } from '@/common/records'
 
 /**
  * The action area of the task detail screen: each row shows when all its conditions hold,
@@ -85,7 +85,12 @@ export const ACTION_ROWS: readonly ActionRow[] = [
     shows: (at) => isTaker(at) && at.deposit === 2 && at.s === 2,
     buttons: () => [act('开始执行(已付款)', toStatus('3'))],
   },
-  { row: 'F3', shows: (at) => isTaker(at) && at.deposit === 3, buttons: () => [grey('已退款')] },
+  // The taker's deposit came back; the task's own refund is another matter (rows N to P).
+  {
+    row: 'F3',
+    shows: (at) => isTaker(at) && at.deposit === 3,
+    buttons: () => [grey('保证金已退还')],
+  },
   {
     row: 'G',
     shows: (at) => isTaker(at) && at.deposit === 0 && at.s === 2,
@@ -117,6 +122,59 @@ export const ACTION_ROWS: readonly ActionRow[] = [
   },
   { row: 'P', shows: (at) => isTaker(at) && at.s === 11, buttons: () => [grey('结束(已退款)')] },
 ]
+
+/** Money as the detail names it in its questions: yuan with two decimals. */
+function yuan(amount: unknown): string {
+  const value = Number(amount)
+  return `¥${Number.isFinite(value) ? value.toFixed(2) : '0.00'}`
+}
+
+/**
+ * The question before an order's step, none of which can be taken back. "退款" asks its own,
+ * with a reason (see the refund dialog).
+ */
+export function stepQuestion(status: '3' | '4' | '7', task: Task): string {
+  if (status === '3') return '确定开始执行吗？开始后请在约定周期内完成任务。'
+  if (status === '4') return '确定完成交单吗？交单后由发布人确认完成或申请退款。'
+  const deposit = hasDeposit(task) ? `，其保证金${yuan(task.deposit)}一并退还` : ''
+  const taker = task.orderReceiver || '中标人'
+  return `确认完成后，任务金额${yuan(task.amount)}将打给${taker}${deposit}，此操作不可撤销。`
+}
+
+/** What happens next, under the buttons, for the publisher and the taker; null for nobody else. */
+export function nextStepLine(task: Task, viewerId: unknown): string | null {
+  const role = roleOf(task, viewerId)
+  const s = statusValue(task.status)
+  if (role === 'publisher') return PUBLISHER_NEXT.get(s) ?? null
+  if (role === 'taker') {
+    if (s === 21 || Number(task.depositStatus) === 1) return '付清保证金后即可开始执行任务。'
+    return TAKER_NEXT.get(s) ?? null
+  }
+  return null
+}
+
+const PUBLISHER_NEXT: ReadonlyMap<number, string> = new Map([
+  [66, '任务审核中，审核通过后付款即可上线。'],
+  [65, '任务未通过审核，可在右上角菜单中编辑后重新提交。'],
+  [99, '审核已通过。付款后任务才会上线，其他人才能看到并参与。'],
+  [0, '任务招标中：从招标列表中选择一位中标人。'],
+  [21, '等待中标人缴纳保证金。'],
+  [2, '等待中标人开始执行。'],
+  [3, '中标人正在执行任务，交单后由您确认。'],
+  [4, '请查看交单：确认完成后任务金额打给中标人；如有问题可申请退款，由平台审核。'],
+  [9, '退款申请审核中：通过后任务金额退回您的余额，未通过则打给中标人。'],
+  [10, '退款未通过审核，任务金额已打给中标人。'],
+  [11, '退款已通过，任务金额已退回您的余额。'],
+])
+
+const TAKER_NEXT: ReadonlyMap<number, string> = new Map([
+  [2, '点“开始执行”开始任务。'],
+  [3, '完成后点“完成交单”，由发布人确认。'],
+  [4, '等待发布人确认完成，确认后任务金额打入您的余额。'],
+  [9, '发布人申请了退款，平台审核中：未通过则任务金额打给您。'],
+  [10, '退款未通过审核，任务金额已打入您的余额。'],
+  [11, '退款已通过，任务金额退回发布人。'],
+])
 
 /** The viewer's role against the task: its publisher, its chosen taker or anybody else. */
 export function roleOf(task: Task, viewerId: unknown): ViewerRole {

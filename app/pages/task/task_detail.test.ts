@@ -198,6 +198,24 @@ describe('what the task detail shows', () => {
   })
 })
 
+describe('opened without a task', () => {
+  it.each(['/pages/task/task_detail', '/pages/task/task_detail?taskId='])(
+    '%s says what is missing, asks nothing and leads back',
+    async (url) => {
+      set('userId', PUBLISHER)
+      const { wrapper } = mountScreen(Detail, url)
+      await flushPromises()
+      const text = wrapper.text()
+      expect(text).toContain('未指定任务，无法显示任务详情')
+      for (const raw of ['ID：', '￥', '元', '未知状态']) expect(text).not.toContain(raw)
+      expect(calledNames()).toEqual([])
+      expect(toasts).toEqual([])
+      await wrapper.find('.missing-params__back').trigger('click')
+      expect(navigator.back).toHaveBeenCalledTimes(1)
+    },
+  )
+})
+
 describe('moving the order', () => {
   it('the publisher chooses a bidder after the question, then reloads', async () => {
     const screen = await open(PUBLISHER, task())
@@ -224,10 +242,14 @@ describe('moving the order', () => {
       tap: '完成交单',
       status: '4',
     },
-    { name: 'refund', record: taken({ status: '4' }), viewer: PUBLISHER, tap: '退款', status: '9' },
-  ])('$name sends status $status without taskId', async ({ record, viewer, tap, status }) => {
+  ])('$name asks first, then sends status $status without taskId', async (step) => {
+    const { record, viewer, tap, status } = step
     const screen = await open(viewer, record)
+    const confirm = vi.spyOn(platform.ui, 'confirm').mockResolvedValueOnce(false)
     await screen.tap(tap)
+    expect(sent('updateOrderStatus')).toEqual([])
+    await screen.tap(tap)
+    expect(confirm).toHaveBeenCalledTimes(2)
     expect(sent('updateOrderStatus')).toEqual([
       { orderId: 300, userId: viewer, orderNumber: 'TL300', status },
     ])
@@ -235,9 +257,16 @@ describe('moving the order', () => {
     expect(toasts).toEqual([])
   })
 
-  it('confirming completion sends "7" with the taskId', async () => {
-    const screen = await open(PUBLISHER, taken({ status: '4' }))
+  it('confirming completion names what the taker receives, then sends "7" with the taskId', async () => {
+    const screen = await open(
+      PUBLISHER,
+      taken({ status: '4', amount: 88, isDeposit: 1, deposit: 20 }),
+    )
+    const confirm = vi.spyOn(platform.ui, 'confirm')
     await screen.tap('确认完成')
+    expect(confirm.mock.calls[0]![0].content).toBe(
+      '确认完成后，任务金额¥88.00将打给周一鸣，其保证金¥20.00一并退还，此操作不可撤销。',
+    )
     expect(sent('updateOrderStatus')).toEqual([
       { orderId: 300, userId: PUBLISHER, orderNumber: 'TL300', status: '7', taskId: 42 },
     ])
@@ -247,6 +276,23 @@ describe('moving the order', () => {
     const screen = await open(TAKER, taken({ status: '3' }))
     await Promise.all([screen.tap('完成交单'), screen.tap('完成交单')])
     expect(sent('updateOrderStatus')).toHaveLength(1)
+  })
+
+  it.each([
+    { typed: '  屏幕还是不亮  ', fields: { reason: '屏幕还是不亮' } },
+    { typed: '   ', fields: {} },
+  ])('"退款" asks a reason in its dialog and sends it: $typed', async ({ typed, fields }) => {
+    const screen = await open(PUBLISHER, taken({ status: '4' }))
+    await screen.tap('退款')
+    expect(sent('updateOrderStatus')).toEqual([])
+    const dialog = screen.wrapper.find('.van-dialog')
+    expect(dialog.text()).toContain('未通过则打给中标人')
+    await dialog.find('textarea').setValue(typed)
+    await dialog.find('.van-dialog__confirm').trigger('click')
+    await flushPromises()
+    expect(sent('updateOrderStatus')).toEqual([
+      { orderId: 300, userId: PUBLISHER, orderNumber: 'TL300', status: '9', ...fields },
+    ])
   })
 
   it('a refused step shows its msg and does not reload', async () => {

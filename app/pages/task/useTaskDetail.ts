@@ -24,6 +24,8 @@ export interface TaskDetail {
   bidders: Ref<Bidder[]>
   /** Until the task first answers, its empty fields would read as "不限", "暂无备注" and "￥元". */
   taskAnswered: Ref<boolean>
+  /** Opened without a task id: nothing is asked, the screen says so. */
+  missingTask: Ref<boolean>
   role: ComputedRef<ViewerRole>
   isPublisher: ComputedRef<boolean>
   buttons: ComputedRef<ActionButton[]>
@@ -61,6 +63,7 @@ export function useTaskDetail(): TaskDetail {
   const task = ref<TaskView>({ fileList: [] })
   const bidders = ref<Bidder[]>([])
   const taskAnswered = ref(false)
+  const missingTask = ref(false)
 
   const role = computed(() => roleOf(task.value, viewerId))
   const filesOf = (test: (file: FileItem) => boolean) => (task.value.fileList ?? []).filter(test)
@@ -95,10 +98,11 @@ export function useTaskDetail(): TaskDetail {
 
   const pullDown = createDelayedReload(reload)
   onPageLoad((query) => {
-    taskId.value = query.taskId ?? ''
-    void reload()
+    taskId.value = (query.taskId ?? '').trim()
+    missingTask.value = taskId.value === ''
+    if (!missingTask.value) void reload()
   })
-  onPullDownRefresh(pullDown.run)
+  onPullDownRefresh(() => (missingTask.value ? undefined : pullDown.run()))
   onPageUnload(pullDown.cancel)
 
   return {
@@ -107,6 +111,7 @@ export function useTaskDetail(): TaskDetail {
     task,
     bidders,
     taskAnswered,
+    missingTask,
     role,
     isPublisher: computed(() => role.value === 'publisher'),
     buttons: computed(() => actionButtons(task.value, viewerId)),

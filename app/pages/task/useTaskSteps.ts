@@ -1,3 +1,4 @@
+import { ref, type Ref } from 'vue'
 import { api } from '@/common/api'
 import { PaySubmit } from '@/common/pay'
 import { startPayment } from '@/common/payPath'
@@ -14,6 +15,7 @@ import {
   chooseQuestion,
   deleteQuestion,
   menuItems,
+  stepQuestion,
   type ActionButton,
   type TaskAction,
 } from './taskActions'
@@ -24,6 +26,10 @@ type OrderStatus = Extract<TaskAction, { kind: 'orderStatus' }>['status']
 
 export interface TaskSteps {
   tapAction: (button: ActionButton) => void
+  /** The refund dialog is open. */
+  refundAsked: Ref<boolean>
+  /** Sends the refund request with the reason typed in the dialog (empty for none). */
+  askRefund: (reason: string) => Promise<void>
   choose: (bidder: Bidder) => Promise<void>
   openMenu: () => Promise<void>
   removeReview: (item: ReviewItem) => Promise<void>
@@ -72,7 +78,7 @@ export function useTaskSteps(detail: TaskDetail): TaskSteps {
     )
   }
 
-  async function setOrderStatus(status: OrderStatus) {
+  async function sendOrderStatus(status: OrderStatus, reason = '') {
     const { orderId, orderNumber } = task.value
     if (orderId === undefined) return
     await runStep(() =>
@@ -82,8 +88,25 @@ export function useTaskSteps(detail: TaskDetail): TaskSteps {
         orderNumber,
         status,
         ...(status === '7' ? { taskId: bodyId(taskId.value) } : {}),
+        ...(status === '9' && reason ? { reason } : {}),
       }),
     )
+  }
+
+  // None of the steps can be taken back: each is asked first.
+  const refundAsked = ref(false)
+  async function setOrderStatus(status: OrderStatus) {
+    if (status === '9') {
+      refundAsked.value = true
+      return
+    }
+    const content = stepQuestion(status, task.value)
+    if (await platform.ui.confirm({ content })) await sendOrderStatus(status)
+  }
+
+  async function askRefund(reason: string) {
+    refundAsked.value = false
+    await sendOrderStatus('9', reason)
   }
 
   function openReview() {
@@ -134,6 +157,8 @@ export function useTaskSteps(detail: TaskDetail): TaskSteps {
 
   return {
     tapAction,
+    refundAsked,
+    askRefund,
     choose: (bidder) => stepping.run(() => choose(bidder)),
     openMenu: () => stepping.run(openMenu),
     removeReview: (item) => stepping.run(() => removeReview(item)),

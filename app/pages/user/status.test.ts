@@ -49,13 +49,24 @@ describe('my tasks by status', () => {
     { description: 'no user stored (signed out)', stored: undefined },
     { description: 'an empty user id', stored: '' },
     { description: 'a blank user id', stored: '  ' },
-  ])('$description: asks nothing and shows "您还没有任务"', async ({ stored }) => {
-    if (stored !== undefined) set('userId', stored)
-    for (const type of [1, 2, 3]) {
-      const { wrapper } = await open(type)
+  ])(
+    '$description: the published list asks nothing and shows "您还没有任务"',
+    async ({ stored }) => {
+      if (stored !== undefined) set('userId', stored)
+      const { wrapper } = await open(1)
       expect(wrapper.text()).toContain('您还没有任务')
-    }
-    expect(calledNames()).toEqual([])
+      expect(calledNames()).toEqual([])
+    },
+  )
+
+  // The client answers a session-needing request without a token by opening sign-in.
+  it.each([
+    { type: 2, fields: {} },
+    { type: 3, fields: { status: 7 } },
+  ])('signed out, list $type asks its orders without naming a user', async ({ type, fields }) => {
+    await open(type)
+    expect(calledNames()).toEqual(['orderListAndTask'])
+    expect(sent('orderListAndTask')).toEqual([fields])
   })
 
   it('pull-down says "刷新成功" only when the reload was answered', async () => {

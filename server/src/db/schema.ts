@@ -114,6 +114,8 @@ export interface OrdersTable {
   deposit_status: Generated<number>
   create_time: number
   update_time: number
+  /** Why the publisher asked for a refund; null when none was given. */
+  refund_reason: string | null
 }
 
 /** Uploaded pictures, when they are kept in the database (PostgreSQL) rather than a folder. */
@@ -399,6 +401,8 @@ export interface PayAccountsTable {
   bank_name: Generated<string>
   phone_number: Generated<string>
   created_at: number
+  /** When the user removed the card from the list; null while it is listed. */
+  removed_at: Generated<number | null>
 }
 
 export interface CashOutsTable {

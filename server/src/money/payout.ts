@@ -14,6 +14,9 @@ import {
   insertPaidCashOut,
   insertPayAccount,
   payAccountsOf,
+  relistPayAccount,
+  removePayAccount,
+  updatePayAccount,
   type PayAccountRecord,
 } from './repository.js'
 
@@ -22,6 +25,7 @@ export type { PayAccountRecord } from './repository.js'
 /** A bank card: 16 or 19 digits, the first 1 to 9, as the add screen checks. */
 export const CARD_NUMBER = /^[1-9](?:\d{15}|\d{18})$/
 export const BANK_CARD = '3'
+const NO_SUCH_CARD = '银行卡不存在'
 
 export async function listPayAccounts(db: Db, userId: number): Promise<PayAccountRecord[]> {
   return payAccountsOf(db, userId)
@@ -46,20 +50,16 @@ export async function addPayAccount(
   const realName = await verifiedRealName(db, protection, input.userId)
   if (realName === undefined) return { ok: false, msg: VERIFY_FIRST }
   if (holder !== realName) return { ok: false, msg: '持卡人须与实名认证姓名一致' }
+  const typed = {
+    userId: input.userId,
+    accountNumber: input.accountNumber,
+    userName: holder,
+    remark: input.remark.trim(),
+    bankCode: input.bankCode.trim(),
+  }
+  if (await relistPayAccount(db, typed, now)) return { ok: true }
   try {
-    await insertPayAccount(
-      db,
-      {
-        userId: input.userId,
-        accountType: BANK_CARD,
-        accountNumber: input.accountNumber,
-        userName: holder,
-        remark: input.remark.trim(),
-        bankCode: input.bankCode.trim(),
-        bankName: input.remark.trim(),
-      },
-      now,
-    )
+    await insertPayAccount(db, { ...typed, accountType: BANK_CARD, bankName: typed.remark }, now)
     return { ok: true }
   } catch (error) {
     if (isUniqueViolation(error)) return { ok: false, msg: '该银行卡已添加' }
@@ -70,6 +70,33 @@ export async function addPayAccount(
 /** A second withdrawal of the same amount to the same card this soon is taken for a repeat. */
 export const REPEAT_WINDOW_MS = 5_000
 export const REPEATED_WITHDRAWAL = '请勿重复提交'
+
+/**
+ * A card's remark and phone number. Another user's card, or one removed, is no card of the
+ * caller's: the same answer as a card that never was, so nobody learns of others' cards.
+ */
+export async function editPayAccount(
+  db: Db,
+  input: { userId: number; accountId: number; remark?: string; phoneNumber?: string },
+): Promise<Outcome> {
+  const remark = input.remark?.trim()
+  if (remark === '') return { ok: false, msg: '请输入备注' }
+  const found = await updatePayAccount(
+    db,
+    { userId: input.userId, accountId: input.accountId },
+    { remark, phoneNumber: input.phoneNumber },
+  )
+  return found ? { ok: true } : { ok: false, msg: NO_SUCH_CARD }
+}
+
+/** One of the user's own cards off the list; withdrawals to it keep their record. */
+export async function deletePayAccount(
+  db: Db,
+  input: { userId: number; accountId: number },
+  now: number,
+): Promise<Outcome> {
+  return (await removePayAccount(db, input, now)) ? { ok: true } : { ok: false, msg: NO_SUCH_CARD }
+}
 
 /**
  * A withdrawal to one of the user's own cards: the amount leaves the balance at once, with its

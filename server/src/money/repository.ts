@@ -237,6 +237,7 @@ export async function payAccountsOf(db: Db, userId: number): Promise<PayAccountR
       'phone_number as phoneNumber',
     ])
     .where('user_id', '=', userId)
+    .where('removed_at', 'is', null)
     .orderBy('account_id')
     .execute()
 }
@@ -269,14 +270,91 @@ export async function insertPayAccount(
     .execute()
 }
 
-/** One of the user's own cards by its number. */
+/**
+ * A card the user removed and now adds again: listed once more with what was typed this time.
+ * Whether there was one.
+ */
+export async function relistPayAccount(
+  db: Db,
+  account: {
+    userId: number
+    accountNumber: string
+    userName: string
+    remark: string
+    bankCode: string
+  },
+  now: number,
+): Promise<boolean> {
+  const relisted = await db
+    .updateTable('pay_accounts')
+    .set({
+      user_name: account.userName,
+      remark: account.remark,
+      bank_code: account.bankCode,
+      bank_name: account.remark,
+      phone_number: '',
+      created_at: now,
+      removed_at: null,
+    })
+    .where('user_id', '=', account.userId)
+    .where('account_number', '=', account.accountNumber)
+    .where('removed_at', 'is not', null)
+    .returning('account_id')
+    .executeTakeFirst()
+  return relisted !== undefined
+}
+
+/** One of the user's own listed cards by its number. */
 export async function cardOf(db: Db, userId: number, accountNumber: string) {
   return db
     .selectFrom('pay_accounts')
     .select(['account_id', 'remark', 'account_number'])
     .where('user_id', '=', userId)
     .where('account_number', '=', accountNumber)
+    .where('removed_at', 'is', null)
     .executeTakeFirst()
+}
+
+/** A listed card's remark and phone number, among the user's own cards; whether there was one. */
+export async function updatePayAccount(
+  db: Db,
+  owner: { userId: number; accountId: number },
+  changes: { remark?: string; phoneNumber?: string },
+): Promise<boolean> {
+  const updated = await db
+    .updateTable('pay_accounts')
+    .set({
+      ...(changes.remark === undefined
+        ? {}
+        : { remark: changes.remark, bank_name: changes.remark }),
+      ...(changes.phoneNumber === undefined ? {} : { phone_number: changes.phoneNumber }),
+    })
+    .where('account_id', '=', owner.accountId)
+    .where('user_id', '=', owner.userId)
+    .where('removed_at', 'is', null)
+    .returning('account_id')
+    .executeTakeFirst()
+  return updated !== undefined
+}
+
+/**
+ * One of the user's listed cards off the list. The row stays: withdrawals name their card by
+ * its id, so one paid or still being paid out keeps where it went. Whether there was one.
+ */
+export async function removePayAccount(
+  db: Db,
+  owner: { userId: number; accountId: number },
+  now: number,
+): Promise<boolean> {
+  const removed = await db
+    .updateTable('pay_accounts')
+    .set({ removed_at: now })
+    .where('account_id', '=', owner.accountId)
+    .where('user_id', '=', owner.userId)
+    .where('removed_at', 'is', null)
+    .returning('account_id')
+    .executeTakeFirst()
+  return removed !== undefined
 }
 
 /** A withdrawal the sandbox bank pays at once; its id. */

@@ -22,7 +22,13 @@ import {
   wxPayParams,
   type Provider,
 } from './recharge.js'
-import { addPayAccount, cashOut, listPayAccounts } from './payout.js'
+import {
+  addPayAccount,
+  cashOut,
+  deletePayAccount,
+  editPayAccount,
+  listPayAccounts,
+} from './payout.js'
 import { statement } from './statement.js'
 
 /** A refusal with a reason, or one that answers as the shared 无权操作. */
@@ -154,6 +160,33 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         identity,
       )
       return envelope(outcome, '添加成功')
+    }),
+  )
+
+  // GET operations: their fields come in the query. An empty phone number is kept (it clears one).
+  app.route(
+    signedInRoute('editPayInfo', async (request, userId) => {
+      if (namesAnotherUser(request, request.query.userId)) return notYours()
+      const { payInfoId, remark, phoneNumber } = request.query
+      const outcome = await editPayAccount(app.db, {
+        userId,
+        accountId: payInfoId,
+        remark,
+        phoneNumber,
+      })
+      return envelope(outcome, '修改成功')
+    }),
+  )
+
+  app.route(
+    signedInRoute('deletePayInfo', async (request, userId) => {
+      if (namesAnotherUser(request, request.query.userId)) return notYours()
+      const outcome = await deletePayAccount(
+        app.db,
+        { userId, accountId: request.query.payInfoId },
+        now(),
+      )
+      return envelope(outcome, '删除成功')
     }),
   )
 

@@ -234,6 +234,19 @@ export async function moveOrderRow(
   return moved !== undefined
 }
 
+/** The publisher's reason for the refund asked of the order; null for none. */
+export async function keepRefundReason(
+  trx: Trx,
+  orderId: number,
+  reason: string | null,
+): Promise<void> {
+  await trx
+    .updateTable('orders')
+    .set({ refund_reason: reason })
+    .where('order_id', '=', orderId)
+    .execute()
+}
+
 /** A new order on the task's terms; its id. */
 export async function insertOrder(
   trx: Trx,

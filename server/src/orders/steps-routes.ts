@@ -4,6 +4,9 @@ import { signedInRoute } from '../http/operation.js'
 import { chooseReceiver, receiveOrder, updateOrderStatus } from './steps.js'
 import { sendNews, stepEnvelope } from './news.js'
 
+/** Why `updateUserInfo` changes nothing, as its refusal says. */
+export const ORDER_TERMS_FIXED = '参与的条件取自任务，不能修改；个人资料请在“编辑资料”中修改'
+
 /** Joining a task, choosing the taker and the order's steps; the caller is the session's user. */
 const orderStepRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const now = () => app.config.now()
@@ -30,17 +33,21 @@ const orderStepRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('updateOrderStatus', async (request, userId) => {
-      const { orderId, status, orderNumber, taskId } = request.body
+      const { orderId, status, orderNumber, taskId, reason } = request.body
       const result = await updateOrderStatus(
         app.db,
         userId,
-        { orderId, status, orderNumber, taskId },
+        { orderId, status, orderNumber, taskId, reason },
         now(),
       )
       if (result.ok) await sendNews(app, result.news)
       return stepEnvelope(result)
     }),
   )
+
+  // Always refused, saying why: an order's terms are the task's, copied when the user joined,
+  // and the user's own record is changed through updateUser.
+  app.route(signedInRoute('updateUserInfo', async () => fail(ORDER_TERMS_FIXED)))
 }
 
 export default orderStepRoutes

@@ -19,6 +19,7 @@ import {
   bidOf,
   endOrdersAt,
   insertOrder,
+  keepRefundReason,
   stepOrderOf,
   stepTaskOf,
   touchTaskAt,
@@ -118,6 +119,8 @@ export interface StatusRequest {
   status: '3' | '4' | '7' | '9'
   orderNumber?: string | number
   taskId?: number
+  /** With "9": why the publisher asks for the refund. */
+  reason?: string
 }
 
 /**
@@ -152,6 +155,8 @@ export async function updateOrderStatus(
   const other = role === 'publisher' ? order.user_id : task.publisherId
   return inTransaction(db, async (trx) => {
     await advanceOrder(trx, task, order, to, now)
+    // Each request replaces the reason of one refused before.
+    if (to === '9') await keepRefundReason(trx, order.order_id, request.reason?.trim() || null)
     return {
       ok: true,
       news: [{ userId: other, taskId: task.taskId, text: `${action}：${task.title}` }],

@@ -107,7 +107,10 @@ async function worthParts(db: Db, userId: number): Promise<WorthParts | undefine
     if (worthFen !== 0) {
       parts.rows.push({
         createTime: Number(row.create_time),
-        description: row.description,
+        // Income counts once as income and once in the balance: the row says why it is double.
+        description: income
+          ? `${row.description}（收入与余额各计¥${exactYuan(income).toFixed(2)}）`
+          : row.description,
         worthFen,
       })
     }

@@ -11,6 +11,7 @@ export const OPERATOR_PAGE = `<!doctype html>
   th, td { border-bottom: 1px solid #ddd; padding: 6px 8px; text-align: left; }
   button { margin-right: 6px; }
   #status { color: #c00; min-height: 1.2em; }
+  .reason { margin-top: 4px; color: #444; font-size: 0.9em; white-space: pre-wrap; }
 </style>
 </head>
 <body>
@@ -59,7 +60,13 @@ async function load() {
     row.dataset.kind = item.kind
     row.dataset.id = String(item.id)
     cell(row, item.kind === 'task' ? '新任务' : '退款申请')
-    cell(row, item.title + '（#' + item.taskId + '）')
+    const task = cell(row, item.title + '（#' + item.taskId + '）')
+    if (item.kind === 'refund') {
+      const reason = document.createElement('div')
+      reason.className = 'reason'
+      reason.textContent = '退款原因：' + (item.reason || '（未填写）')
+      task.appendChild(reason)
+    }
     cell(row, '￥' + item.amount.toFixed(2))
     cell(row, item.kind === 'task' ? item.publisher : item.publisher + ' / ' + item.taker)
     cell(row, item.since)

@@ -14,6 +14,8 @@ export const QueueItem = Type.Object({
   publisher: Type.String(),
   /** The taker asking for nothing: the publisher asks the refund of the taker's order. */
   taker: Type.String(),
+  /** Why the publisher asks for the refund; empty for a task or when none was given. */
+  reason: Type.String(),
   since: Type.String(),
 })
 export type QueueItem = Static<typeof QueueItem>
@@ -32,6 +34,7 @@ export async function operatorQueue(db: Db): Promise<QueueItem[]> {
         amount: Number(task.amount_fen) / 100,
         publisher: task.user_name,
         taker: '',
+        reason: '',
         since: marketTime(Number(task.update_time)),
       },
     })),
@@ -45,6 +48,7 @@ export async function operatorQueue(db: Db): Promise<QueueItem[]> {
         amount: Number(refund.amount_fen) / 100,
         publisher: refund.user_name,
         taker: refund.taker_name,
+        reason: refund.refund_reason ?? '',
         since: marketTime(Number(refund.update_time)),
       },
     })),

@@ -65,6 +65,7 @@ export async function refundsAsked(db: Db) {
       'o.update_time',
       'p.user_name',
       'r.user_name as taker_name',
+      'o.refund_reason',
     ])
     .where('t.status', '=', '9')
     .execute()

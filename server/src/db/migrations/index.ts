@@ -21,6 +21,7 @@ import * as oneIdentityPerAccount from './019_one_identity_per_account.js'
 import * as thumbnailsAndOpenPlaces from './020_thumbnails_and_open_places.js'
 import * as operators from './021_operators.js'
 import * as timers from './022_timers.js'
+import * as refundReasons from './023_refund_reasons.js'
 
 /** Every migration by name, in the order they run; add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '020_thumbnails_and_open_places': thumbnailsAndOpenPlaces,
   '021_operators': operators,
   '022_timers': timers,
+  '023_refund_reasons': refundReasons,
 }
