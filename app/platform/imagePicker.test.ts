@@ -3,15 +3,15 @@ import { fileInputImagePicker } from './imagePicker'
 
 /** The hidden input the picker adds, caught as it is clicked; the chooser is then dismissed. */
 function pickAndCancel(count: number, source?: 'album' | 'camera') {
-  let input: HTMLInputElement | null = null
+  const clicked: HTMLInputElement[] = []
   vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
     this: HTMLInputElement,
   ) {
-    input = this
+    clicked.push(this)
     this.dispatchEvent(new Event('cancel'))
   })
   const picked = fileInputImagePicker.pick(count, source)
-  return { picked, input: () => input! }
+  return { picked, input: () => clicked[0]! }
 }
 
 afterEach(() => vi.restoreAllMocks())
