@@ -90,4 +90,39 @@ describe('the comment composer', () => {
     expect(sent('addReview')).toHaveLength(1)
     expect(sentCount.value).toBe(0)
   })
+
+  it.each([
+    { description: 'with the input open', keyboardClosed: false },
+    { description: 'with the input closed by the keyboard, its draft kept', keyboardClosed: true },
+  ])('a scroll away from the top empties the comment $description', async ({ keyboardClosed }) => {
+    const screen = mountScreen(ScrollingHost, '/pages/circle/circle')
+    await flushPromises()
+    composer.commentOn({ circleId: 3 })
+    await flushPromises()
+    await screen.type('评论', '写了一半')
+    // The keyboard closing hides the bar and keeps the text for the next opening.
+    if (keyboardClosed) composer.shown.value = false
+    const scroller = screen.wrapper.find('.page__scroll').element as HTMLElement
+    scroller.dispatchEvent(new Event('scroll'))
+    expect(composer.content.value).toBe('写了一半')
+    scroller.scrollTop = 120
+    scroller.dispatchEvent(new Event('scroll'))
+    expect(composer.content.value).toBe('')
+    expect(composer.shown.value).toBe(false)
+    composer.commentOn({ circleId: 4 })
+    await flushPromises()
+    expect((screen.wrapper.find('input').element as HTMLInputElement).value).toBe('')
+  })
+})
+
+/** The host inside a page's scroll area, which the composer listens to. */
+const ScrollingHost = defineComponent({
+  setup() {
+    const root = ref<HTMLElement | null>(null)
+    composer = useCommentComposer({ root, viewerId: () => VIEWER, sent: () => undefined })
+    return () =>
+      h('div', { class: 'page__scroll' }, [
+        h('div', { ref: root }, [h(CommentComposer, { composer })]),
+      ])
+  },
 })
