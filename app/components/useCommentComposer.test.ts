@@ -26,7 +26,11 @@ const Host = defineComponent({
       viewerId: () => VIEWER,
       sent: () => void sentCount.value++,
     })
-    return () => h('div', { ref: root }, [h(CommentComposer, { composer })])
+    // Inside a page's scroll area, which the composer listens to.
+    return () =>
+      h('div', { class: 'page__scroll' }, [
+        h('div', { ref: root }, [h(CommentComposer, { composer })]),
+      ])
   },
 })
 
@@ -95,8 +99,7 @@ describe('the comment composer', () => {
     { description: 'with the input open', keyboardClosed: false },
     { description: 'with the input closed by the keyboard, its draft kept', keyboardClosed: true },
   ])('a scroll away from the top empties the comment $description', async ({ keyboardClosed }) => {
-    const screen = mountScreen(ScrollingHost, '/pages/circle/circle')
-    await flushPromises()
+    const screen = await open()
     composer.commentOn({ circleId: 3 })
     await flushPromises()
     await screen.type('评论', '写了一半')
@@ -113,16 +116,4 @@ describe('the comment composer', () => {
     await flushPromises()
     expect((screen.wrapper.find('input').element as HTMLInputElement).value).toBe('')
   })
-})
-
-/** The host inside a page's scroll area, which the composer listens to. */
-const ScrollingHost = defineComponent({
-  setup() {
-    const root = ref<HTMLElement | null>(null)
-    composer = useCommentComposer({ root, viewerId: () => VIEWER, sent: () => undefined })
-    return () =>
-      h('div', { class: 'page__scroll' }, [
-        h('div', { ref: root }, [h(CommentComposer, { composer })]),
-      ])
-  },
 })
