@@ -224,7 +224,7 @@ describe('page stack', () => {
     await step(() => stack.start(''))
     await step(() => stack.open('/pages/index/search'))
     expect(await step(() => stack.appHidden())).toEqual(['search:hide'])
-    // A second background signal (visibility and pagehide both fire) hides nothing twice.
+    // A repeated background signal hides nothing twice, and a repeated return shows once.
     expect(await step(() => stack.appHidden())).toEqual([])
     expect(await step(() => stack.appShown())).toEqual(['search:show'])
     expect(await step(() => stack.appShown())).toEqual([])
