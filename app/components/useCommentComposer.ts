@@ -108,8 +108,11 @@ export function useCommentComposer({ root, viewerId, sent }: ComposerOptions): C
     offsetBottom.value = keyboardHeight - (TAB_BAR_DESIGN_UNITS * globalThis.innerWidth) / 750
     if (keyboardHeight === 0) shown.value = false
   }
+  // A scroll away from the top ends the comment: the open input closes, and a draft kept
+  // while the keyboard was closed is dropped too.
   function onScroll() {
-    if (scroller && scroller.scrollTop !== 0 && shown.value) close()
+    if (!scroller || scroller.scrollTop === 0) return
+    if (shown.value || content.value !== '' || circleId.value !== '') close()
   }
   function listen(on: boolean) {
     const method = on ? 'addEventListener' : 'removeEventListener'

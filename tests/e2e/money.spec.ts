@@ -22,7 +22,7 @@ test.describe('the wallet', () => {
     await freshWalletUser(page, request)
     await page.goto(`/#/${WALLET}`)
     const balance = topScreen(page).getByTestId('balance')
-    await expect(balance).toHaveText('0')
+    await expect(balance).toHaveText('￥0.00')
 
     await topScreen(page).getByText('充值', { exact: true }).click()
     await expectRoute(page, 'pages/user/torecharge')
@@ -47,13 +47,13 @@ test.describe('the wallet', () => {
     await expect(topScreen(page)).toContainText('支付成功')
     await topScreen(page).locator('.van-button').filter({ hasText: '返回' }).click()
     await expectRoute(page, WALLET)
-    await expect(balance).toHaveText('66.6')
+    await expect(balance).toHaveText('￥66.60')
 
     await topScreen(page).getByText('收入明细').click()
     await expectRoute(page, 'pages/user/amount_detail')
     await expect(topScreen(page).locator('.amount-detail__row')).toHaveCount(1)
     await expect(topScreen(page).locator('.amount-detail__row')).toContainText('支付宝充值')
-    await expect(topScreen(page).locator('.amount-detail__amount')).toHaveText('+66.6')
+    await expect(topScreen(page).locator('.amount-detail__amount')).toHaveText('+￥66.60')
     await page.goBack()
     await topScreen(page).getByText('支出明细').click()
     await expect(topScreen(page)).toContainText('暂无支出')
@@ -63,17 +63,17 @@ test.describe('the wallet', () => {
     await freshWalletUser(page, request)
     await page.goto(`/#/${WALLET}`)
     const balance = topScreen(page).getByTestId('balance')
-    await expect(balance).toHaveText('0')
+    await expect(balance).toHaveText('￥0.00')
     await topScreen(page).getByRole('button', { name: '隐藏余额' }).click()
     await expect(balance).toHaveText('****')
     await topScreen(page).getByRole('button', { name: '显示余额' }).click()
-    await expect(balance).toHaveText('0')
+    await expect(balance).toHaveText('￥0.00')
     await topScreen(page).getByRole('button', { name: '隐藏余额' }).click()
     await topScreen(page).getByText('银行卡').click()
     await expectRoute(page, 'pages/user/bank_card')
     await page.goBack()
     await expectRoute(page, WALLET)
-    await expect(balance).toHaveText('0')
+    await expect(balance).toHaveText('￥0.00')
   })
 })
 
@@ -155,7 +155,7 @@ test.describe('bank cards and withdrawal', () => {
     expect(((await paid.json()) as { code: number }).code).toBe(0)
 
     await page.goto(`/#/${WALLET}`)
-    await expect(topScreen(page).getByTestId('balance')).toHaveText('50')
+    await expect(topScreen(page).getByTestId('balance')).toHaveText('￥50.00')
     await topScreen(page).getByText('银行卡').click()
     await expect(topScreen(page)).toContainText('您还没有添加银行卡')
     await topScreen(page).getByRole('button', { name: '添加银行卡' }).click()
@@ -200,7 +200,7 @@ test.describe('bank cards and withdrawal', () => {
     await verifyPaymentPassword(page, '135790')
     await expect(toast(page, '提现申请已提交，预计2小时内到账')).toBeVisible()
     await expectRoute(page, WALLET)
-    await expect(topScreen(page).getByTestId('balance')).toHaveText('30')
+    await expect(topScreen(page).getByTestId('balance')).toHaveText('￥30.00')
     const expenses = await callAs<{ rows: { amount: number }[] }>(
       request,
       session,
@@ -224,7 +224,7 @@ test.describe('payment-password recovery and the payment method', () => {
       paymentPassword: '135790',
     })
     await page.goto(`/#/${WALLET}`)
-    await expect(topScreen(page).getByTestId('balance')).toHaveText('0')
+    await expect(topScreen(page).getByTestId('balance')).toHaveText('￥0.00')
 
     await page.goto('/#/pages/user/pay_way')
     await topScreen(page).getByRole('switch', { name: '微信' }).click()
