@@ -116,7 +116,9 @@ export const operations = {
   payTaskDeposit: main('POST', '/api/order/payTaskDepositForBanlance', null, 'required', {
     acting: ['userId'],
   }),
-  updateUserInfo: main('POST', '/api/order/updateUserInfo', null, 'required'),
+  updateUserInfo: main('POST', '/api/order/updateUserInfo', null, 'required', {
+    acting: ['userId'],
+  }),
 
   // Task reviews
   getReply: main('GET', '/api/taskReview/list', null, 'required', { naming: ['userId'] }),
@@ -166,8 +168,8 @@ export const operations = {
   capitalList: main('GET', '/api/capital/list', null, 'required', { acting: ['userId'] }),
   payInfoList: main('GET', '/api/payInfo/list', null, 'required', { acting: ['userId'] }),
   addPayInfo: main('POST', '/api/payInfo/add', null, 'required', { acting: ['userId'] }),
-  editPayInfo: main('GET', '/api/payInfo/edit', null, 'required'),
-  deletePayInfo: main('GET', '/api/payInfo/remove', null, 'required'),
+  editPayInfo: main('GET', '/api/payInfo/edit', null, 'required', { acting: ['userId'] }),
+  deletePayInfo: main('GET', '/api/payInfo/remove', null, 'required', { acting: ['userId'] }),
   CashOut: main('POST', '/api/cashOut/add', null, 'required', { acting: ['userId'] }),
 
   // Salary scale and worth

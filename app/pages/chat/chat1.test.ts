@@ -193,9 +193,10 @@ describe('the chat', () => {
 
   it('sends a picture as its address, and the conversation entry as "[图片]"', async () => {
     const address = 'http://127.0.0.1:8080/uploads/0123456789abcdef0123456789abcdef.png'
-    vi.mocked(api.uploadFiles).mockImplementationOnce(async (callback) =>
-      callback({ url: address }),
-    )
+    vi.mocked(api.uploadFiles).mockImplementationOnce(async (callback) => {
+      callback({ url: address })
+      return true
+    })
     const screen = await openChat()
     await screen.tap('＋')
     await screen.tap('图片')

@@ -144,5 +144,4 @@ export {
   submitPage,
   type PageState,
 } from './production.js'
-export { identityProtection, type IdentityProtection } from './identity.js'
 export { decideSubmittedCertification, type IdentityPicture } from './repository.js'

@@ -166,7 +166,6 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // GET operations: their fields come in the query. An empty phone number is kept (it clears one).
   app.route(
     signedInRoute('editPayInfo', async (request, userId) => {
-      if (namesAnotherUser(request, request.query.userId)) return notYours()
       const { payInfoId, remark, phoneNumber } = request.query
       const outcome = await editPayAccount(app.db, {
         userId,
@@ -180,7 +179,6 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('deletePayInfo', async (request, userId) => {
-      if (namesAnotherUser(request, request.query.userId)) return notYours()
       const outcome = await deletePayAccount(
         app.db,
         { userId, accountId: request.query.payInfoId },

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ok } from '../http/envelope.js'
+import { fail, ok } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
 import { chooseReceiver, receiveOrder, updateOrderStatus } from './steps.js'
 import { sendNews, stepEnvelope } from './news.js'
