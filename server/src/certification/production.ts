@@ -27,7 +27,8 @@ export async function startPageVerification(
   now: number,
 ): Promise<{ ok: true; address: string } | { ok: false; msg: string }> {
   const owner = await identityOwner(db, context.protection.digest(input.certNo))
-  if (owner !== undefined && owner !== input.userId) return { ok: false, msg: IDENTITY_TAKEN_REASON }
+  if (owner !== undefined && owner !== input.userId)
+    return { ok: false, msg: IDENTITY_TAKEN_REASON }
   const token = newVerificationToken()
   await insertPageCertification(
     db,

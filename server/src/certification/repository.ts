@@ -306,7 +306,11 @@ export async function decideSubmittedCertification(
     if (decided && decision.approve) {
       await trx
         .insertInto('verified_identities')
-        .values({ cert_no_digest: decided.cert_no_digest, user_id: decided.user_id, created_at: now })
+        .values({
+          cert_no_digest: decided.cert_no_digest,
+          user_id: decided.user_id,
+          created_at: now,
+        })
         .onConflict((oc) => oc.column('cert_no_digest').doNothing())
         .execute()
       // Under PostgreSQL a rival's insert is waited for, so this reads the one owner it left.
