@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import { MAX_AMOUNT_FEN, parseYuan } from '../src/money/amount.js'
 import { signed } from '../src/money/signing.js'
 import { LOCK_MS } from '../src/money/pay-password.js'
+import { REPEAT_WINDOW_MS } from '../src/money/payout.js'
 import { PAYMENT_VERIFICATION_EXPIRED as VERIFY_AGAIN } from '../src/money/service.js'
 import {
   build,
@@ -646,14 +647,15 @@ describe('editing and removing cards', () => {
   it('removes a card from the list and from withdrawal, keeping the withdrawals made to it', async () => {
     const app = await build()
     const { owner, id } = await ownerWithCard(app)
-    await setBalance(app, owner.userId, 10_000)
+    // A withdrawal needs the session's recent payment-password check.
+    await readyToPay(app, owner, 10_000)
     const cashOut = () =>
       post(app, '/api/cashOut/add', owner.token, {
         amount: '10',
         accountType: '3',
         accountNumber: CARD,
       })
-    expect((await cashOut()).code).toBe(0)
+    expect(await cashOut()).toMatchObject({ code: 0 })
 
     expect(await remove(app, owner.token, id)).toMatchObject({ code: 0, msg: '删除成功' })
     expect(await cardsOf(app, owner.token)).toEqual([])
@@ -680,7 +682,9 @@ describe('editing and removing cards', () => {
     expect(await cardsOf(app, owner.token)).toEqual([
       expect.objectContaining({ payInfoId: id, accountNumber: CARD, phoneNumber: '' }),
     ])
-    expect((await cashOut()).code).toBe(0)
+    // Past the window in which the same unkeyed withdrawal is taken for a double tap.
+    app.clock.advance(REPEAT_WINDOW_MS)
+    expect(await cashOut()).toMatchObject({ code: 0 })
   })
 })
 

@@ -5,7 +5,7 @@ import type { OperationName } from '@taskloom/contract'
 import { KEY_USED_OTHERWISE, REQUEST_KEY_LIFETIME_MS } from '../src/http/request-keys.js'
 import { REPEAT_WINDOW_MS, REPEATED_WITHDRAWAL } from '../src/money/payout.js'
 import { PAYMENT_VERIFICATION_EXPIRED } from '../src/money/service.js'
-import { build, createUser, scalar, signIn } from './helpers.js'
+import { build, createUser, scalar, signIn, verifyIdentity } from './helpers.js'
 import {
   PAY_PASSWORD,
   balanceOf,
@@ -32,6 +32,8 @@ const CARD = '6222021234567890123'
 /** A user with a card, 100 yuan, a payment password, and (when `verified`) a fresh check of it. */
 async function readyToWithdraw(app: App, verified = true) {
   const user = await signedInUser(app)
+  // Cards are bound only in the verified real name.
+  await verifyIdentity(app, user.userId, '张三')
   await givePaymentPassword(app, user.userId)
   if (verified) expect(await checkPayPwd(app, user.token, PAY_PASSWORD)).toBe(true)
   await setBalance(app, user.userId, 10_000)
