@@ -480,9 +480,11 @@ describe('real-name verification in production', () => {
       url: `/admin/api/verifications/${id}/front`,
       headers: { cookie: session.cookie },
     })
-    expect([front.statusCode, front.headers['content-type'], front.rawPayload.equals(PNG)]).toEqual(
-      [200, 'image/png', true],
-    )
+    expect([
+      front.statusCode,
+      front.headers['content-type'],
+      front.rawPayload.subarray(0, 8).equals(PNG.subarray(0, 8)),
+    ]).toEqual([200, 'image/png', true])
     const byUser = await app.inject({
       url: `/admin/api/verifications/${id}/front`,
       headers: withToken(token),
@@ -541,6 +543,11 @@ describe('real-name verification in production', () => {
       says: '只能上传',
     },
     { problem: 'a malformed number', fields: { certNo: '123' }, says: '身份证号码格式不正确' },
+    {
+      problem: 'a picture cut short',
+      fields: { back: PNG.subarray(0, 33) },
+      says: '图片已损坏或无法识别',
+    },
     {
       problem: 'a picture over 5 MB',
       fields: { front: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]) },

@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { pictureKind } from '../uploads/service.js'
+import { pictureKind, rewritePicture } from '../uploads/service.js'
 import { identityProtection } from './identity.js'
 import {
   pageState,
@@ -139,7 +139,10 @@ const verifyPageRoutes: FastifyPluginAsync = async (app) => {
         if (!side || bytes.length === 0) continue
         const kind = pictureKind(bytes)
         if (!kind) return { ...answer, problem: '只能上传PNG、JPEG、GIF或WebP图片' }
-        answer.pictures[side] = { contentType: CONTENT_TYPES[kind], bytes }
+        // Decoded and written anew, as every upload is: nothing the sender hid in it is kept.
+        const rewritten = await rewritePicture(bytes, kind)
+        if (!rewritten.ok) return { ...answer, problem: '图片已损坏或无法识别，请换一张图片上传' }
+        answer.pictures[side] = { contentType: CONTENT_TYPES[kind], bytes: rewritten.full }
       }
     } catch (error) {
       if (error instanceof app.multipartErrors.RequestFileTooLargeError) {
