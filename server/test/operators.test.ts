@@ -232,10 +232,24 @@ describe('decisions from the console', () => {
         publisher: await balanceOf(app, road.publisher.userId),
         taker: await balanceOf(app, road.taker.userId),
       }
+      // The reason the publisher typed when asking is shown to the operator.
+      await app.db
+        .updateTable('orders')
+        .set({ refund_reason: '屏幕还是不亮' })
+        .where('order_id', '=', road.order.orderId)
+        .execute()
       const listed = await session.get('/admin/api/refunds')
       expect(listed.body.data).toMatchObject({
         total: 1,
-        rows: [{ orderId: road.order.orderId, taskId: road.taskId, amount: 100, overdue: false }],
+        rows: [
+          {
+            orderId: road.order.orderId,
+            taskId: road.taskId,
+            amount: 100,
+            overdue: false,
+            reason: '屏幕还是不亮',
+          },
+        ],
       })
 
       const url = `/admin/api/refunds/${road.order.orderId}/decision`

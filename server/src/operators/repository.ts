@@ -204,6 +204,7 @@ export async function refundsPage(db: Db, page: PageWindow, overdueBefore: numbe
         'o.order_id',
         'o.create_time',
         'o.deposit_status',
+        'o.refund_reason',
         't.task_id',
         't.title',
         't.amount_fen',

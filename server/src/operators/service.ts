@@ -91,6 +91,8 @@ export async function refundRequests(db: Db, page: PageWindow, now: number, dueM
       takerId: row.taker_id,
       taker: row.taker_name,
       askedAt: at(row.update_time),
+      // What the publisher typed when asking; empty when they gave none.
+      reason: row.refund_reason ?? '',
       overdue: Number(row.update_time) < now - dueMs,
       road: [
         { at: at(row.create_time), text: `${row.taker_name} 接单` },
@@ -100,7 +102,10 @@ export async function refundRequests(db: Db, page: PageWindow, now: number, dueM
             at: at(entry.create_time),
             text: `${entry.user_name} ${entry.capital_type === '0' ? '收入' : '支出'} ${yuan(entry.amount_fen)}元（${entry.description}）`,
           })),
-        { at: at(row.update_time), text: `${row.publisher_name} 申请退款` },
+        {
+          at: at(row.update_time),
+          text: `${row.publisher_name} 申请退款${row.refund_reason ? `：${row.refund_reason}` : ''}`,
+        },
       ],
     })),
   }
