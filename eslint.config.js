@@ -18,6 +18,7 @@ const SERVER_AREAS = [
   'focus',
   'messaging',
   'money',
+  'operators',
   'orders',
   'profile',
   'push',
@@ -25,6 +26,7 @@ const SERVER_AREAS = [
   'sandbox',
   'share',
   'tasks',
+  'timers',
   'uploads',
 ]
 /** Modules an area offers besides its service: small, with no queries of their own. */
@@ -52,7 +54,7 @@ const boundaryPatternsOf = (area) => {
       message: 'Another area is reached only through its service.ts (or a public module).',
     },
     {
-      regex: '^\\.\\./(app|main|seed|seed-market)\\.js$',
+      regex: '^\\.\\./(app|main|seed|seed-market|operator-cli)\\.js$',
       message: 'Areas do not depend on the composition roots.',
     },
   ]
@@ -162,6 +164,7 @@ export default tseslint.config(
   {
     ignores: [
       '**/dist/**',
+      '**/dist-console/**',
       '**/node_modules/**',
       'data/**',
       'coverage/**',

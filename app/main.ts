@@ -65,6 +65,9 @@ async function start() {
   stack.start(location.hash.replace(/^#/, ''))
   void platform.orientation.lockPortrait()
   openDeepLinks(routeTable)
+  // A return from the background is a show of the top screen, as a return from another screen is.
+  platform.lifecycle.onBackground(stack.appHidden)
+  platform.lifecycle.onForeground(stack.appShown)
   platform.lifecycle.onBackButton(() => {
     if (stack.state.stack.length) navigator.back()
     else platform.lifecycle.exitApp()

@@ -2,12 +2,14 @@
 // 1 000 000 (both filled by `npm run seed:market`, with their orders), each request made right
 // after a write, so nothing is answered from the answer memory. Requests to the two markets
 // alternate, so a machine whose speed drifts skews both alike.
-// Budget: each page's p99 at 1 000 000 tasks <= 2x its p99 at 10 000.
+// Budget: each page's p99 at 1 000 000 tasks <= 2x its p99 at 10 000; nearby's <= 1.5x (its
+// spatial index holds only the open tasks, so its cost follows the matches, not the market).
 // Usage: npx tsx bench/market-scale.ts
 //   (BENCH_SMALL / BENCH_LARGE change the two sizes, BENCH_ROUNDS the requests per page (300);
 //   BENCH_DATABASE_URL=postgres://... measures on new databases on that PostgreSQL server;
 //   BENCH_KEEP=<folder> keeps the markets and reuses them on the next run: SQLite files in that
-//   folder, or with BENCH_DATABASE_URL the databases taskloom_market_<tasks> on that server)
+//   folder, or with BENCH_DATABASE_URL the databases taskloom_market_<tasks> on that server;
+//   BENCH_PAGES=<text> measures only the pages whose title holds it, e.g. nearby)
 import { spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
@@ -25,7 +27,9 @@ const small = Number(process.env.BENCH_SMALL) || 10_000
 const large = Number(process.env.BENCH_LARGE) || 1_000_000
 const rounds = Number(process.env.BENCH_ROUNDS) || 300
 const keep = process.env.BENCH_KEEP
+const only = process.env.BENCH_PAGES
 const RATIO_BUDGET = 2
+const NEARBY_RATIO_BUDGET = 1.5
 const USERS = 1000
 const TOKEN_HEADER = 'x-taskloom-token'
 
@@ -158,6 +162,9 @@ async function market(tasks: number): Promise<Market> {
         HOST: '127.0.0.1',
         DATABASE: database,
         NODE_ENV: 'production',
+        // Production refuses to start without them.
+        PAYMENT_KEY: 'bench-payment-key-'.padEnd(64, '0'),
+        IDENTITY_KEY: 'bench-identity-key-'.padEnd(64, '0'),
         LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
         APP_DIR: join(dataDir, 'no-app'),
         UPLOADS_DIR: join(dataDir, `uploads-${tasks}`),
@@ -203,7 +210,7 @@ try {
       .join(' ')}`,
   )
   let pass = true
-  for (const [title, path] of PAGES) {
+  for (const [title, path] of PAGES.filter(([title]) => !only || title.includes(only))) {
     // Warm-up: the first requests compile statements and fill caches.
     for (let i = 0; i < 20; i++) for (const target of markets) await timed(target, path)
     const times = new Map<Market, number[]>(markets.map((target) => [target, []]))
@@ -219,12 +226,13 @@ try {
     })
     const [a, b] = figures as [{ p50: number; p99: number }, { p50: number; p99: number }]
     const ratio = b.p99 / a.p99
-    const ok = ratio <= RATIO_BUDGET
+    const budget = title.startsWith('nearby') ? NEARBY_RATIO_BUDGET : RATIO_BUDGET
+    const ok = ratio <= budget
     pass &&= ok
     console.log(
       `${title}: ${few.tasks} tasks p50 ${a.p50.toFixed(2)} ms, p99 ${a.p99.toFixed(2)} ms; ` +
         `${many.tasks} tasks p50 ${b.p50.toFixed(2)} ms, p99 ${b.p99.toFixed(2)} ms; ` +
-        `p99 ${ratio.toFixed(2)}x (budget <= ${RATIO_BUDGET}x): ${ok ? 'PASS' : 'FAIL'}`,
+        `p99 ${ratio.toFixed(2)}x (budget <= ${budget}x): ${ok ? 'PASS' : 'FAIL'}`,
     )
   }
   console.log(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { moneySub, moneySum } from './money'
+import { formatMoney, moneySub, moneySum } from './money'
 
 describe('moneySum', () => {
   it.each([
@@ -33,5 +33,22 @@ describe('moneySub', () => {
     ['a difference that rounds up to a fen', '0.005', '0', '0.01'],
   ])('%s', (_name, a, b, expected) => {
     expect(moneySub(a, b)).toBe(expected)
+  })
+})
+
+describe('formatMoney', () => {
+  it.each([
+    ['a whole number gains the sign and two decimals', 412, undefined, '￥412.00'],
+    ['a text amount', '15.5', undefined, '￥15.50'],
+    ['rounded to fen once, half away from zero', '1.005', undefined, '￥1.01'],
+    ['a negative amount puts the minus before the sign', -60, undefined, '-￥60.00'],
+    ['money out of a statement', 60, 'out', '-￥60.00'],
+    ['money into a statement', '176', 'in', '+￥176.00'],
+    ['zero', 0, undefined, '￥0.00'],
+    ['a masked balance stays masked', '****', undefined, '****'],
+    ['nothing known yet shows nothing', '', undefined, ''],
+    ['a missing amount shows nothing', null, undefined, ''],
+  ] as const)('%s', (_name, value, direction, expected) => {
+    expect(formatMoney(value, direction)).toBe(expected)
   })
 })

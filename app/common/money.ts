@@ -63,3 +63,20 @@ export function moneySub(a: MoneyInput, b: MoneyInput): string | 0 {
   const cents = toCents(combine(readDecimal(a), readDecimal(b), -1n))
   return cents > 0n ? centsText(cents) : 0
 }
+
+/** The sign that starts every amount shown, the one the app's fixed texts use too. */
+export const MONEY_SIGN = '￥'
+
+/**
+ * An amount as the app shows it: the sign and exactly two decimals ("￥412.00"). `direction`
+ * marks a statement's line as money in ("+￥176.00") or out ("-￥60.00"); a text that holds no
+ * number stays as it is, so a masked balance or a missing one is not shown as ￥0.00.
+ */
+export function formatMoney(value: MoneyInput, direction?: 'in' | 'out'): string {
+  if (typeof value === 'string' && !LEADING_NUMBER.test(value)) return value
+  if (value === null || value === undefined) return ''
+  const cents = toCents(readDecimal(value))
+  const size = cents < 0n ? -cents : cents
+  const sign = direction === 'in' ? '+' : direction === 'out' || cents < 0n ? '-' : ''
+  return `${sign}${MONEY_SIGN}${centsText(size)}`
+}

@@ -407,11 +407,11 @@ describe('paged list: another list empties the rows at once', () => {
       after: { ids: [7], switching: false },
     },
     {
-      description: 'another category refused: no rows, no loading, the empty state',
+      description: 'another category refused: the rows listed before come back as they were',
       next: 2,
       whileWaiting: { ids: [], switching: true },
       reply: { code: 500, msg: '服务繁忙' },
-      after: { ids: [], switching: false },
+      after: { ids: [1, 2], switching: false },
     },
     {
       description: 'the same category again (a return, a pull-down): rows stay until replaced',
@@ -433,6 +433,19 @@ describe('paged list: another list empties the rows at once', () => {
     await screen.answerLast(reply)
     expect(state(), description).toEqual(after)
     expect(screen.list.loaded.value).toBe(true)
+  })
+
+  it('after a refused category the next page continues the rows kept, with their fields', async () => {
+    const screen = categories()
+    void screen.list.init()
+    await screen.answerLast(ok(1, 2))
+    void screen.choose(2)
+    await screen.answerLast({ code: 500, msg: '服务繁忙' })
+    expect(screen.list.shownList.value).toBe(1)
+    void screen.list.initMore()
+    expect(screen.held.at(-1)!.typeId).toBe(1)
+    await screen.answerLast(ok(3))
+    expect(screen.list.rows.value.map((r) => r.id)).toEqual([1, 2, 3])
   })
 
   it('clear empties at once, drops a reply on its way, and shows loading or the empty state', async () => {
@@ -557,11 +570,11 @@ describe('a list answered in one reply, one of several tabs', () => {
 
   it.each([
     {
-      description: "a refused tab shows no rows rather than the previous tab's",
+      description: "a refused tab keeps showing the previous tab's rows",
       replies: { published: [ok(1, 2)], joined: [refusal] },
       steps: ['published', 'joined'] as Tab[],
-      ids: [],
-      shown: 'joined',
+      ids: [1, 2],
+      shown: 'published',
     },
     {
       description: 'a refused reload of the same tab keeps its rows',

@@ -133,6 +133,14 @@ export function createPagedList<Row, Key = undefined>(
       return false
     }
     const list = listKey()
+    // What is listed now comes back if the new list is refused: nothing else changes then.
+    const before = {
+      rows: rows.value,
+      list: shownList.value,
+      pageNum: pageNum.value,
+      loadingType: loadingType.value,
+      fields: listFields,
+    }
     // Another list than the one shown: its rows go at once, not when the new ones arrive.
     if (loaded.value && !Object.is(shownList.value, list)) {
       rows.value = []
@@ -148,11 +156,12 @@ export function createPagedList<Row, Key = undefined>(
     loaded.value = true
     if (!isSuccess(reply)) {
       refused(reply)
-      // A refused list shows no rows rather than another list's rows under its name.
-      if (!Object.is(shownList.value, list)) {
-        rows.value = []
-        shownList.value = list
-      }
+      // A refused list keeps the rows listed before (another category's, a tab's) as they were.
+      rows.value = before.rows
+      shownList.value = before.list
+      pageNum.value = before.pageNum
+      loadingType.value = before.loadingType
+      listFields = before.fields
       return false
     }
     listFields = fields

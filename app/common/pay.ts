@@ -1,5 +1,6 @@
 import { api, isSuccess, type RequestFields, type RequestOf } from '@/common/api'
 import { redirectTo } from '@/common/navigation'
+import { showPaymentRefusal } from '@/common/payPath'
 import { toast } from '@/common/toasts'
 import { payment, type PaymentProvider, type PaymentResult } from '@/platform/payment'
 
@@ -74,6 +75,6 @@ export async function PaySubmit<Kind extends number>(
         ? await api.payTaskAmount(sent as PaymentFields[3])
         : await api.payTaskDeposit(sent as PaymentFields[4])
     if (isSuccess(reply)) return redirectTo(PAID)
-    toast(reply.msg ?? '')
+    await showPaymentRefusal(reply.msg ?? '')
   }
 }

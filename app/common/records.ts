@@ -3,6 +3,7 @@
  * comparisons they call for. Records may carry further fields; the app ignores them.
  */
 
+import { thumbnailOf } from './pictures'
 import type {
   Bidder as BidderSchema,
   DepositStatus as DepositStatusSchema,
@@ -112,10 +113,13 @@ export function sexLabel(sex: unknown): '男' | '女' | '未填写' {
 /** The default user picture, shown wherever an avatar is empty or missing. */
 export const DEFAULT_AVATAR = new URL('../static/avatar.svg', import.meta.url).href
 
-/** The record's avatar, or the default user picture when it is empty or missing. */
+/**
+ * The record's avatar as shown (its thumbnail: avatars are always small), or the default user
+ * picture when it is empty or missing.
+ */
 export function avatarOf(record: { avatar?: string | null } | null | undefined | ''): string {
   const avatar = record ? record.avatar : undefined
-  return typeof avatar === 'string' && avatar.trim() !== '' ? avatar : DEFAULT_AVATAR
+  return typeof avatar === 'string' && avatar.trim() !== '' ? thumbnailOf(avatar) : DEFAULT_AVATAR
 }
 
 /** A task's reviews and replies; an absent list counts as empty. */

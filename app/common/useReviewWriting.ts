@@ -3,8 +3,10 @@ import { api, isSuccess } from '@/common/api'
 import { showReplyMsg } from '@/common/pagedList'
 import { useSessionStore } from '@/store'
 import { useLater } from '@/common/useLater'
+import { useSubmit } from '@/common/useSubmit'
 import { success, toast } from '@/common/toasts'
 import { navigator, onPageLoad, type Query } from '@/router'
+import { bodyId } from '@/common/bodyId'
 
 export const REVIEW_CONTENT_MAX = 300
 /** The success toast shows this long before the screen goes back. */
@@ -26,19 +28,24 @@ export function useReviewWriting(texts: { empty: string; done: string }) {
   })
 
   /** Sends the text; `extra` adds the item answered. Only an empty text is refused here. */
-  async function submit(extra: Record<string, string> = {}) {
-    if (content.value === '') return toast(texts.empty)
+  const sending = useSubmit(async (extra: Record<string, string>) => {
     const reply = await api.addTaskReview({
-      taskId: taskId.value,
+      taskId: bodyId(taskId.value),
       userId: useSessionStore().userId,
       content: content.value,
       orderNumber: orderNumber.value,
       ...extra,
+      requestKey: sending.requestKey(),
     })
     if (!isSuccess(reply)) return showReplyMsg(reply)
     success(texts.done)
     later(BACK_AFTER_MS, () => navigator.back(2))
+  })
+
+  async function submit(extra: Record<string, string> = {}) {
+    if (content.value === '') return toast(texts.empty)
+    await sending.run(extra)
   }
 
-  return { content, taskId, orderNumber, submit }
+  return { content, taskId, orderNumber, submit, sending: sending.running }
 }

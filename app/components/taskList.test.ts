@@ -41,6 +41,20 @@ describe('TaskList', () => {
       picture: false,
     },
     {
+      description: 'rows while the next page is on its way: the foot says so',
+      props: { rows: [{ id: 1 }], loaded: true, loadingType: 'loading' as const },
+      cards: ['#1'],
+      foot: '加载中',
+      picture: false,
+    },
+    {
+      description: 'rows of a list with nothing more: the foot says so',
+      props: { rows: [{ id: 1 }], loaded: true, loadingType: 'noMore' as const },
+      cards: ['#1'],
+      foot: '没有更多了',
+      picture: false,
+    },
+    {
       description: 'rows of a list answered at once: no foot',
       props: { rows: [{ id: 3 }], loaded: true, emptyText: '暂无任务' },
       cards: ['#3'],
@@ -80,7 +94,7 @@ describe('TaskList', () => {
         switching: true,
       },
       cards: [],
-      foot: '正在加载...',
+      foot: '加载中',
       picture: false,
     },
     {

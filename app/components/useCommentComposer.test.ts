@@ -26,7 +26,11 @@ const Host = defineComponent({
       viewerId: () => VIEWER,
       sent: () => void sentCount.value++,
     })
-    return () => h('div', { ref: root }, [h(CommentComposer, { composer })])
+    // Inside a page's scroll area, which the composer listens to.
+    return () =>
+      h('div', { class: 'page__scroll' }, [
+        h('div', { ref: root }, [h(CommentComposer, { composer })]),
+      ])
   },
 })
 
@@ -62,7 +66,13 @@ describe('the comment composer', () => {
     await screen.type(c.placeholder, '  好的 ')
     await screen.tap('发送')
     expect(sent('addReview'), c.description).toEqual([
-      { circleId: 3, content: '  好的 ', userId: VIEWER, reviewId: c.reviewId },
+      {
+        circleId: 3,
+        content: '  好的 ',
+        userId: VIEWER,
+        reviewId: c.reviewId,
+        requestKey: expect.stringMatching(/^[0-9a-f]{32}$/),
+      },
     ])
     expect(screen.wrapper.find('input').exists(), c.description).toBe(false)
     expect(composer.content.value, c.description).toBe('')
@@ -89,5 +99,27 @@ describe('the comment composer', () => {
     await screen.tap('发送')
     expect(sent('addReview')).toHaveLength(1)
     expect(sentCount.value).toBe(0)
+  })
+
+  it.each([
+    { description: 'with the input open', keyboardClosed: false },
+    { description: 'with the input closed by the keyboard, its draft kept', keyboardClosed: true },
+  ])('a scroll away from the top empties the comment $description', async ({ keyboardClosed }) => {
+    const screen = await open()
+    composer.commentOn({ circleId: 3 })
+    await flushPromises()
+    await screen.type('评论', '写了一半')
+    // The keyboard closing hides the bar and keeps the text for the next opening.
+    if (keyboardClosed) composer.shown.value = false
+    const scroller = screen.wrapper.find('.page__scroll').element as HTMLElement
+    scroller.dispatchEvent(new Event('scroll'))
+    expect(composer.content.value).toBe('写了一半')
+    scroller.scrollTop = 120
+    scroller.dispatchEvent(new Event('scroll'))
+    expect(composer.content.value).toBe('')
+    expect(composer.shown.value).toBe(false)
+    composer.commentOn({ circleId: 4 })
+    await flushPromises()
+    expect((screen.wrapper.find('input').element as HTMLInputElement).value).toBe('')
   })
 })

@@ -1,9 +1,11 @@
 import { computed, nextTick, onMounted, onUnmounted, ref, type ComputedRef, type Ref } from 'vue'
 import { api, isSuccess } from '@/common/api'
 import { sameId, type CircleCommentRecord, type CirclePostRecord } from '@/common/records'
+import { useSubmit } from '@/common/useSubmit'
 import { trim } from '@/common/validators'
 import { keyboard } from '@/platform/keyboard'
 import { onPageHide, onPageShow } from '@/router'
+import { bodyId } from '@/common/bodyId'
 
 /** The room the tab bar takes under the input, in the 750-unit design width. */
 const TAB_BAR_DESIGN_UNITS = 100
@@ -80,17 +82,22 @@ export function useCommentComposer({ root, viewerId, sent }: ComposerOptions): C
     void openInput(`回复${comment.userName}:`)
   }
 
+  // One comment per send: a double tap or a retry of it is kept once.
+  const sending = useSubmit(async (fields: Parameters<typeof api.addReview>[0]) => {
+    const reply = await api.addReview({ ...fields, requestKey: sending.requestKey() })
+    if (isSuccess(reply)) sent()
+  })
+
   async function send() {
-    if (!canSend.value) return
+    if (!canSend.value || sending.running.value) return
     const fields = {
-      circleId: circleId.value,
+      circleId: bodyId(circleId.value),
       content: content.value,
-      userId: viewerId(),
+      userId: bodyId(viewerId()),
       reviewId: reviewId.value,
     }
     close()
-    const reply = await api.addReview(fields)
-    if (isSuccess(reply)) sent()
+    await sending.run(fields)
   }
 
   let scroller: HTMLElement | null = null
@@ -101,8 +108,11 @@ export function useCommentComposer({ root, viewerId, sent }: ComposerOptions): C
     offsetBottom.value = keyboardHeight - (TAB_BAR_DESIGN_UNITS * globalThis.innerWidth) / 750
     if (keyboardHeight === 0) shown.value = false
   }
+  // A scroll away from the top ends the comment: the open input closes, and a draft kept
+  // while the keyboard was closed is dropped too.
   function onScroll() {
-    if (scroller && scroller.scrollTop !== 0 && shown.value) close()
+    if (!scroller || scroller.scrollTop === 0) return
+    if (shown.value || content.value !== '' || circleId.value !== '') close()
   }
   function listen(on: boolean) {
     const method = on ? 'addEventListener' : 'removeEventListener'

@@ -6,23 +6,29 @@ export interface PickedImage {
   path: string
 }
 
+/** Where the picture comes from: the album (a chooser) or the camera, opened at once. */
+export type PictureSource = 'album' | 'camera'
+
 export interface ImagePickerService {
   /** Lets the user pick up to `count` pictures (Infinity: no limit); [] when they cancel. */
-  pick(count: number): Promise<PickedImage[]>
+  pick(count: number, source?: PictureSource): Promise<PickedImage[]>
 }
 
 /**
  * Picks through a hidden file input. A browser offers its file chooser; the system
  * WebView of the native app offers the camera and the gallery for the same input, so
- * the native build needs no camera plugin.
+ * the native build needs no camera plugin. For the camera the input asks to capture: a phone's
+ * browser and the WebView then open the camera itself instead of the chooser.
  */
 export const fileInputImagePicker: ImagePickerService = {
-  pick(count) {
+  pick(count, source = 'album') {
     return new Promise((resolve) => {
       const input = document.createElement('input')
       input.type = 'file'
       input.accept = 'image/*'
-      input.multiple = count !== 1
+      if (source === 'camera') input.setAttribute('capture', 'environment')
+      // One photo is taken at a time.
+      input.multiple = count !== 1 && source !== 'camera'
       input.style.display = 'none'
 
       let settled = false

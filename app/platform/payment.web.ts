@@ -1,5 +1,6 @@
 import { createApp, h, ref } from 'vue'
 import { config } from '@/common/config'
+import { formatMoney } from '@/common/money'
 import type { PaymentRequest, PaymentResult } from './payment'
 
 // Inline styles: the sheet is mounted apart from the app and brings its own look.
@@ -12,7 +13,7 @@ const STYLES = {
   amount: 'margin:12px 0 20px;font-size:28px;font-weight:600',
   confirm:
     'display:block;width:100%;height:44px;margin-bottom:10px;border:0;border-radius:22px;' +
-    'background:var(--link-color);color:#fff;font-size:16px',
+    'background:var(--accent);color:var(--on-accent);font-size:16px;font-weight:600',
   cancel:
     'display:block;width:100%;height:44px;border:1px solid #ddd;border-radius:22px;' +
     'background:#fff;color:#333;font-size:16px',
@@ -75,7 +76,7 @@ export function sandboxCashier(request: PaymentRequest): Promise<PaymentResult> 
           h('div', { style: STYLES.mask, onClick: cancel }),
           h('div', { style: STYLES.sheet }, [
             h('div', PROVIDER_NAMES[request.provider]),
-            h('div', { style: STYLES.amount }, request.amount ? `￥${request.amount}` : ''),
+            h('div', { style: STYLES.amount }, formatMoney(request.amount)),
             h(
               'button',
               { style: STYLES.confirm, disabled: busy.value, onClick: confirm },

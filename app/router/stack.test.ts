@@ -218,4 +218,19 @@ describe('page stack', () => {
     stack.entryMounted(home)
     expect(homeLog).toEqual([])
   })
+
+  it('hides the top screen when the app goes to the background and shows it on return', async () => {
+    const { stack, step } = setup()
+    await step(() => stack.start(''))
+    await step(() => stack.open('/pages/index/search'))
+    expect(await step(() => stack.appHidden())).toEqual(['search:hide'])
+    // A repeated background signal hides nothing twice, and a repeated return shows once.
+    expect(await step(() => stack.appHidden())).toEqual([])
+    expect(await step(() => stack.appShown())).toEqual(['search:show'])
+    expect(await step(() => stack.appShown())).toEqual([])
+    // A screen that came to the top meanwhile is the one shown on return.
+    await step(() => stack.appHidden())
+    await step(() => stack.back())
+    expect(await step(() => stack.appShown())).toEqual(['index:show'])
+  })
 })

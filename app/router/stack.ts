@@ -240,6 +240,20 @@ export function createPageStack(history: HistoryAdapter, table: RouteTable) {
     })
   }
 
+  // The app going to the background hides the top screen; coming back shows it again, so a
+  // screen that refreshes on show (messages, wallet, feed) is up to date after a return.
+  let inBackground = false
+  function appHidden(): void {
+    if (inBackground || !started) return
+    inBackground = true
+    if (top.value) fire(top.value, 'hide')
+  }
+  function appShown(): void {
+    if (!inBackground) return
+    inBackground = false
+    if (top.value) fire(top.value, 'show')
+  }
+
   // The browser's back (and forward, or an address typed in) moves the stack.
   history.onUserPop((depth, url) => {
     if (!started) return
@@ -270,6 +284,8 @@ export function createPageStack(history: HistoryAdapter, table: RouteTable) {
     back,
     start,
     entryMounted,
+    appHidden,
+    appShown,
     /** Resolves when every history update queued so far has been applied. */
     settled: () => historyChain,
     currentRoute: () => top.value?.route ?? '',

@@ -2,7 +2,10 @@ import { Type } from 'typebox'
 import { REFUND_REASON_MAX_LENGTH } from './limits.js'
 import { TaskStatusCode } from './records.js'
 
-/** Request fields of the operations, as the app sends them (query for GET, JSON body for POST). */
+/**
+ * Request fields of the operations, as the app sends them (query for GET, JSON body for POST). A
+ * query's texts are read as the field's type; a body's values must already have it.
+ */
 
 /** A mobile number or e-mail address as typed; its form is checked by the operation. */
 export const Account = Type.String({ minLength: 1, maxLength: 254 })
@@ -12,10 +15,17 @@ export const CurrentCode = Type.String({ pattern: '^[0-9a-fA-F]{32}$' })
 export const Password = Type.String({ minLength: 1, maxLength: 128 })
 /** The largest id a row can have: the databases keep ids in 32-bit integer columns. */
 export const ID_MAX = 2 ** 31 - 1
-/** Any row's id (a user, task, order, post, comment, tag, conversation), as a number or its digits. */
+/** Any row's id (a user, task, order, post, comment, tag, conversation): a number (a query's digits). */
 export const RowId = Type.Integer({ minimum: 1, maximum: ID_MAX })
-/** A user id, as a number or its digits. */
+/** A user id: a number (a query's digits). */
 export const UserId = RowId
+
+/**
+ * The app's key for one user action, sent again when that action is retried: a repeat within a
+ * day is answered with the first reply and changes nothing.
+ */
+export const REQUEST_KEY_PATTERN = '^[A-Za-z0-9_-]{8,64}$'
+export const RequestKey = Type.Optional(Type.String({ pattern: REQUEST_KEY_PATTERN }))
 
 // Deep pages walk the table by OFFSET: at most 1000 pages of at most 50 rows.
 export const PageNum = Type.Integer({ minimum: 1, maximum: 1000 })
@@ -70,9 +80,17 @@ export const UserInfoQuery = Type.Object({ userId: Type.Optional(UserId) })
 export const UpdateUserBody = Type.Object({
   userId: Type.Optional(UserId),
   userName: Type.Optional(Type.String({ maxLength: 100 })),
-  // Sent as typed (or as the loaded value, which may be null): digits or empty.
-  age: Type.Optional(Type.String({ maxLength: 3 })),
-  sex: Type.Optional(Type.String({ pattern: '^[01]$' })),
+  // Sent as typed: digits or empty; a number is taken too.
+  age: Type.Optional(Type.Unsafe<string | number>({ type: ['string', 'integer'], maxLength: 3 })),
+  // "0" or "1", or the number.
+  sex: Type.Optional(
+    Type.Unsafe<string | number>({
+      type: ['string', 'integer'],
+      pattern: '^[01]$',
+      minimum: 0,
+      maximum: 1,
+    }),
+  ),
   sign: Type.Optional(Type.String({ maxLength: 100 })),
   avatar: Type.Optional(Type.String({ maxLength: 500 })),
   cid: Type.Optional(Type.String({ maxLength: 128 })),
@@ -175,12 +193,18 @@ export const ResetPayPwdByEmailBody = Type.Object({
   paymentPassword: PaymentPassword,
 })
 
-export const RechargeBody = Type.Object({ userId: Type.Optional(UserId), amount: TypedAmount })
+export const RechargeBody = Type.Object({
+  userId: Type.Optional(UserId),
+  amount: TypedAmount,
+  requestKey: RequestKey,
+})
 export const PayTaskAmountBody = Type.Object({
+  requestKey: RequestKey,
   userId: Type.Optional(UserId),
   taskId: RowId,
 })
 export const PayTaskDepositBody = Type.Object({
+  requestKey: RequestKey,
   userId: Type.Optional(UserId),
   orderId: RowId,
 })
@@ -199,6 +223,7 @@ export const PayInfoListQuery = Type.Object({
 })
 
 export const AddPayInfoBody = Type.Object({
+  requestKey: RequestKey,
   userId: Type.Optional(UserId),
   accountType: Type.String({ pattern: '^3$' }),
   userName: Type.String({ maxLength: 50 }),
@@ -224,6 +249,7 @@ export const EditPayInfoQuery = Type.Object({
 export const DeletePayInfoQuery = Type.Object({ payInfoId: RowId, userId: Type.Optional(UserId) })
 
 export const CashOutBody = Type.Object({
+  requestKey: RequestKey,
   userId: Type.Optional(UserId),
   amount: TypedAmount,
   accountType: Type.String({ pattern: '^3$' }),
@@ -244,6 +270,7 @@ export const SelectUserByTagIdsBody = Type.Object({
 })
 
 export const AnswerAddBody = Type.Object({
+  requestKey: RequestKey,
   userId: Type.Optional(UserId),
   phoneNumber: Type.String({ minLength: 1, maxLength: 20 }),
   content: Type.String({ minLength: 1, maxLength: 500 }),
@@ -298,6 +325,7 @@ const Coordinate = Type.Unsafe<number | string>({
 })
 
 export const AddCircleBody = Type.Object({
+  requestKey: RequestKey,
   userId: Type.Optional(UserId),
   typeId: Type.Integer({ minimum: 1, maximum: 1000 }),
   content: Type.String({ minLength: 1, maxLength: CIRCLE_CONTENT_MAX }),
@@ -322,6 +350,7 @@ export const CircleIdBody = Type.Object({ circleId: UserId })
 export const AddPraiseBody = Type.Object({ circleId: UserId, userId: Type.Optional(UserId) })
 
 export const AddReviewBody = Type.Object({
+  requestKey: RequestKey,
   circleId: UserId,
   userId: Type.Optional(UserId),
   content: Type.String({ minLength: 1, maxLength: COMMENT_CONTENT_MAX }),
@@ -349,6 +378,7 @@ export const OrderNumber = Type.Unsafe<string | number>({
 
 /** A review of the taker's order, or (with `reviewId`) a reply to one of the task's items. */
 export const AddTaskReviewBody = Type.Object({
+  requestKey: RequestKey,
   taskId: UserId,
   userId: Type.Optional(UserId),
   content: Type.String({ minLength: 1, maxLength: TASK_REVIEW_CONTENT_MAX }),
@@ -377,6 +407,7 @@ export const TaskIdField = RowId
 
 /** The publishing form's fields; the operation checks them as the form does, with its texts. */
 export const AddTaskBody = Type.Object({
+  requestKey: RequestKey,
   userId: Type.Optional(UserId),
   typeId: Type.Integer({ minimum: 1, maximum: 6 }),
   title: Type.String({ maxLength: 200 }),

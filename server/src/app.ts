@@ -22,10 +22,10 @@ import orderRoutes from './orders/routes.js'
 import websocket from '@fastify/websocket'
 import onlineRoutes from './chat/online-routes.js'
 import { chatRoutes } from './chat/routes.js'
-import { SOCKET_MAX_PAYLOAD } from './chat/server.js'
+import { CHAT_MAX_HEADER_BYTES, refuseOversizedHead, SOCKET_MAX_PAYLOAD } from './chat/server.js'
 import { createChat } from './chat/service.js'
 import { openNotificationBus } from './db/notify.js'
-import { createPushChannel } from './push/service.js'
+import { createPushChannel, providerDelivery, withProvider } from './push/service.js'
 import { pushSandboxRoutes } from './sandbox/push.js'
 import moneyRoutes from './money/routes.js'
 import cashierRoutes from './sandbox/cashier.js'
@@ -41,12 +41,18 @@ import taskStepRoutes from './tasks/steps-routes.js'
 import orderStepRoutes from './orders/steps-routes.js'
 import orderPaymentRoutes from './orders/payment-routes.js'
 import operatorRoutes from './sandbox/operator.js'
+import consoleRoutes, { API_PREFIX as CONSOLE_API } from './operators/routes.js'
+import verifyPageRoutes from './certification/verify-routes.js'
+import { registerConsoleFiles } from './http/console-files.js'
 import { sharedKeys } from './startup/shared-keys.js'
 import { registerHealth } from './http/health.js'
 import { registerCompression } from './http/compression.js'
+import { registerRequestKeys } from './http/request-keys.js'
 import { recordRequests, registerMetricsRoute, watchPool } from './ops/metrics.js'
 import { postgresPool } from './db/index.js'
 import { registerApiDocs } from './ops/api-docs.js'
+import { createTimerRunner, type TimerRunner } from './timers/service.js'
+import { confirmOverdue, expireUnpaid, remindToConfirm, sendNews } from './orders/service.js'
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
@@ -55,6 +61,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     schemaController,
     // Only the proxies TRUST_PROXY names may say who the client is (request.ip); none by default.
     trustProxy: config.trustProxy,
+    // The chat operations under /chat/ carry a whole message in the query.
+    http: { maxHeaderSize: CHAT_MAX_HEADER_BYTES },
+    clientErrorHandler: refuseOversizedHead,
     // One line per request is written by registerRequestLog instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
   })
@@ -71,10 +80,13 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   registerMetricsRoute(app, config.metricsAllow)
   watchPool(app, postgresPool(app.db))
   await app.register(sessionPlugin)
+  // Before the routes: it wraps the handlers of the operations that take a request key.
+  registerRequestKeys(app)
   // Outside production codes wait in the sandbox's outbox; in production the provider sends them.
   const outbox = config.sandbox ? sandboxOutbox(app.db) : null
   app.decorate('messageSender', messageSenderOf(config, { outbox, log: app.log }))
   await registerLiveConnections(app, config)
+  app.decorate('timers', timerRunnerOf(app, config))
   if (config.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
   if (config.sandbox) await app.register(pushSandboxRoutes(app.push), { prefix: '/sandbox' })
 
@@ -103,6 +115,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(orderStepRoutes)
   await app.register(orderPaymentRoutes)
   if (config.sandbox) await app.register(operatorRoutes, { prefix: '/sandbox' })
+  // The operators' console and the verification page, in every mode.
+  await app.register(consoleRoutes, { prefix: CONSOLE_API })
+  await app.register(verifyPageRoutes)
+  await registerConsoleFiles(app)
 
   // After the operations' routes: the document lists those served.
   await registerApiDocs(app)
@@ -120,7 +136,12 @@ async function registerLiveConnections(app: FastifyInstance, config: ServerConfi
     onProblem: (error) => app.log.warn({ err: error }, 'listening for other instances failed'),
   })
   const onProblem = (error: unknown) => app.log.warn({ err: error }, 'push delivery failed')
-  const push = await createPushChannel(app.db, bus, { now: config.now, onProblem })
+  const streams = await createPushChannel(app.db, bus, { now: config.now, onProblem })
+  const delivery = providerDelivery(app.db, config.pushProvider, { now: config.now, onProblem })
+  const push = delivery ? withProvider(streams, delivery) : streams
+  if (config.pushProvider.kind === 'none') {
+    app.log.warn(`pushes are off: ${config.pushProvider.missing} not set`)
+  }
   const chat = await createChat({
     config,
     db: app.db,
@@ -137,4 +158,21 @@ async function registerLiveConnections(app: FastifyInstance, config: ServerConfi
     await push.close()
     await bus.close()
   })
+}
+
+/** The timed steps, through the orders' own steps; started by the server's start, not here. */
+function timerRunnerOf(app: FastifyInstance, config: ServerConfig): TimerRunner {
+  const timers = createTimerRunner(app.db, {
+    steps: config.timedSteps,
+    now: config.now,
+    effects: {
+      remind: (db, timer) => remindToConfirm(db, timer.objectId, timer.since),
+      confirm: (db, timer, now) => confirmOverdue(db, timer.objectId, timer.since, now),
+      expire: (db, timer) => expireUnpaid(db, timer.objectId, timer.since),
+    },
+    tell: (news) => sendNews(app, news),
+    onProblem: (error, timer) => app.log.error({ err: error, timer }, 'a timed step failed'),
+  })
+  app.addHook('onClose', () => timers.stop())
+  return timers
 }

@@ -3,6 +3,9 @@ import path from 'node:path'
 import type { Writable } from 'node:stream'
 import { DEFAULT_HASHING, type PasswordHashing } from './auth/password.js'
 import { DAY_MS } from './shared/time.js'
+import { durationSetting } from './shared/duration.js'
+import type { TimedSteps } from './timers/service.js'
+import { pushProviderSetting, type PushProviderSettings } from './push/settings.js'
 
 export interface ServerConfig {
   port: number
@@ -19,6 +22,8 @@ export interface ServerConfig {
   sandbox: boolean
   /** The built app, served at / when the folder exists. */
   appDir: string
+  /** The operators' built console, served at /admin/ when the folder exists. */
+  consoleDir: string
   uploadsDir: string
   /** Default `warn` outside development; LOG_LEVEL=info adds the line per request. */
   logLevel: string
@@ -71,6 +76,12 @@ export interface ServerConfig {
   appLinks: AppLinkSettings
   /** The first wait before listening again for other instances after the connection dropped. */
   listenRetryMs: number
+  /** A refund request waiting longer is overdue in the console (REFUND_DECISION_DUE). */
+  refundDecisionDueMs: number
+  /** How long a handed-in order waits for its confirmation, and an approved task for payment. */
+  timedSteps: TimedSteps
+  /** Where pushes to the phones go (PUSH_PROVIDER and the provider's settings). */
+  pushProvider: PushProviderSettings
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -204,6 +215,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     nodeEnv,
     sandbox: nodeEnv !== 'production',
     appDir: env.APP_DIR || path.join(repoRoot, 'app', 'dist'),
+    consoleDir: env.CONSOLE_DIR || path.join(repoRoot, 'app', 'dist-console'),
     uploadsDir: env.UPLOADS_DIR || './data/uploads',
     // One info line per request costs a large share of throughput: production logs warnings only.
     logLevel: env.LOG_LEVEL || (nodeEnv === 'development' ? 'info' : 'warn'),
@@ -233,5 +245,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     chatOnMainPort: env.CHAT_ON_MAIN_PORT === '1' || env.CHAT_ON_MAIN_PORT === 'true',
     appLinks: appLinkSettings(env),
     listenRetryMs: 250,
+    refundDecisionDueMs: durationSetting('REFUND_DECISION_DUE', env.REFUND_DECISION_DUE, '48h'),
+    timedSteps: {
+      autoConfirmAfterMs: durationSetting('AUTO_CONFIRM_AFTER', env.AUTO_CONFIRM_AFTER, '72h'),
+      unpaidTaskExpiresAfterMs: durationSetting(
+        'UNPAID_TASK_EXPIRES_AFTER',
+        env.UNPAID_TASK_EXPIRES_AFTER,
+        '7d',
+      ),
+    },
+    pushProvider: pushProviderSetting(env, nodeEnv),
   }
 }

@@ -5,6 +5,7 @@ import type { MessageSender } from './messaging/sender.js'
 import type { Chat } from './chat/service.js'
 import type { NotificationBus } from './db/notify.js'
 import type { SharedKeys } from './startup/shared-keys.js'
+import type { TimerRunner } from './timers/service.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,6 +21,8 @@ declare module 'fastify' {
     chat: Chat
     /** What the instances on the database tell each other. */
     notifications: NotificationBus
+    /** The timed steps: `tick` runs what is due by the server's clock. */
+    timers: TimerRunner
   }
   interface FastifyRequest {
     /** The user of the request's session token, or null when it has no valid one. */

@@ -1,12 +1,10 @@
-import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import { operations, type OperationName } from '@taskloom/contract'
 import { operationSchemas, type BuiltOperation } from '@taskloom/contract/schemas'
+import { databaseDigest } from './database-digest.js'
 import { withToken } from './helpers.js'
-import { demoMarket, send, type Fields } from './operations.js'
+import { demoMarket, send, throughMainPort, type Fields } from './operations.js'
 
 /**
  * Every served operation gets a few hundred requests that its schema refuses: a field with a value
@@ -43,12 +41,30 @@ function poisonsFor(field: FieldSchema, inBody: boolean): unknown[] {
     ...(f.maximum === undefined ? [] : [String(f.maximum + 1)]),
   ]
   const nonFinite = ['Infinity', '-Infinity', '1e309', '-1e309', 'NaN', '9'.repeat(400)]
-  const structured = inBody ? [{ nested: 1 }, [1, 2]] : []
+  // A body is taken as sent: no JSON value is turned into the field's type.
+  const structured = inBody ? [{ nested: 1 }, [1, 2], null, true] : []
   if (field.type === 'integer') {
-    return ['abc', '1.5', '0.000001', ...nonFinite, ...bounds(field), ...structured, RAW_HUGE]
+    const asText = inBody ? ['1', [1]] : []
+    return [
+      'abc',
+      '1.5',
+      '0.000001',
+      ...nonFinite,
+      ...bounds(field),
+      ...structured,
+      ...asText,
+      RAW_HUGE,
+    ]
   }
   if (field.type === 'number')
-    return ['abc', ...nonFinite, ...bounds(field), ...structured, RAW_HUGE]
+    return [
+      'abc',
+      ...nonFinite,
+      ...bounds(field),
+      ...structured,
+      ...(inBody ? ['1'] : []),
+      RAW_HUGE,
+    ]
   if (field.enum) return ['zz', '100', '-1', ...structured]
   if (field.type === 'string') {
     const pattern = field.pattern ? new RegExp(field.pattern, 'u') : null
@@ -57,7 +73,8 @@ function poisonsFor(field: FieldSchema, inBody: boolean): unknown[] {
     const controls = ['\u0000', 'a\u0000b', '\u001b[0m', 'a\u007f']
     const tooLong =
       field.maxLength === undefined ? [] : ['字'.repeat(field.maxLength + 1), MEGABYTE]
-    return [...unmatched, ...controls, ...tooLong, ...structured]
+    const asNumber = inBody ? [1, ['a']] : []
+    return [...unmatched, ...controls, ...tooLong, ...structured, ...asNumber]
   }
   return []
 }
@@ -228,23 +245,6 @@ function badRequests(name: BuiltOperation): fc.Arbitrary<BadRequest> {
   return fc.oneof({ arbitrary: withPoison, weight: 6 }, malformedJson, wrongType)
 }
 
-/** A digest of every table's rows, leaving out the records of failed tries and throttles. */
-async function databaseDigest(app: FastifyInstance): Promise<string> {
-  // On PostgreSQL other tests' schemas list the same names; the session's search path picks ours.
-  const names = (await app.db.introspection.getTables()).map((table) => table.name)
-  const tables = [...new Set(names)].filter((name) => !TRY_RECORDS.test(name)).sort()
-  const hash = createHash('sha256')
-  for (const table of tables) {
-    const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)}`.execute(
-      app.db,
-    )
-    // Row order is not part of the data (PostgreSQL may move a row it rewrote unchanged).
-    const lines = rows.map((row) => JSON.stringify(row)).sort()
-    hash.update(`${table}\n${lines.join('\n')}\n`)
-  }
-  return hash.digest('hex')
-}
-
 const INTERNALS = /"stack"|\bat \S+ \(|node_modules|SQLITE|FST_|\/src\/|\.ts:\d+/
 
 describe('bad input', () => {
@@ -252,7 +252,7 @@ describe('bad input', () => {
     '%s refuses it without failing, showing internals or changing data',
     async (name) => {
       const { app, token } = await demoMarket()
-      const before = await databaseDigest(app)
+      const before = await databaseDigest(app, TRY_RECORDS)
       await fc.assert(
         fc.asyncProperty(badRequests(name), async (request) => {
           const headers: Record<string, string> = request.token ? withToken(token) : {}
@@ -276,7 +276,7 @@ describe('bad input', () => {
         }),
         { numRuns: REQUESTS_PER_OPERATION, seed: 7 },
       )
-      expect(await databaseDigest(app)).toBe(before)
+      expect(await databaseDigest(app, TRY_RECORDS)).toBe(before)
     },
     60_000,
   )
@@ -377,25 +377,6 @@ const OUT_OF_LIMITS: LimitCase[] = [
   },
 ]
 
-// The chat operations are also served on the main port, under /chat.
-function throughMainPort(
-  app: FastifyInstance,
-  name: OperationName,
-  fields: Fields,
-  token: string | null,
-) {
-  if (operations[name].path.startsWith('/api/chat/')) {
-    const query = new URLSearchParams(
-      Object.entries(fields).map(([key, value]): [string, string] => [key, String(value)]),
-    )
-    return app.inject({
-      url: `/chat${operations[name].path}?${query}`,
-      headers: token ? withToken(token) : {},
-    })
-  }
-  return send(app, name, fields, token)
-}
-
 describe('values past what the database holds', () => {
   it.each(OUT_OF_LIMITS.map((c) => [`${c.operation} ${c.field}`, c] as const))(
     '%s is refused as bad input, the same request within limits is not',
@@ -413,6 +394,91 @@ describe('values past what the database holds', () => {
       )
       expect(refusal.json()).toMatchObject({ code: 400, msg: '请求参数有误' })
       const accepted = await throughMainPort(app, operation, within, session)
+      expect(accepted.json<{ msg: string }>().msg).not.toMatch(/请求参数有误|服务器内部错误/)
+    },
+  )
+})
+
+interface AsSentCase {
+  operation: OperationName
+  /** A body the operation takes. */
+  fields: Fields
+  field: string
+  /** Values of another JSON type than the field's, each refused rather than converted. */
+  refused: unknown[]
+}
+
+// JSON bodies are validated as sent: no value is turned into the field's type.
+const OF_ANOTHER_TYPE: AsSentCase[] = [
+  {
+    operation: 'addCircle',
+    fields: { typeId: 1, content: '今天天气很好' },
+    field: 'content',
+    refused: [true, 123, null, ['今天天气很好']],
+  },
+  {
+    operation: 'addCircle',
+    fields: { typeId: 1, content: '今天天气很好' },
+    field: 'typeId',
+    refused: ['1', null, [1], true],
+  },
+  {
+    operation: 'addReview',
+    fields: { circleId: 1, content: '好' },
+    field: 'content',
+    refused: [false, 5, null, ['好']],
+  },
+  {
+    operation: 'addReview',
+    fields: { circleId: 1, content: '好' },
+    field: 'circleId',
+    refused: ['1', [1]],
+  },
+  {
+    operation: 'selectUserByTagIds',
+    fields: { tagIds: '1,2' },
+    field: 'tagIds',
+    refused: [1, null, ['1'], true],
+  },
+  {
+    operation: 'answerAdd',
+    fields: { phoneNumber: '13800000001', content: '建议' },
+    field: 'phoneNumber',
+    refused: [13800000001, null, ['13800000001']],
+  },
+  {
+    operation: 'answerAdd',
+    fields: { phoneNumber: '13800000001', content: '建议' },
+    field: 'content',
+    refused: [true, null, 1],
+  },
+  { operation: 'addTag', fields: { tagId: 2 }, field: 'tagId', refused: ['2', [2], null, true] },
+  {
+    operation: 'addFocus',
+    fields: { focusId: OTHER_USER },
+    field: 'userId',
+    refused: [null, [1], 'x'],
+  },
+]
+
+describe('bodies taken as sent', () => {
+  it.each(OF_ANOTHER_TYPE.map((c) => [`${c.operation} ${c.field}`, c] as const))(
+    '%s of another type is refused as bad input, the value of its own type is not',
+    async (_, { operation, fields, field, refused }) => {
+      const { app, token, other } = await demoMarket()
+      const body = Object.fromEntries(
+        Object.entries(fields).map(([key, value]) => [key, value === OTHER_USER ? other : value]),
+      )
+      const before = await databaseDigest(app, TRY_RECORDS)
+      for (const value of refused) {
+        const reply = await send(app, operation, { ...body, [field]: value }, token)
+        expect(reply.json(), `${field}: ${JSON.stringify(value)}`).toMatchObject({
+          code: 400,
+          msg: '请求参数有误',
+        })
+      }
+      expect(await databaseDigest(app, TRY_RECORDS)).toBe(before)
+      const accepted = await send(app, operation, body, token)
       expect(accepted.json<{ msg: string }>().msg).not.toMatch(/请求参数有误|服务器内部错误/)
     },
   )

@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { build, captureLines, createUser, signIn, withToken } from './helpers.js'
+import { build, captureLines, createUser, freshDatabase, signIn, withToken } from './helpers.js'
+import { openDatabase } from '../src/db/index.js'
+import { migrate } from '../src/db/migrate.js'
+import { migrations } from '../src/db/migrations/index.js'
 import { identityProtection } from '../src/certification/identity.js'
-import { NO_VERIFIER } from '../src/certification/routes.js'
 import type { ServerConfig } from '../src/config.js'
 
 const REAL_NAME = '王小明'
@@ -257,6 +259,98 @@ describe('real-name verification', () => {
   })
 })
 
+describe('one identity number, one account', () => {
+  const TAKEN = { code: 500, msg: '该身份信息已认证其他账号' }
+
+  it('refuses another account a number that verified one, in either case of its X', async () => {
+    const app = await build()
+    const [first, second] = [await member(app), await member(app)]
+    await decide(app, await start(app, first), true)
+    for (const certNo of [CERT_NO, CERT_NO.toLowerCase()]) {
+      const body = await get(app, second, '/api/user/createUrlForAuthentication', {
+        realName: '李四',
+        certNo,
+      })
+      expect(body, certNo).toEqual(TAKEN)
+    }
+    expect(await passed(app, second)).toBe(false)
+    // The account that holds the number may verify with it again.
+    expect(await decide(app, await start(app, first), true)).toMatchObject({
+      data: { passed: true },
+    })
+  })
+
+  it('lets a number refused or never decided for one account verify another', async () => {
+    const app = await build()
+    const [failed, waiting, verified] = [await member(app), await member(app), await member(app)]
+    await decide(app, await start(app, failed), false)
+    await start(app, waiting)
+    expect(await decide(app, await start(app, verified), true)).toMatchObject({
+      data: { passed: true },
+    })
+  })
+
+  it('keeps a number that verified several accounts before with the first of them', async () => {
+    const { database, databaseSchema } = await freshDatabase()
+    const db = openDatabase(database, { poolSize: 2, searchPath: databaseSchema })
+    onTestFinished(() => db.destroy())
+    const before = Object.fromEntries(
+      Object.entries(migrations).filter(([name]) => name < '019_one_identity_per_account'),
+    )
+    await migrate(db, { migrations: before, schema: databaseSchema })
+    const digest = identityProtection('k').digest(CERT_NO)
+    const users: number[] = []
+    const statuses = ['failed', 'passed', 'passed', 'pending'] as const
+    for (const [index, status] of statuses.entries()) {
+      const { user_id: userId } = await db
+        .insertInto('users')
+        .values({
+          user_name: `用户${index}`,
+          phone: `1370000000${index}`,
+          created_at: 0,
+          updated_at: 0,
+        })
+        .returning('user_id')
+        .executeTakeFirstOrThrow()
+      users.push(userId)
+      await db
+        .insertInto('certifications')
+        .values({
+          user_id: userId,
+          token_hash: `token-${index}`,
+          real_name_sealed: 'sealed',
+          cert_no_digest: digest,
+          status,
+          created_at: index,
+          decided_at: status === 'pending' ? null : index,
+        })
+        .execute()
+    }
+    await migrate(db, { schema: databaseSchema })
+    const owners = await db.selectFrom('verified_identities').selectAll().execute()
+    expect(owners).toEqual([{ cert_no_digest: digest, user_id: users[1], created_at: 1 }])
+  })
+
+  it('passes one of several accounts whose verifications of one number are decided at once', async () => {
+    const app = await build()
+    const people = await Promise.all(Array.from({ length: 6 }, () => member(app)))
+    // All started before any passed, so only the decision can tell them apart.
+    const addresses = await Promise.all(people.map((who) => start(app, who)))
+    const decisions = await Promise.all(addresses.map((address) => decide(app, address, true)))
+    const outcomes = decisions.map((body) => (body.data as { passed: boolean }).passed)
+    expect(outcomes.filter(Boolean)).toHaveLength(1)
+    const owners = await app.db.selectFrom('verified_identities').select('user_id').execute()
+    const winner = people[outcomes.indexOf(true)]
+    expect(owners).toEqual([{ user_id: winner?.userId }])
+    for (const [index, who] of people.entries()) {
+      expect(await passed(app, who), `account ${index}`).toBe(outcomes[index])
+      expect((await markAuthenticated(app, who)).code, `account ${index}`).toBe(
+        outcomes[index] ? 0 : 500,
+      )
+    }
+  })
+})
+
 describe('the sandbox verification page', () => {
   async function page(app: FastifyInstance, address: string) {
     return app.inject({ url: address.replace(app.config.publicUrl, '') })
@@ -326,14 +420,15 @@ describe('real-name verification in production', () => {
   const production = (config: Partial<ServerConfig> = {}) =>
     build({ config: { nodeEnv: 'production', sandbox: false, ...config } })
 
-  it('has no sandbox verifier and starts no verification', async () => {
+  it('has no sandbox verifier and answers the address of its own page', async () => {
     const app = await production()
     const user = await member(app)
     const body = await get(app, user, '/api/user/createUrlForAuthentication', {
       realName: REAL_NAME,
       certNo: CERT_NO,
     })
-    expect(body).toEqual({ code: 500, msg: NO_VERIFIER })
+    expect(body.code, body.msg).toBe(0)
+    expect(body.msg).toMatch(new RegExp(`^${app.config.publicUrl}/verify\\?token=[\\w-]{43}$`))
     for (const [method, url] of [
       ['GET', `/sandbox/certification?token=${'A'.repeat(43)}`],
       ['POST', '/sandbox/certification'],

@@ -158,7 +158,7 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances writing on PostgreSQL', () =>
     }
     const card = await envelope(first, '/api/payInfo/add', payer.token, {
       accountType: '3',
-      userName: '张三',
+      userName: '付款人',
       accountNumber: CARD,
       remark: '中国工商银行',
       bankCode: 'ICBC',
@@ -176,10 +176,12 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances writing on PostgreSQL', () =>
       }),
       ...tasks.map((_, i) => {
         const { app, token } = sessions[(i + 1) % 2]!
+        // One user action each: same amount and card, so each carries its own key.
         return envelope(app, '/api/cashOut/add', token, {
           amount: '20',
           accountType: '3',
           accountNumber: CARD,
+          requestKey: `withdrawal-${i}`,
         })
       }),
     ])

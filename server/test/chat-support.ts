@@ -10,6 +10,8 @@ import { withToken } from './helpers.js'
 export interface ChatServer {
   app: FastifyInstance
   url: string
+  /** The same port over plain HTTP, for requests that must pass Node's own parser. */
+  httpUrl: string
   /** A chat operation as the app sends it: a GET with the fields in the query. */
   get: (
     name: OperationName,
@@ -22,15 +24,16 @@ export interface ChatServer {
  * The chat port of the instance whose main server is `main`, on a free port, closed after the
  * test. Another instance is another `build()` on the same database.
  */
-export async function startChat(main: FastifyInstance): Promise<ChatServer> {
-  const app = await buildChatServer(main.config, main.db, main.chat)
-  if (main.config.sandbox) await app.register(chatSandboxRoutes(main.chat))
+export async function startChat(main: FastifyInstance, chat = main.chat): Promise<ChatServer> {
+  const app = await buildChatServer(main.config, main.db, chat)
+  if (main.config.sandbox) await app.register(chatSandboxRoutes(chat))
   await app.listen({ port: 0, host: '127.0.0.1' })
   onTestFinished(() => app.close())
   const { port } = app.server.address() as AddressInfo
   return {
     app,
     url: `ws://127.0.0.1:${port}`,
+    httpUrl: `http://127.0.0.1:${port}`,
     async get(name, fields, token) {
       const query = new URLSearchParams(
         Object.entries(fields).map(([key, value]): [string, string] => [key, String(value)]),

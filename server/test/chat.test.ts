@@ -3,7 +3,15 @@ import { describe, expect, it, vi } from 'vitest'
 import { operations, type OperationName } from '@taskloom/contract'
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
-import { build, createUser, scalar, signIn, TEST_DATABASE_URL, withToken } from './helpers.js'
+import {
+  build,
+  createUser,
+  recordedPicture,
+  scalar,
+  signIn,
+  TEST_DATABASE_URL,
+  withToken,
+} from './helpers.js'
 import { send } from './operations.js'
 import { startChat, TestSocket, type ChatServer } from './chat-support.js'
 import type { PushMessage } from '../src/push/channel.js'
@@ -174,9 +182,10 @@ describe('the chat server', () => {
 
   it('keeps a message for an offline recipient in the history and the unread count', async () => {
     const { main, chat, a, b } = await chatPair()
+    const picture = `${main.config.publicUrl}/uploads/${await recordedPicture(main)}`
     for (const [message, type] of [
       ['第一条', 'text'],
-      ['http://127.0.0.1/uploads/x.png', 'image'],
+      [picture, 'image'],
     ] as const) {
       await send(
         main,
@@ -198,7 +207,7 @@ describe('the chat server', () => {
       expect.objectContaining({
         type: 'image',
         from_user_id: a.userId,
-        content: 'http://127.0.0.1/uploads/x.png',
+        content: picture,
       }),
       expect.objectContaining({
         type: 'text',
@@ -210,7 +219,7 @@ describe('the chat server', () => {
     expect(await conversations(main, b.token)).toEqual([
       expect.objectContaining({
         userId: a.userId,
-        nearInfo: 'http://127.0.0.1/uploads/x.png',
+        nearInfo: picture,
         unReadCount: 2,
       }),
     ])

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { OperationName } from '@taskloom/contract'
-import { PNG, build, createUser, multipart, signIn, withToken } from './helpers.js'
+import { PNG, build, createVerifiedUser, multipart, signIn, withToken } from './helpers.js'
 import { send, type Fields } from './operations.js'
 
 interface Reply {
@@ -25,7 +25,7 @@ async function circleOfThree() {
   const app = await build()
   const people = await Promise.all(
     ['发帖人', '粉丝', '路人'].map(async (userName) => {
-      const user = await createUser(app, { userName })
+      const user = await createVerifiedUser(app, { userName })
       return { ...user, token: await signIn(app, user) }
     }),
   )
@@ -258,7 +258,7 @@ describe('posting', () => {
 
   it('keeps our own uploaded pictures in order, the place and the category', async () => {
     const app = await build()
-    const user = await createUser(app)
+    const user = await createVerifiedUser(app)
     const token = await signIn(app, user)
     const pictures = [await upload(app, token), await upload(app, token)]
     const reply = await call(
@@ -308,7 +308,7 @@ describe('posting', () => {
   for (const { why, fields } of REFUSED) {
     it(`refuses ${why} and stores nothing`, async () => {
       const app = await build()
-      const [user, otherUser] = [await createUser(app), await createUser(app)]
+      const [user, otherUser] = [await createVerifiedUser(app), await createVerifiedUser(app)]
       const token = await signIn(app, user)
       const task = async (userId: number) =>
         (
@@ -338,8 +338,8 @@ describe('posting', () => {
 describe('following', () => {
   async function two() {
     const app = await build()
-    const a = await createUser(app, { userName: '甲' })
-    const b = await createUser(app, { userName: '乙' })
+    const a = await createVerifiedUser(app, { userName: '甲' })
+    const b = await createVerifiedUser(app, { userName: '乙' })
     return {
       app,
       a: { ...a, token: await signIn(app, a) },
@@ -412,7 +412,7 @@ describe('following', () => {
 describe('circle categories', () => {
   it('are numbered 1, 2, 3 … in the order served', async () => {
     const app = await build()
-    const token = await signIn(app, await createUser(app))
+    const token = await signIn(app, await createVerifiedUser(app))
     const types = (await call(app, 'selectCircleTypes', {}, token)).data as { typeId: number }[]
     expect(types.length).toBeGreaterThan(1)
     expect(types.map((type) => type.typeId)).toEqual(types.map((_, i) => i + 1))

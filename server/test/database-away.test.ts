@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { isConnectionLost } from '../src/db/errors.js'
-import { build, createUser, signIn, TEST_DATABASE_URL, withToken } from './helpers.js'
-import { balanceOf, setBalance } from './money-fixture.js'
+import { build, createVerifiedUser, signIn, TEST_DATABASE_URL, withToken } from './helpers.js'
+import { balanceOf, readyToPay } from './money-fixture.js'
 import { backendWaitingOn, rawConnection } from './pg-fixture.js'
 
 const CARD = '6222021234567890123'
@@ -16,9 +16,10 @@ async function post(app: FastifyInstance, url: string, token: string, payload: o
 describe.skipIf(!TEST_DATABASE_URL)('a database connection ended under a request', () => {
   it('fails that request as busy, keeps none of it, and the next one goes through', async () => {
     const app = await build()
-    const user = await createUser(app)
+    const user = await createVerifiedUser(app, {}, '张三')
     const token = await signIn(app, user)
-    await setBalance(app, user.userId, 3000)
+    // A withdrawal needs the session's recent payment-password check.
+    await readyToPay(app, { userId: user.userId, token }, 3000)
     const card = await post(app, '/api/payInfo/add', token, {
       accountType: '3',
       userName: '张三',

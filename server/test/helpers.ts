@@ -13,6 +13,7 @@ import { loadConfig, type ServerConfig } from '../src/config.js'
 import { hashPassword } from '../src/auth/password.js'
 import { insertUser, type NewUser } from '../src/accounts/repository.js'
 import { seedDemo } from '../src/seed.js'
+import { identityProtection } from '../src/certification/identity.js'
 
 export { md5Upper } from '../src/accounts/verification-codes.js'
 
@@ -138,6 +139,7 @@ export async function build(
     passwordHashing: { ...defaults.passwordHashing, costExponent: TEST_HASH_COST },
     uploadsDir,
     appDir: path.join(uploadsDir, 'no-app'),
+    consoleDir: path.join(uploadsDir, 'no-console'),
     now: clock.now,
     ...options.config,
   }
@@ -174,6 +176,57 @@ export async function createUser(
     app.config.now(),
   )
   return { userId, userName: user.userName, phone, email: user.email ?? null, password }
+}
+
+/** The name a test user verifies with unless a test names another. */
+export const VERIFIED_NAME = '王小明'
+
+let nextIdentity = 0
+
+/**
+ * Gives the user a passed real-name verification under `realName` (with an identity number no
+ * other test user has) and marks the record verified, as the verifier and the app do.
+ */
+export async function verifyIdentity(
+  app: FastifyInstance,
+  userId: number,
+  realName = VERIFIED_NAME,
+): Promise<void> {
+  const protection = identityProtection(app.secrets.identityKey)
+  const certNo = `110105${String(++nextIdentity).padStart(11, '0')}X`
+  const now = app.config.now()
+  await app.db
+    .insertInto('certifications')
+    .values({
+      user_id: userId,
+      token_hash: randomBytes(16).toString('hex'),
+      real_name_sealed: protection.seal(realName),
+      cert_no_digest: protection.digest(certNo),
+      status: 'passed',
+      created_at: now,
+      decided_at: now,
+    })
+    .execute()
+  await app.db
+    .insertInto('verified_identities')
+    .values({ cert_no_digest: protection.digest(certNo), user_id: userId, created_at: now })
+    .execute()
+  await app.db
+    .updateTable('users')
+    .set({ is_authentication: '2' })
+    .where('user_id', '=', userId)
+    .execute()
+}
+
+/** A new user whose real name is verified, as every publisher, taker and poster must be. */
+export async function createVerifiedUser(
+  app: FastifyInstance,
+  fields: Parameters<typeof createUser>[1] = {},
+  realName = VERIFIED_NAME,
+): Promise<TestUser> {
+  const user = await createUser(app, fields)
+  await verifyIdentity(app, user.userId, realName)
+  return user
 }
 
 /** Signs the user in with their password and returns the session token. */
@@ -222,11 +275,12 @@ export async function countUsers(app: FastifyInstance): Promise<number> {
   return scalar(app.db, sql`SELECT COUNT(*) FROM users`)
 }
 
-/** The smallest PNG header the upload accepts. */
-export const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.from('0000000d49484452000000010000000108060000001f15c489', 'hex'),
-])
+/** A whole 1×1 PNG (one red pixel): the upload decodes every picture it keeps. */
+export const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8' +
+    '000003e801b57b526b0000000d49444154089963f8cfc0f01f00050001ffabce36890000000049454e44ae426082',
+  'hex',
+)
 
 /** A multipart/form-data body and its content type. */
 export function multipart(

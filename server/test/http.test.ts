@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import sharp from 'sharp'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import {
@@ -37,23 +38,28 @@ async function upload(
   return reply.json<{ code: number; msg: string; url?: string }>()
 }
 
+/** A 3×2 picture of `format`, as a phone or an editor writes it. */
+function picture(format: 'png' | 'jpeg' | 'gif' | 'webp'): Promise<Buffer> {
+  const background = { r: 40, g: 120, b: 200 }
+  return sharp({ create: { width: 3, height: 2, channels: 3, background } })
+    .toFormat(format)
+    .toBuffer()
+}
+
 describe('picture upload', () => {
   it.each([
-    ['a PNG', PNG, 'png'],
+    ['a PNG', () => picture('png'), 'png'],
     [
       'a PNG of 2 MB, over the JSON body limit',
-      Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]),
+      async () => Buffer.concat([await picture('png'), Buffer.alloc(2 * 1024 * 1024)]),
       'png',
     ],
-    ['a JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), 'jpg'],
-    ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), 'gif'],
-    [
-      'a WebP',
-      Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]),
-      'webp',
-    ],
-  ])('stores %s under a random name and serves it back', async (_case, bytes, extension) => {
+    ['a JPEG', () => picture('jpeg'), 'jpg'],
+    ['a GIF', () => picture('gif'), 'gif'],
+    ['a WebP', () => picture('webp'), 'webp'],
+  ])('stores %s under a random name and serves it back', async (_case, make, extension) => {
     const app = await uploader({ config: { publicUrl: 'https://pics.taskloom.test' } })
+    const bytes = await make()
     const body = await upload(app, [
       { name: 'file', filename: '../../evil.txt', type: 'text/plain', content: bytes },
       { name: 'upfile', content: '/storage/DCIM/a.png' },
@@ -64,7 +70,12 @@ describe('picture upload', () => {
     )
     const served = await app.inject({ url: new URL(body.url as string).pathname })
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload.equals(bytes)).toBe(true)
+    // Written again, so not the same bytes: the same picture.
+    const [sent, kept] = await Promise.all([
+      sharp(bytes).metadata(),
+      sharp(served.rawPayload).metadata(),
+    ])
+    expect([kept.format, kept.width, kept.height]).toEqual([sent.format, 3, 2])
   })
 
   it.each([

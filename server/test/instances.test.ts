@@ -200,12 +200,35 @@ describe('two server instances on one database', () => {
       headers: { ...headers, ...withToken(token) },
     })
     const { fileName } = uploaded.json<{ fileName: string }>()
-    const served = await second.inject({ url: `/uploads/${fileName}` })
-    expect(served.statusCode).toBe(200)
-    expect(served.rawPayload.equals(PNG)).toBe(true)
+    for (const url of [`/uploads/${fileName}`, `/uploads/thumbs/${fileName}`]) {
+      const [here, there] = await Promise.all([first.inject({ url }), second.inject({ url })])
+      expect([here.statusCode, there.statusCode], url).toEqual([200, 200])
+      expect(there.rawPayload.equals(here.rawPayload), url).toBe(true)
+    }
     expect(
       (await second.inject({ url: '/uploads/00000000000000000000000000000000.png' })).statusCode,
     ).toBe(404)
+  })
+  it('make a request sent with one key to both at once take effect once', async () => {
+    const { first, second } = await twoInstances()
+    const user = await createUser(first, { isAuthentication: '2' })
+    const token = await signIn(first, user)
+    const post = (app: FastifyInstance) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/circle/add',
+        payload: { typeId: 1, content: '两台都收到', requestKey: 'both-instances-1' },
+        headers: withToken(token),
+      })
+    const replies = await Promise.all([post(first), post(second), post(first), post(second)])
+    expect(replies[0]!.json()).toMatchObject({ code: 0 })
+    expect(new Set(replies.map((reply) => reply.body)).size).toBe(1)
+    const posts = await first.db
+      .selectFrom('circles')
+      .select('circle_id')
+      .where('user_id', '=', user.userId)
+      .execute()
+    expect(posts).toHaveLength(1)
   })
 })
 

@@ -4,11 +4,14 @@ import { sql } from 'kysely'
 import { MAX_AMOUNT_FEN, parseYuan } from '../src/money/amount.js'
 import { signed } from '../src/money/signing.js'
 import { LOCK_MS } from '../src/money/pay-password.js'
+import { REPEAT_WINDOW_MS } from '../src/money/payout.js'
 import { PAYMENT_VERIFICATION_EXPIRED as VERIFY_AGAIN } from '../src/money/service.js'
 import {
   build,
   captureLines,
   createUser,
+  createVerifiedUser,
+  verifyIdentity,
   md5Upper,
   requestCode,
   scalar,
@@ -45,8 +48,11 @@ async function get(
   return reply.json<Envelope>()
 }
 
+/** The name the users below verified, so that a card in it is theirs. */
+const HOLDER = '张三'
+
 async function signedInUser(app: FastifyInstance, fields: Parameters<typeof createUser>[1] = {}) {
-  const user = await createUser(app, fields)
+  const user = await createVerifiedUser(app, fields, HOLDER)
   return { ...user, token: await signIn(app, user) }
 }
 
@@ -76,10 +82,19 @@ async function statementSums(app: FastifyInstance, userId: number) {
 
 const CARD = '6222021234567890123'
 
+/** A payment password set and just checked by the session, as a withdrawal needs. */
+async function verifyPaymentPassword(
+  app: FastifyInstance,
+  user: { userId: number; token: string },
+) {
+  await givePaymentPassword(app, user.userId)
+  expect(await checkPayPwd(app, user.token, PAY_PASSWORD)).toBe(true)
+}
+
 async function addCard(app: FastifyInstance, token: string, accountNumber = CARD) {
   return post(app, '/api/payInfo/add', token, {
     accountType: '3',
-    userName: '张三',
+    userName: HOLDER,
     accountNumber,
     remark: '中国工商银行',
     bankCode: 'ICBC',
@@ -214,12 +229,15 @@ describe('balance changes', () => {
     const user = await signedInUser(app)
     await recharge(app, user.token, '30.00')
     await addCard(app, user.token)
+    await verifyPaymentPassword(app, user)
+    // Fifty separate taps, each with its own key: none is a repeat of another.
     const replies = await Promise.all(
-      Array.from({ length: 50 }, () =>
+      Array.from({ length: 50 }, (_, tap) =>
         post(app, '/api/cashOut/add', user.token, {
           amount: '0.70',
           accountType: '3',
           accountNumber: CARD,
+          requestKey: `withdrawal-tap-${tap}`,
         }),
       ),
     )
@@ -482,6 +500,7 @@ describe('payout accounts and withdrawal', () => {
     const theirs = await get(app, '/api/payInfo/list', other.token, { accountType: '3' })
     expect(theirs.data).toEqual([])
 
+    await verifyPaymentPassword(app, other)
     const stolen = await post(app, '/api/cashOut/add', other.token, {
       amount: '10',
       accountType: '3',
@@ -491,11 +510,61 @@ describe('payout accounts and withdrawal', () => {
     expect(await balanceOf(app, other.userId)).toBe(10_000)
   })
 
+  it.each([
+    {
+      case: 'a holder other than the verified name',
+      verifiedAs: HOLDER,
+      holder: '李四',
+      msg: '持卡人须与实名认证姓名一致',
+    },
+    { case: 'an unverified user', verifiedAs: null, holder: HOLDER, msg: '请先完成实名认证' },
+    {
+      case: 'a record marked verified that holds no verified name',
+      verifiedAs: 'marked only',
+      holder: HOLDER,
+      msg: '请先完成实名认证',
+    },
+  ])('bind no card for $case', async ({ verifiedAs, holder, msg }) => {
+    const app = await build()
+    const user = await createUser(
+      app,
+      verifiedAs === 'marked only' ? { isAuthentication: '2' } : {},
+    )
+    if (verifiedAs === HOLDER) await verifyIdentity(app, user.userId, HOLDER)
+    const token = await signIn(app, user)
+    const body = await post(app, '/api/payInfo/add', token, {
+      accountType: '3',
+      userName: holder,
+      accountNumber: CARD,
+      remark: '中国工商银行',
+      bankCode: 'ICBC',
+    })
+    expect(body).toEqual({ code: 500, msg })
+    expect(await scalar(app.db, sql`SELECT COUNT(*) FROM pay_accounts`)).toBe(0)
+  })
+
+  it('bind a card in the newest verified name, typed with spaces around it', async () => {
+    const app = await build()
+    const user = await signedInUser(app)
+    await verifyIdentity(app, user.userId, '张三丰')
+    const typed = (userName: string) =>
+      post(app, '/api/payInfo/add', user.token, {
+        accountType: '3',
+        userName,
+        accountNumber: CARD,
+        remark: '中国工商银行',
+        bankCode: 'ICBC',
+      })
+    expect((await typed(HOLDER)).msg).toBe('持卡人须与实名认证姓名一致')
+    expect((await typed(' 张三丰 ')).code).toBe(0)
+  })
+
   it('refuse more than the balance and a malformed amount', async () => {
     const app = await build()
     const user = await signedInUser(app)
     await recharge(app, user.token, '10')
     await addCard(app, user.token)
+    await verifyPaymentPassword(app, user)
     const cashOut = (amount: string) =>
       post(app, '/api/cashOut/add', user.token, { amount, accountType: '3', accountNumber: CARD })
     expect(await cashOut('10.01')).toEqual({ code: 500, msg: '提现余额不足！' })
@@ -578,14 +647,15 @@ describe('editing and removing cards', () => {
   it('removes a card from the list and from withdrawal, keeping the withdrawals made to it', async () => {
     const app = await build()
     const { owner, id } = await ownerWithCard(app)
-    await setBalance(app, owner.userId, 10_000)
+    // A withdrawal needs the session's recent payment-password check.
+    await readyToPay(app, owner, 10_000)
     const cashOut = () =>
       post(app, '/api/cashOut/add', owner.token, {
         amount: '10',
         accountType: '3',
         accountNumber: CARD,
       })
-    expect((await cashOut()).code).toBe(0)
+    expect(await cashOut()).toMatchObject({ code: 0 })
 
     expect(await remove(app, owner.token, id)).toMatchObject({ code: 0, msg: '删除成功' })
     expect(await cardsOf(app, owner.token)).toEqual([])
@@ -612,7 +682,9 @@ describe('editing and removing cards', () => {
     expect(await cardsOf(app, owner.token)).toEqual([
       expect.objectContaining({ payInfoId: id, accountNumber: CARD, phoneNumber: '' }),
     ])
-    expect((await cashOut()).code).toBe(0)
+    // Past the window in which the same unkeyed withdrawal is taken for a double tap.
+    app.clock.advance(REPEAT_WINDOW_MS)
+    expect(await cashOut()).toMatchObject({ code: 0 })
   })
 })
 
@@ -626,6 +698,7 @@ describe('the statement', () => {
     await recharge(app, user.token, '2')
     await recharge(app, other.token, '3')
     await addCard(app, user.token)
+    await verifyPaymentPassword(app, user)
     await post(app, '/api/cashOut/add', user.token, {
       amount: '0.5',
       accountType: '3',

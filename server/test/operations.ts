@@ -21,6 +21,25 @@ export async function send(
   return app.inject({ method, url: search ? `${path}?${search}` : path, headers })
 }
 
+/** `send`, and the chat operations to the main port, which also serves them under /chat. */
+export function throughMainPort(
+  app: FastifyInstance,
+  name: OperationName,
+  fields: Fields,
+  token: string | null,
+) {
+  if (operations[name].path.startsWith('/api/chat/')) {
+    const query = new URLSearchParams(
+      Object.entries(fields).map(([key, value]): [string, string] => [key, String(value)]),
+    )
+    return app.inject({
+      url: `/chat${operations[name].path}?${query}`,
+      headers: token ? withToken(token) : {},
+    })
+  }
+  return send(app, name, fields, token)
+}
+
 /** The demo market, with its first demo account (a publisher with tasks and orders) signed in. */
 export async function demoMarket() {
   const app = await build({ seed: true })

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { loadConfig, type ServerConfig } from '../src/config.js'
 import { demoSignIns } from '../src/seed.js'
+import { TOKEN_HEADER } from '@taskloom/contract'
 import { startTaskloom, type Running } from '../src/startup/run.js'
 import { countUsers, freshDatabase, TEST_DATABASE_URL, TEST_HASH_COST } from './helpers.js'
 
@@ -55,5 +56,36 @@ describe('instances started at once on an empty PostgreSQL database', () => {
       expect(reply.json().code).toBe(200)
       expect(await countUsers(app)).toBe(users)
     }
+  })
+})
+
+describe('the demo accounts', () => {
+  it('are verified under their own names, so they bind a card only in that name', async () => {
+    const running = await startTaskloom(await instanceConfig(await freshDatabase()), {})
+    onTestFinished(() => running.stop())
+    const [demo] = demoSignIns({})
+    const signIn = await running.app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      payload: { phonenumber: demo!.account, password: demo!.password },
+    })
+    const token = signIn.json<{ data: { token: string } }>().data.token
+    const bind = (userName: string) =>
+      running.app
+        .inject({
+          method: 'POST',
+          url: '/api/payInfo/add',
+          headers: { [TOKEN_HEADER]: token },
+          payload: {
+            accountType: '3',
+            userName,
+            accountNumber: '6222021234567890123',
+            remark: '中国工商银行',
+            bankCode: 'ICBC',
+          },
+        })
+        .then((reply) => reply.json<{ code: number; msg: string }>())
+    expect(await bind('张三')).toEqual({ code: 500, msg: '持卡人须与实名认证姓名一致' })
+    expect((await bind('林小满')).code).toBe(0)
   })
 })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { TaskStatus } from '../src/tasks/status.js'
-import { createUser, signIn } from './helpers.js'
+import { createVerifiedUser, signIn } from './helpers.js'
 import { send, type Fields } from './operations.js'
 
 /** The publishing form as the app sends it, filled in. */
@@ -27,9 +27,9 @@ export interface Person {
   token: string
 }
 
-/** A signed-in user who passed real-name verification, with a balance in fen. */
+/** A signed-in user who passed real-name verification under their name, with a balance in fen. */
 export async function person(app: FastifyInstance, name: string, balanceFen = 0): Promise<Person> {
-  const user = await createUser(app, { userName: name, isAuthentication: '2' })
+  const user = await createVerifiedUser(app, { userName: name }, name)
   await app.db
     .updateTable('users')
     .set({ balance_fen: balanceFen })

@@ -4,8 +4,10 @@ import { connect, createServer, type AddressInfo, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { WebSocket } from 'ws'
+import { CLEAN_STOP_MARK } from '../src/startup/database-check.js'
 import { SERVER_BUILD_TIMEOUT_MS, TEST_HASH_COST } from './helpers.js'
 
 /** What an orchestrator waits after SIGTERM before it kills. */
@@ -188,5 +190,11 @@ describe('npm run serve, the server part of npm start', () => {
 
     expect(await exited).toBe(0)
     expect(below.filter(alive)).toEqual([])
+    // A clean stop marks the file, so the next start does not read all of it again.
+    const stopped = new Database(path.join(dir, 'taskloom.db'), { readonly: true })
+    onTestFinished(() => {
+      stopped.close()
+    })
+    expect(stopped.pragma('user_version', { simple: true })).toBe(CLEAN_STOP_MARK)
   })
 })

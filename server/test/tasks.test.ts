@@ -578,6 +578,48 @@ describe('nearby list', () => {
     expect(seen).toEqual([...expected.slice(0, 30), ...expected.slice(290, 300)])
   })
 
+  it('lists only open tasks, as they leave the open status and come back to it', async () => {
+    const app = await build()
+    await nearby(app)
+    const listed = async (query: Record<string, string | number> = NEARBY) =>
+      titles((await getList<Row>(app, LIST, query)).rows)
+    const change = async (set: string, title: string) => {
+      await sql.raw(`UPDATE tasks SET ${set} WHERE title = '${title}'`).execute(app.db)
+    }
+    const all = ['300 m', '850 m', '3.2 km', '20 km', 'far away']
+    expect(await listed()).toEqual(all)
+
+    await change(`status = '2'`, '300 m') // a taker chosen
+    await change(`status = '11'`, '3.2 km') // withdrawn while open
+    await change('type_id = 1', '850 m') // moved to another category
+    expect(await listed()).toEqual(['20 km', 'far away'])
+    // A nearby list of another status still finds its tasks, by reading the box row by row.
+    expect(await listed({ ...NEARBY, status: 2 })).toEqual(['300 m'])
+    expect(await listed({ ...NEARBY, typeId: 1 })).toEqual(['other category', '850 m'])
+
+    // Between statuses that are not open, a task stays out; back at open, it is found again.
+    await change(`status = '3'`, '300 m')
+    expect(await listed()).toEqual(['20 km', 'far away'])
+    await change(`status = '0'`, '300 m')
+    await change(`status = '0'`, '3.2 km')
+    await change('type_id = 5', '850 m')
+    expect(await listed()).toEqual(all)
+
+    if (!TEST_DATABASE_URL) {
+      // The index holds the open tasks with a place, and nothing of the rest of the market.
+      await change(`status = '8'`, 'far away')
+      const { rows } = await sql<{ title: string }>`SELECT title FROM tasks
+        WHERE task_id IN (SELECT task_id FROM tasks_places) ORDER BY title`.execute(app.db)
+      expect(rows.map((row) => row.title)).toEqual([
+        '20 km',
+        '3.2 km',
+        '300 m',
+        '850 m',
+        'other category',
+      ])
+    }
+  })
+
   it('applies a keyword to the nearby list too', async () => {
     const app = await build()
     await nearby(app)

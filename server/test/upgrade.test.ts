@@ -40,6 +40,7 @@ async function contents(db: Db): Promise<Record<string, unknown[]>> {
       'public_latitude',
       'public_longitude',
       'removed_at',
+      'suspended_at',
       'refund_reason',
     ])
     all[table] = rows.map((row) =>
@@ -84,8 +85,26 @@ describe.skipIf(TEST_DATABASE_URL)('a database file made before the move to Kyse
       '015_change_signals',
       '016_shared_keys',
       '017_live_connections',
+      '018_request_keys',
+      '019_one_identity_per_account',
+      '020_thumbnails_and_open_places',
+      '021_operators',
+      '022_timers',
       '023_refund_reasons',
     ])
+    // What already waited gets its timers from its last change.
+    const waiting = await sql<{ kind: string; n: number }>`SELECT kind, COUNT(*) AS n FROM timers
+      GROUP BY kind ORDER BY kind`.execute(app.db)
+    const count = (status: string) =>
+      (expected.tasks as { status: string }[]).filter((task) => task.status === status).length
+    expect(waiting.rows.map((row) => [row.kind, Number(row.n)])).toEqual(
+      [
+        ['auto_confirm', count('4')],
+        ['confirm_reminder_half', count('4')],
+        ['confirm_reminder_hour', count('4')],
+        ['unpaid_expiry', count('99')],
+      ].filter(([, n]) => Number(n) > 0),
+    )
     expect(
       await scalar(
         app.db,

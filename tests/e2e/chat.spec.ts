@@ -10,7 +10,7 @@ import {
   swipeLeft,
   twoChatUsers,
 } from './support/chat'
-import { expectRoute, topScreen } from './support/lists'
+import { expectRoute, signInBeforeLoad, topScreen } from './support/lists'
 
 test('two users chat live, with a picture, unread counts, the badge and deleting', async ({
   browser,
@@ -145,4 +145,39 @@ test('a sandbox push shows as a banner and its tap opens the task', async ({
   await banner.click()
   await expectRoute(b.page, 'pages/task/task_detail')
   expect(b.page.url()).toContain('taskId=57')
+})
+
+test('a picture of the chat is saved from its viewer with a long press', async ({
+  page,
+  request,
+}) => {
+  await signInBeforeLoad(page, request)
+  await page.goto('/#/pages/user/her?id=2')
+  await topScreen(page).getByRole('button', { name: '私信' }).click()
+  await expectRoute(page, 'pages/chat/chat1')
+  const chat = topScreen(page)
+  await chat.getByRole('button', { name: '更多' }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await chat.getByRole('button', { name: '图片' }).click()
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PNG_BYTES })
+  const picture = chat.locator('.chat__row--mine .chat__picture').last()
+  await expect(picture).toHaveAttribute('src', /\/uploads\//)
+
+  await picture.click()
+  const preview = page.locator('.van-image-preview__image img')
+  await expect(preview).toBeVisible()
+  // A long press: the finger rests on the picture for a second.
+  const box = await preview.boundingBox()
+  const touch = await page.context().newCDPSession(page)
+  const point = {
+    x: (box?.x ?? 0) + (box?.width ?? 0) / 2,
+    y: (box?.y ?? 0) + (box?.height ?? 0) / 2,
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await page.waitForTimeout(1000)
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  const download = page.waitForEvent('download')
+  await page.locator('.van-action-sheet').getByText('保存图片').click()
+  expect((await download).suggestedFilename()).toMatch(/\.png$/)
+  await expect(page.locator('.van-toast').getByText('保存成功')).toBeVisible()
 })

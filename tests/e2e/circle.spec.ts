@@ -100,6 +100,13 @@ test.describe('the circle', () => {
     await topScreen(a.page).getByRole('tab', { name: '分享' }).click()
     const mine = post(a.page, '只给关注我的人看的动态')
     await expect(mine.locator('.post__picture')).toHaveCount(2)
+    // The feed shows the pictures by the thumbnails the server kept beside them, and draws them.
+    for (const picture of await mine.locator('.post__picture').all()) {
+      await expect(picture).toHaveAttribute('src', /\/uploads\/thumbs\/[0-9a-f]{32}\.png$/)
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBe(2)
+    }
     await mine.getByRole('button', { name: /点击跳转到此任务/ }).click()
     await expectRoute(a.page, 'pages/task/task_detail')
     await a.page.goBack()
@@ -123,7 +130,9 @@ test.describe('the circle', () => {
     await topScreen(b.page).getByRole('img', { name: '主页' }).click()
     await expectRoute(b.page, 'pages/user/her')
     const profile = topScreen(b.page)
-    await expect(profile.getByText(DEMO_A.name)).toBeVisible()
+    // The title bar and the card both name whose profile it is.
+    await expect(profile.getByRole('heading', { name: DEMO_A.name })).toBeVisible()
+    await expect(profile.locator('.her__name')).toHaveText(DEMO_A.name)
     await profile.getByRole('button', { name: '关注', exact: true }).click()
     await expect(profile.getByRole('button', { name: '已关注' })).toBeVisible()
 
@@ -163,7 +172,7 @@ test.describe('the circle', () => {
     ).toBeVisible()
     await topScreen(a.page).getByRole('img', { name: '主页' }).click()
     await expectRoute(a.page, 'pages/user/her')
-    await expect(topScreen(a.page).getByText(DEMO_B.name)).toBeVisible()
+    await expect(topScreen(a.page).locator('.her__name')).toHaveText(DEMO_B.name)
     await expect(topScreen(a.page).getByText('他的标签')).toBeVisible()
 
     // A's followers list shows B, and B opens a chat from it.

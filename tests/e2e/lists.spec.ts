@@ -268,12 +268,14 @@ test.describe('browsing by category', () => {
     expect(metres[0]).toBeLessThan(1000)
   })
 
-  test('with the location refused, "附近" shows the settings dialog and an empty list', async ({
+  test('with the location refused, "附近" shows the settings dialog and keeps the rows', async ({
     page,
   }) => {
     const queries = recordTaskListQueries(page)
     await page.goto('/#/pages/index/xiang')
     await expect(cards(page)).toHaveCount(10)
+    const shownBefore = await cards(page).locator('.task-card__title').allTextContents()
+    await expect(topScreen(page).getByText('距离：')).toHaveCount(0)
     const requestsBefore = queries.length
 
     const screen = topScreen(page)
@@ -281,8 +283,6 @@ test.describe('browsing by category', () => {
     const dialog = page.locator('.van-dialog')
     await expect(dialog).toContainText('定位服务未开启，请前往设置开启定位服务')
     await expect(dialog.getByRole('button', { name: '设置' })).toBeVisible()
-    // The chores stay no longer under the nearby heading while the dialog is up.
-    await expect(cards(page)).toHaveCount(0)
     await dialog.getByRole('button', { name: '取消' }).click()
     await expect(dialog).toBeHidden()
 
@@ -293,9 +293,11 @@ test.describe('browsing by category', () => {
     await expect(
       screen.getByText('此类别指需要附近人完成的订单，如跑腿、外卖、拼车等'),
     ).toBeVisible()
-    await expect(screen.getByText('暂无任务')).toBeVisible()
-    await expect(cards(page)).toHaveCount(0)
-    await expect(loadMore(page)).toHaveCount(0)
+    // The rows of the category before stay, now with the distance line.
+    await expect(cards(page)).toHaveCount(10)
+    expect(await cards(page).locator('.task-card__title').allTextContents()).toEqual(shownBefore)
+    await expect(cards(page).first()).toContainText('距离：')
+    await expect(screen.getByText('暂无任务')).toHaveCount(0)
     expect(queries.length).toBe(requestsBefore)
   })
 })

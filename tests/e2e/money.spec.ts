@@ -2,6 +2,7 @@ import { expect, test } from './support/a11y'
 import { latestCode, outbox, toast, waitForResend } from './support/accounts'
 import { expectRoute, topScreen } from './support/lists'
 import {
+  CARD_HOLDER,
   WALLET,
   callAs,
   freshWalletUser,
@@ -9,6 +10,7 @@ import {
   passwordBoxes,
   typeOnKeypad,
 } from './support/money'
+import { setPaymentPassword, verifyPaymentPassword } from './support/road'
 
 const CARD = '6222021234567890123'
 
@@ -20,7 +22,7 @@ test.describe('the wallet', () => {
     await freshWalletUser(page, request)
     await page.goto(`/#/${WALLET}`)
     const balance = topScreen(page).getByTestId('balance')
-    await expect(balance).toHaveText('0')
+    await expect(balance).toHaveText('￥0.00')
 
     await topScreen(page).getByText('充值', { exact: true }).click()
     await expectRoute(page, 'pages/user/torecharge')
@@ -45,13 +47,13 @@ test.describe('the wallet', () => {
     await expect(topScreen(page)).toContainText('支付成功')
     await topScreen(page).locator('.van-button').filter({ hasText: '返回' }).click()
     await expectRoute(page, WALLET)
-    await expect(balance).toHaveText('66.6')
+    await expect(balance).toHaveText('￥66.60')
 
     await topScreen(page).getByText('收入明细').click()
     await expectRoute(page, 'pages/user/amount_detail')
     await expect(topScreen(page).locator('.amount-detail__row')).toHaveCount(1)
     await expect(topScreen(page).locator('.amount-detail__row')).toContainText('支付宝充值')
-    await expect(topScreen(page).locator('.amount-detail__amount')).toHaveText('+66.6')
+    await expect(topScreen(page).locator('.amount-detail__amount')).toHaveText('+￥66.60')
     await page.goBack()
     await topScreen(page).getByText('支出明细').click()
     await expect(topScreen(page)).toContainText('暂无支出')
@@ -61,17 +63,17 @@ test.describe('the wallet', () => {
     await freshWalletUser(page, request)
     await page.goto(`/#/${WALLET}`)
     const balance = topScreen(page).getByTestId('balance')
-    await expect(balance).toHaveText('0')
+    await expect(balance).toHaveText('￥0.00')
     await topScreen(page).getByRole('button', { name: '隐藏余额' }).click()
     await expect(balance).toHaveText('****')
     await topScreen(page).getByRole('button', { name: '显示余额' }).click()
-    await expect(balance).toHaveText('0')
+    await expect(balance).toHaveText('￥0.00')
     await topScreen(page).getByRole('button', { name: '隐藏余额' }).click()
     await topScreen(page).getByText('银行卡').click()
     await expectRoute(page, 'pages/user/bank_card')
     await page.goBack()
     await expectRoute(page, WALLET)
-    await expect(balance).toHaveText('0')
+    await expect(balance).toHaveText('￥0.00')
   })
 })
 
@@ -153,13 +155,13 @@ test.describe('bank cards and withdrawal', () => {
     expect(((await paid.json()) as { code: number }).code).toBe(0)
 
     await page.goto(`/#/${WALLET}`)
-    await expect(topScreen(page).getByTestId('balance')).toHaveText('50')
+    await expect(topScreen(page).getByTestId('balance')).toHaveText('￥50.00')
     await topScreen(page).getByText('银行卡').click()
     await expect(topScreen(page)).toContainText('您还没有添加银行卡')
     await topScreen(page).getByRole('button', { name: '添加银行卡' }).click()
     await expectRoute(page, 'pages/user/add_bankCard')
     const screen = topScreen(page)
-    await screen.getByPlaceholder('请输入持卡人姓名').fill('王小二')
+    await screen.getByPlaceholder('请输入持卡人姓名').fill(CARD_HOLDER)
     await screen.getByPlaceholder('请输入卡号').fill(CARD.slice(0, 17))
     await expect(screen.getByTestId('bank-name')).toContainText('中国工商银行')
     await screen.getByRole('button', { name: '确认' }).click()
@@ -187,10 +189,18 @@ test.describe('bank cards and withdrawal', () => {
     await expect(toast(page, '提现余额不足！')).toBeVisible()
     await withdraw.getByText('全部提现').click()
     await expect(withdraw.getByLabel('提现金额')).toHaveValue('50')
-    await withdraw.getByRole('button', { name: '提现', exact: true }).click()
+    // Part of the balance, so that a second withdrawal would have had the money for it.
+    await withdraw.getByLabel('提现金额').fill('20')
+    // A double tap is one withdrawal, through setting and verifying the payment password.
+    await withdraw.getByRole('button', { name: '提现', exact: true }).dblclick()
+    await setPaymentPassword(page, '135790')
+    await expect(topScreen(page).locator('.pay-code__purpose')).toHaveText(
+      '提现到中国工商银行(0123)',
+    )
+    await verifyPaymentPassword(page, '135790')
     await expect(toast(page, '提现申请已提交，预计2小时内到账')).toBeVisible()
     await expectRoute(page, WALLET)
-    await expect(topScreen(page).getByTestId('balance')).toHaveText('0')
+    await expect(topScreen(page).getByTestId('balance')).toHaveText('￥30.00')
     const expenses = await callAs<{ rows: { amount: number }[] }>(
       request,
       session,
@@ -198,7 +208,7 @@ test.describe('bank cards and withdrawal', () => {
       '/api/capital/list',
       { capitalType: '1' },
     )
-    expect(expenses.rows.map((row) => row.amount)).toEqual([50])
+    expect(expenses.rows.map((row) => row.amount)).toEqual([20])
   })
 })
 
@@ -214,7 +224,7 @@ test.describe('payment-password recovery and the payment method', () => {
       paymentPassword: '135790',
     })
     await page.goto(`/#/${WALLET}`)
-    await expect(topScreen(page).getByTestId('balance')).toHaveText('0')
+    await expect(topScreen(page).getByTestId('balance')).toHaveText('￥0.00')
 
     await page.goto('/#/pages/user/pay_way')
     await topScreen(page).getByRole('switch', { name: '微信' }).click()

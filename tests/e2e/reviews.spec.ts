@@ -116,10 +116,12 @@ test('the taker reviews a confirmed task and the publisher replies, each landing
   await button(publisherPage, '提交').click()
   await expect(toast(publisherPage, '内容不能为空')).toBeVisible()
   await replyField.fill('谢谢，下次还找你')
-  await button(publisherPage, '提交').click()
+  // A double tap sends one reply.
+  await button(publisherPage, '提交').dblclick()
   await expect(toast(publisherPage, '回复成功')).toBeVisible()
   await expectRoute(publisherPage, 'pages/reply/reply')
   await expect(reviewCards(publisherPage).first()).toContainText('谢谢，下次还找你')
+  await expect(topScreen(publisherPage).getByText('谢谢，下次还找你')).toHaveCount(1)
   await expect(reviewCards(publisherPage).first()).toContainText(DEMO_PUBLISHER.name)
   await context.close()
 })

@@ -608,7 +608,8 @@ describe('picture uploads', () => {
     pick.mockResolvedValue([])
     const state = track(api.uploadImage(3))
     const callback = vi.fn()
-    await api.uploadFiles(callback)
+    // The caller hears that nothing was picked (the chat's panel stays open then).
+    await expect(api.uploadFiles(callback)).resolves.toBe(false)
     await pause(20)
     expect(state.settled).toBe(false)
     expect(callback).not.toHaveBeenCalled()
@@ -620,11 +621,18 @@ describe('picture uploads', () => {
     pick.mockResolvedValue([picture('one.png'), picture('two.png')])
     responders.set('/api/common/upload', json({ url: 'http://cdn/one.png' }))
     const callback = vi.fn()
-    await api.uploadFiles(callback)
-    expect(pick).toHaveBeenCalledWith(Infinity)
+    await expect(api.uploadFiles(callback)).resolves.toBe(true)
+    expect(pick).toHaveBeenCalledWith(Infinity, 'album')
     expect(seen).toHaveLength(1)
     expect(seen[0]!.body).toContain('filename="one.png"')
     expect(callback).toHaveBeenCalledWith({ url: 'http://cdn/one.png' })
+  })
+
+  it('uploadFiles takes a photo with the camera when asked', async () => {
+    pick.mockResolvedValue([picture('photo.jpg')])
+    responders.set('/api/common/upload', json({ url: 'http://cdn/photo.jpg' }))
+    await api.uploadFiles(vi.fn(), 'camera')
+    expect(pick).toHaveBeenCalledWith(Infinity, 'camera')
   })
 
   it('uploadFiles does not call back when the upload gets no reply', async () => {

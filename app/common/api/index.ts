@@ -2,6 +2,7 @@ import { BARE_REPLY_OPERATIONS, operations, type Operation } from './catalogue'
 import { chatRequest, mainRequest, type ReplyKind, type RequestFields } from './client'
 import type { OperationCalls } from './types'
 import type { UploadReply } from './upload'
+import type { PictureSource } from '@/platform/imagePicker'
 
 const bareReplies: ReadonlySet<string> = new Set(BARE_REPLY_OPERATIONS)
 
@@ -24,8 +25,10 @@ const uploads = () => import('./upload')
 /** The app's server operations by name, with the two picture-upload helpers. */
 export const api = {
   ...calls,
-  uploadFiles: async (callback: (reply: UploadReply) => void): Promise<void> =>
-    (await uploads()).uploadFiles(callback),
+  uploadFiles: async (
+    callback: (reply: UploadReply) => void,
+    source?: PictureSource,
+  ): Promise<boolean> => (await uploads()).uploadFiles(callback, source),
   uploadImage: async (count: number): Promise<UploadReply> => (await uploads()).uploadImage(count),
 }
 export type Api = typeof api

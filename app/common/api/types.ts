@@ -16,8 +16,8 @@ type Schemas = typeof operationSchemas & typeof chatOperationSchemas
 type SchemaOf<Name> = Name extends keyof Schemas ? Schemas[Name] : never
 
 /**
- * The server's validator reads a number's text as the number, in a query and in a JSON body
- * alike: a number field also takes an id as the app holds it, a number or its digits.
+ * The server's validator reads a number's text in a query as the number (a query holds only
+ * texts), so a query's number field also takes its digits; a JSON body is taken as sent.
  */
 type AsSent<Fields> = {
   [Key in keyof Fields]: number extends Fields[Key] ? Fields[Key] | string : Fields[Key]
@@ -26,7 +26,7 @@ type AsSent<Fields> = {
 type RequestType<Schema> = Schema extends { querystring: infer Query extends TSchema }
   ? AsSent<Static<Query>>
   : Schema extends { body: infer Body extends TSchema }
-    ? AsSent<Static<Body>>
+    ? Static<Body>
     : never
 
 /** The envelope the client makes of a reply it cannot read (an error page, a cut-off body). */

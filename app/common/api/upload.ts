@@ -1,6 +1,6 @@
 import { config } from '@/common/config'
 import { platform } from '@/platform'
-import { imagePicker, type PickedImage } from '@/platform/imagePicker'
+import { imagePicker, type PickedImage, type PictureSource } from '@/platform/imagePicker'
 import { TOKEN_HEADER } from './catalogue'
 import {
   UPLOAD_PATH,
@@ -57,19 +57,26 @@ function reportUploadFailure(error: unknown): void {
   else showNetworkFailure()
 }
 
-/** Lets the user pick a picture, uploads the first one and hands the reply to `callback`. */
-export async function uploadFiles(callback: (reply: UploadReply) => void): Promise<void> {
-  const [first] = await imagePicker.pick(Infinity)
-  if (!first) return
+/**
+ * Lets the user pick a picture (or take one), uploads the first one and hands the reply to
+ * `callback`. Resolves false when the user cancelled the picker, true once a picture was taken on.
+ */
+export async function uploadFiles(
+  callback: (reply: UploadReply) => void,
+  source: PictureSource = 'album',
+): Promise<boolean> {
+  const [first] = await imagePicker.pick(Infinity, source)
+  if (!first) return false
   platform.ui.showLoading(UPLOADING_TEXT)
   let reply: UploadReply
   try {
     reply = await uploadOne(first)
   } catch (error) {
     reportUploadFailure(error)
-    return
+    return true
   }
   callback(reply)
+  return true
 }
 
 /**

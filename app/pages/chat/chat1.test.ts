@@ -136,6 +136,7 @@ describe('the chat', () => {
   })
 
   it('"更多" opens the picture panel; typing or picking a picture closes it', async () => {
+    vi.mocked(api.uploadFiles).mockResolvedValue(true)
     const screen = await openChat()
     const panel = () => screen.wrapper.findAll('.chat__panel-item').map((item) => item.text())
     expect(panel()).toEqual([])
@@ -145,8 +146,25 @@ describe('the chat', () => {
     expect(panel()).toEqual([])
     await screen.tap('＋')
     await screen.tap('图片')
+    await flushPromises()
     expect(api.uploadFiles).toHaveBeenCalledTimes(1)
     expect(panel()).toEqual([])
+  })
+
+  it('"图片" opens the album and "拍照" the camera; a cancelled picker leaves the panel open', async () => {
+    vi.mocked(api.uploadFiles).mockResolvedValue(false)
+    const screen = await openChat()
+    const panel = () => screen.wrapper.findAll('.chat__panel-item').map((item) => item.text())
+    await screen.tap('＋')
+    await screen.tap('拍照')
+    await flushPromises()
+    await screen.tap('图片')
+    await flushPromises()
+    expect(vi.mocked(api.uploadFiles).mock.calls.map(([, source]) => source)).toEqual([
+      'camera',
+      'album',
+    ])
+    expect(panel()).toEqual(['图片', '拍照'])
   })
 
   it('sends a text after the conversation entry, and keeps the id of the reply', async () => {
@@ -175,9 +193,10 @@ describe('the chat', () => {
 
   it('sends a picture as its address, and the conversation entry as "[图片]"', async () => {
     const address = 'http://127.0.0.1:8080/uploads/0123456789abcdef0123456789abcdef.png'
-    vi.mocked(api.uploadFiles).mockImplementationOnce(async (callback) =>
-      callback({ url: address }),
-    )
+    vi.mocked(api.uploadFiles).mockImplementationOnce(async (callback) => {
+      callback({ url: address })
+      return true
+    })
     const screen = await openChat()
     await screen.tap('＋')
     await screen.tap('图片')

@@ -11,6 +11,7 @@ import { useSessionStore } from '@/store'
 import { hasMessage, type ChatRecord } from './chatRecords'
 import { CHAT_OK, useChatHistory, type ChatPair } from './useChatHistory'
 import { useChatSocket } from './useChatSocket'
+import { bodyId } from '@/common/bodyId'
 
 export type ChatMessageType = 'text' | 'image'
 
@@ -87,8 +88,8 @@ export function useChat(appended: () => void): Chat {
   async function send(type: ChatMessageType, message: string) {
     const added = await api.onlineListAdd({
       types: type,
-      toUserId: partnerId(),
-      fromUserId: myId(),
+      toUserId: bodyId(partnerId()),
+      fromUserId: bodyId(myId()),
       nearInfo: type === 'image' ? PICTURE_PREVIEW : message,
       status: 0,
     })

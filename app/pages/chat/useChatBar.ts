@@ -1,7 +1,7 @@
-import { ref, type Ref } from 'vue'
+import { onBeforeUnmount, ref, type Ref } from 'vue'
 import { useLater } from '@/common/useLater'
 import { keyboard } from '@/platform/keyboard'
-import { onPageShow } from '@/router'
+import { onPageHide, onPageShow } from '@/router'
 
 const SCROLL_DELAY_MS = 250
 /** The room the fixed input bar takes at the end of the list. */
@@ -27,10 +27,20 @@ export function useChatBar(root: Ref<HTMLElement | null>): ChatBar {
   const panelOpen = ref(false)
   const later = useLater()
 
+  // The bar rides on the keyboard while it is open, so the field stays in sight.
+  let stopFollowing: (() => void) | null = null
+  const stop = () => {
+    stopFollowing?.()
+    stopFollowing = null
+  }
   onPageShow(() => {
     keyboard.hide()
     barBottom.value = 0
+    stop()
+    stopFollowing = keyboard.onHeight((height) => (barBottom.value = height))
   })
+  onPageHide(stop)
+  onBeforeUnmount(stop)
 
   return {
     barBottom,

@@ -8,9 +8,11 @@ import type {
 } from '@/common/records'
 import { set } from '@/common/storage'
 import { toast } from '@/common/toasts'
+import { useSubmit } from '@/common/useSubmit'
 import type { TabItem } from '@/components/myTabs.vue'
 import { platform } from '@/platform'
 import { useSessionStore } from '@/store'
+import { bodyId } from '@/common/bodyId'
 
 export interface CircleFeed {
   /** The signed-in user's record, for the avatar that opens their own posts. */
@@ -43,6 +45,11 @@ export function useCircleFeed(): CircleFeed {
   const typeId = ref(1)
   const posts = shallowRef<CirclePostRecord[]>([])
   const answered = ref(false)
+  // One like or unlike at a time: a double tap on the heart is one tap.
+  const liking = useSubmit(async (post: CirclePostRecord) => {
+    const reply = await api.addPraise({ circleId: bodyId(post.circleId), userId: session.userId })
+    if (isSuccess(reply)) void reloadPosts()
+  })
 
   async function loadUser() {
     const reply = await api.userInfo({ userId: session.userId })
@@ -101,14 +108,13 @@ export function useCircleFeed(): CircleFeed {
       session.circleTypeId = id
       void reloadPosts()
     },
-    async like(post) {
-      const reply = await api.addPraise({ circleId: post.circleId, userId: session.userId })
-      if (isSuccess(reply)) void reloadPosts()
-    },
+    like: liking.run,
     deletePost: (post) =>
-      deleteConfirmed('确定删除?', () => api.deleteCircle({ circleId: post.circleId })),
+      deleteConfirmed('确定删除?', () => api.deleteCircle({ circleId: bodyId(post.circleId) })),
     deleteComment: (comment) =>
-      deleteConfirmed('确定删除此评论?', () => api.delReview({ reviewId: comment.reviewId })),
+      deleteConfirmed('确定删除此评论?', () =>
+        api.delReview({ reviewId: bodyId(comment.reviewId) }),
+      ),
     clear() {
       posts.value = []
     },

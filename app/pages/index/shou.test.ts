@@ -144,6 +144,7 @@ describe('publishing a task', () => {
           { filePath: '/uploads/c1.png', fileType: 0 },
           { filePath: '/uploads/p1.png', fileType: 1 },
         ],
+        requestKey: expect.stringMatching(/^[0-9a-f]{32}$/),
       },
     ])
     expect(toasts).toEqual([{ text: '发布成功', icon: 'success' }])

@@ -67,7 +67,8 @@ describe('browsing by category', () => {
   })
 
   it.each([
-    { description: 'the permission refused', located: null, loads: 0, shown: [] },
+    // Refused: the rows of the category shown before stay, now with the distance line.
+    { description: 'the permission refused', located: null, loads: 0, shown: ['标题：任务101'] },
     {
       description: 'a position found',
       located: { longitude: 116.4, latitude: 39.9 },
@@ -80,26 +81,21 @@ describe('browsing by category', () => {
     position.locate.mockImplementation(() => new Promise((resolve) => (answerPosition = resolve)))
     const screen = await open()
     const before = sent('taskList').length
+    expect(screen.wrapper.text()).not.toContain('距离：')
 
     await screen.wrapper.findAll('.category-strip__type')[4]!.trigger('click')
     await flushPromises()
-    // While the permission and the position are asked for, the old rows are gone.
-    expect(titles(screen)).toEqual([])
-    expect(screen.wrapper.find('.load-more').attributes('data-status')).toBe('loading')
+    // While the permission and the position are asked for, the rows listed stay.
+    expect(titles(screen)).toEqual(['标题：任务101'])
 
     answerPosition(located)
     await flushPromises()
     expect(titles(screen)).toEqual(shown)
     expect(sent('taskList').length - before).toBe(loads)
-    if (loads === 0) {
-      // The empty state's picture loads on first use.
-      await vi.dynamicImportSettled()
-      await flushPromises()
-      expect(screen.wrapper.text()).toContain('暂无任务')
-      expect(screen.wrapper.find('.load-more').exists()).toBe(false)
-    } else {
-      expect(sent('taskList').at(-1)).toMatchObject({ typeId: 5, typeName: '附近' })
-    }
+    // The distance line follows the highlighted category, whichever rows are listed.
+    expect(screen.wrapper.text()).toContain('距离：')
+    if (loads === 0) expect(screen.wrapper.text()).not.toContain('暂无任务')
+    else expect(sent('taskList').at(-1)).toMatchObject({ typeId: 5, typeName: '附近' })
   })
 
   it('next pages are asked without the blocking indicator, through the same list request', async () => {

@@ -71,7 +71,7 @@ describe('editing a task', () => {
     await screen.tap('编辑发布')
     const [fields] = sent('updateTask')
     expect(Object.keys(fields!)[0]).toBe('taskId')
-    expect(fields).toMatchObject({ taskId: '42', userId: 7, duration: 30, isDeposit: 0 })
+    expect(fields).toMatchObject({ taskId: 42, userId: 7, duration: 30, isDeposit: 0 })
     expect(fields).not.toHaveProperty('deposit')
     expect(fields!.fileList).toEqual([contract(1), contract(2), picture(1)])
     expect(toasts).toEqual([{ text: '编辑成功', icon: 'success' }])

@@ -32,7 +32,7 @@ const writers = [
     button: '提交评价',
     empty: '请填写评论内容',
     done: '评价成功',
-    fields: { taskId: '31', userId: 15, orderNumber: 'TL0031' },
+    fields: { taskId: 31, userId: 15, orderNumber: 'TL0031' },
   },
   {
     name: 'the reply',
@@ -45,7 +45,7 @@ const writers = [
     button: '提交',
     empty: '内容不能为空',
     done: '回复成功',
-    fields: { taskId: '31', userId: 15, orderNumber: 'TL0031', reviewId: '7' },
+    fields: { taskId: 31, userId: 15, orderNumber: 'TL0031', reviewId: '7' },
   },
 ]
 
@@ -84,7 +84,9 @@ describe.each(writers)('$name screen', (writer) => {
     const screen = await openWriter(writer)
     await textarea(screen, writer.placeholder).setValue('  ')
     await screen.tap(writer.button)
-    expect(sent('addTaskReview')).toEqual([{ ...writer.fields, content: '  ' }])
+    expect(sent('addTaskReview')).toEqual([
+      { ...writer.fields, content: '  ', requestKey: expect.stringMatching(/^[0-9a-f]{32}$/) },
+    ])
     expect(toasts).toEqual([{ text: writer.done, icon: 'success' }])
     vi.advanceTimersByTime(499)
     expect(navigator.back).not.toHaveBeenCalled()

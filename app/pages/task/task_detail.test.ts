@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
-import { describe, expect, it, vi } from 'vitest'
-import { emit } from '@/common/events'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { paymentLeft, paymentVerified, pendingPayment } from '@/common/payPath'
 import { set } from '@/common/storage'
 import { platform } from '@/platform'
 import { pictureViewer } from '@/platform/pictureViewer'
@@ -229,7 +229,7 @@ describe('moving the order', () => {
       '确定要选择"周一鸣"为中标人吗',
       '确定要选择"陈二"为中标人吗',
     ])
-    expect(sent('chooseReceiver')).toEqual([{ taskId: '42', userId: 12 }])
+    expect(sent('chooseReceiver')).toEqual([{ taskId: 42, userId: 12 }])
     expect(sent('taskGet')).toHaveLength(2)
   })
 
@@ -268,8 +268,14 @@ describe('moving the order', () => {
       '确认完成后，任务金额¥88.00将打给周一鸣，其保证金¥20.00一并退还，此操作不可撤销。',
     )
     expect(sent('updateOrderStatus')).toEqual([
-      { orderId: 300, userId: PUBLISHER, orderNumber: 'TL300', status: '7', taskId: '42' },
+      { orderId: 300, userId: PUBLISHER, orderNumber: 'TL300', status: '7', taskId: 42 },
     ])
+  })
+
+  it('a double tap on a step sends it once', async () => {
+    const screen = await open(TAKER, taken({ status: '3' }))
+    await Promise.all([screen.tap('完成交单'), screen.tap('完成交单')])
+    expect(sent('updateOrderStatus')).toHaveLength(1)
   })
 
   it.each([
@@ -321,7 +327,7 @@ describe('joining', () => {
       joins
         ? [
             {
-              taskId: '42',
+              taskId: 42,
               userId: STRANGER,
               needs: '菜鸟驿站两个包裹',
               duration: 50,
@@ -343,18 +349,22 @@ describe('joining', () => {
 })
 
 describe('paying', () => {
-  it('without a payment password opens its set-up and pays nothing', async () => {
+  // A path left half-way (no password set) would hold the next test's tap.
+  afterEach(() => paymentLeft())
+  const KEY = expect.stringMatching(/^[0-9a-f]{32}$/)
+
+  it('without a payment password opens its set-up, on the way to verification, and pays nothing', async () => {
     const screen = await open(PUBLISHER, task({ status: '99' }))
     set('userInfo', { userId: PUBLISHER, paymentPassword: '' })
     await screen.tap('待付款')
     expect(navigator.open).toHaveBeenCalledWith(
-      '/pages/user/pay_password',
+      '/pages/user/pay_password?next=verify',
       expect.objectContaining({ animation: 'fade-in' }),
     )
     expect(calledNames()).not.toContain('payTaskAmount')
   })
 
-  it('asks for the password until "emit" says it was verified, then pays the amount', async () => {
+  it('asks for the password and pays the amount as soon as it is verified, with no second tap', async () => {
     const screen = await open(PUBLISHER, task({ status: '99' }))
     await screen.tap('待付款')
     expect(navigator.open).toHaveBeenLastCalledWith(
@@ -362,22 +372,43 @@ describe('paying', () => {
       expect.objectContaining({ animation: 'fade-in' }),
     )
     expect(calledNames()).not.toContain('payTaskAmount')
-    emit('emit', '123456')
-    await screen.tap('待付款')
-    expect(sent('payTaskAmount')).toEqual([{ taskId: '42', userId: PUBLISHER }])
+    expect(pendingPayment()).toMatchObject({ amount: 15.5 })
+    await paymentVerified()
+    await flushPromises()
+    expect(sent('payTaskAmount')).toEqual([{ taskId: 42, userId: PUBLISHER, requestKey: KEY }])
     expect(navigator.redirect).toHaveBeenCalledWith('/pages/user/pay_succeed', expect.anything())
-    // The mark stays while the screen lives: the next payment skips the check.
+    // Each payment is its own action: verified again, and sent with its own key.
     await screen.tap('待付款')
-    expect(sent('payTaskAmount')).toHaveLength(2)
+    await paymentVerified()
+    await flushPromises()
+    const keys = sent('payTaskAmount').map((fields) => fields.requestKey)
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).not.toBe(keys[0])
   })
 
-  it('the taker pays the deposit of the chosen order; a refusal shows its msg', async () => {
+  it('the taker pays the deposit of the chosen order; too little money offers a recharge', async () => {
     const screen = await open(TAKER, taken({ status: '21', depositStatus: 1, deposit: 20 }))
-    emit('emit', '123456')
-    answer('payTaskDeposit', { code: 500, msg: '余额不足' })
+    answer('payTaskDeposit', { code: 500, msg: '余额不足，请先充值' })
+    const confirm = vi.spyOn(platform.ui, 'confirm').mockResolvedValueOnce(true)
     await screen.tap('待付款(保证金:￥20)')
-    expect(sent('payTaskDeposit')).toEqual([{ orderId: 300, userId: TAKER }])
-    expect(toastTexts()).toEqual(['余额不足'])
+    expect(pendingPayment()).toMatchObject({ amount: 20 })
+    await paymentVerified()
+    await flushPromises()
+    expect(sent('payTaskDeposit')).toEqual([{ orderId: 300, userId: TAKER, requestKey: KEY }])
+    expect(confirm).toHaveBeenCalledWith(
+      expect.objectContaining({ content: '余额不足，请先充值', confirmText: '去充值' }),
+    )
+    expect(navigator.open).toHaveBeenLastCalledWith('/pages/user/torecharge', expect.anything())
+    expect(navigator.redirect).not.toHaveBeenCalled()
+  })
+
+  it('shows any other refusal of a payment as its msg', async () => {
+    const screen = await open(TAKER, taken({ status: '21', depositStatus: 1, deposit: 20 }))
+    answer('payTaskDeposit', { code: 500, msg: '该订单无需支付保证金' })
+    await screen.tap('待付款(保证金:￥20)')
+    await paymentVerified()
+    await flushPromises()
+    expect(toastTexts()).toEqual(['该订单无需支付保证金'])
     expect(navigator.redirect).not.toHaveBeenCalled()
   })
 })
@@ -399,7 +430,7 @@ describe('the task menu', () => {
     await flushPromises()
     expect(sheet).toHaveBeenCalledWith(items)
     expect(confirm).toHaveBeenCalledWith({ content: question })
-    expect(sent('delTask')).toEqual([{ taskId: '42' }])
+    expect(sent('delTask')).toEqual([{ taskId: 42 }])
     expect(toasts).toEqual([])
     vi.advanceTimersByTime(500)
     expect(toasts).toEqual([{ text: '删除成功', icon: 'success' }])

@@ -1,16 +1,16 @@
 import { ref, type Ref } from 'vue'
 import { api } from '@/common/api'
-import { cachedUser } from '@/common/cachedUser'
-import { once } from '@/common/events'
 import { PaySubmit } from '@/common/pay'
-import { hasPaymentPassword, type Bidder, type ReviewItem } from '@/common/records'
+import { startPayment } from '@/common/payPath'
+import { type Bidder, type ReviewItem } from '@/common/records'
 import { createStepRunner } from '@/common/runStep'
 import { useLater } from '@/common/useLater'
 import { useRealNameGate } from '@/common/useRealNameGate'
 import { navigateTo } from '@/common/navigation'
 import { success } from '@/common/toasts'
 import { platform } from '@/platform'
-import { navigator, onPageLoad, onPageUnload } from '@/router'
+import { useSubmit } from '@/common/useSubmit'
+import { navigator } from '@/router'
 import {
   chooseQuestion,
   deleteQuestion,
@@ -20,6 +20,7 @@ import {
   type TaskAction,
 } from './taskActions'
 import type { TaskDetail } from './useTaskDetail'
+import { bodyId } from '@/common/bodyId'
 
 type OrderStatus = Extract<TaskAction, { kind: 'orderStatus' }>['status']
 
@@ -41,27 +42,24 @@ export function useTaskSteps(detail: TaskDetail): TaskSteps {
   const later = useLater()
   const gate = useRealNameGate()
 
-  // Only marks that the payment password was verified on this screen; never sent or shown.
-  let payCode = ''
-  let stopListening = () => {}
-  onPageLoad(() => {
-    // The payment-password screen reports a verified password once.
-    stopListening = once('emit', (code) => {
-      payCode = code
+  /** Pays from the balance through the payment path; one key for the tap, kept for its retry. */
+  function pay(kind: 3 | 4) {
+    const { orderId, amount, deposit, title } = task.value
+    // The deposit belongs to an order: without one there is nothing to send.
+    if (kind === 4 && orderId === undefined) return
+    const requestKey = paying.requestKey()
+    startPayment({
+      amount: (kind === 3 ? amount : deposit) ?? 0,
+      purpose: `${kind === 3 ? '支付任务赏金' : '支付任务保证金'}：${title ?? ''}`,
+      perform: () =>
+        paying.run(() =>
+          kind === 3
+            ? PaySubmit(3, { taskId: bodyId(taskId.value), userId: bodyId(viewerId), requestKey })
+            : PaySubmit(4, { orderId: bodyId(orderId!), userId: bodyId(viewerId), requestKey }),
+        ),
     })
-  })
-  onPageUnload(() => stopListening())
-
-  async function pay(kind: 3 | 4) {
-    if (!hasPaymentPassword(cachedUser())) {
-      return navigateTo('/pages/user/pay_password', 'fade-in')
-    }
-    if (!payCode) return navigateTo('/pages/task/payCode', 'fade-in')
-    if (kind === 3) return PaySubmit(3, { taskId: taskId.value, userId: viewerId })
-    // The deposit and the order's steps belong to an order: without one there is nothing to send.
-    const { orderId } = task.value
-    if (orderId !== undefined) await PaySubmit(4, { orderId, userId: viewerId })
   }
+  const paying = useSubmit((payment: () => Promise<void>) => payment())
 
   async function join() {
     if (!(await gate.passes())) return
@@ -69,8 +67,8 @@ export function useTaskSteps(detail: TaskDetail): TaskSteps {
     await runStep(
       () =>
         api.receiveOrder({
-          taskId: taskId.value,
-          userId: viewerId,
+          taskId: bodyId(taskId.value),
+          userId: bodyId(viewerId),
           needs,
           duration,
           amount,
@@ -85,11 +83,11 @@ export function useTaskSteps(detail: TaskDetail): TaskSteps {
     if (orderId === undefined) return
     await runStep(() =>
       api.updateOrderStatus({
-        orderId,
-        userId: viewerId,
+        orderId: bodyId(orderId),
+        userId: bodyId(viewerId),
         orderNumber,
         status,
-        ...(status === '7' ? { taskId: taskId.value } : {}),
+        ...(status === '7' ? { taskId: bodyId(taskId.value) } : {}),
         ...(status === '9' && reason ? { reason } : {}),
       }),
     )
@@ -117,17 +115,22 @@ export function useTaskSteps(detail: TaskDetail): TaskSteps {
     )
   }
 
+  // One step of the order at a time: a second tap while one is sent does nothing.
+  const stepping = useSubmit((step: () => Promise<void>) => step())
+
   function tapAction({ action }: ActionButton) {
     if (action.kind === 'payAmount') return void pay(3)
     if (action.kind === 'payDeposit') return void pay(4)
-    if (action.kind === 'join') return void join()
-    if (action.kind === 'orderStatus') return void setOrderStatus(action.status)
+    if (action.kind === 'join') return void stepping.run(join)
+    if (action.kind === 'orderStatus') return void stepping.run(() => setOrderStatus(action.status))
     if (action.kind === 'review') openReview()
   }
 
   async function choose(bidder: Bidder) {
     if (!(await platform.ui.confirm({ content: chooseQuestion(bidder.userName) }))) return
-    await runStep(() => api.chooseReceiver({ taskId: taskId.value, userId: bidder.userId }))
+    await runStep(() =>
+      api.chooseReceiver({ taskId: bodyId(taskId.value), userId: bodyId(bidder.userId) }),
+    )
   }
 
   async function openMenu() {
@@ -137,7 +140,7 @@ export function useTaskSteps(detail: TaskDetail): TaskSteps {
     if (items[chosen] === '编辑') return navigateTo(`/pages/task/edit?taskId=${taskId.value}`)
     if (!(await platform.ui.confirm({ content: deleteQuestion(task.value.status) }))) return
     // The screen goes back after a deletion: nothing is left to reload.
-    await runStep(() => api.delTask({ taskId: taskId.value }), {
+    await runStep(() => api.delTask({ taskId: bodyId(taskId.value) }), {
       reload: false,
       then: () =>
         later(500, () => {
@@ -149,8 +152,15 @@ export function useTaskSteps(detail: TaskDetail): TaskSteps {
 
   async function removeReview(item: ReviewItem) {
     if (!(await platform.ui.confirm({ content: '确定删除此评论?' }))) return
-    await runStep(() => api.delTaskReview({ reviewId: item.reviewId }))
+    await runStep(() => api.delTaskReview({ reviewId: bodyId(item.reviewId) }))
   }
 
-  return { tapAction, refundAsked, askRefund, choose, openMenu, removeReview }
+  return {
+    tapAction,
+    refundAsked,
+    askRefund,
+    choose: (bidder) => stepping.run(() => choose(bidder)),
+    openMenu: () => stepping.run(openMenu),
+    removeReview: (item) => stepping.run(() => removeReview(item)),
+  }
 }

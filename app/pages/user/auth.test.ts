@@ -13,21 +13,10 @@ import {
 } from '@/test-support/screen'
 import Auth from './auth.vue'
 
-const foreground = vi.hoisted(() => ({ listeners: new Set<() => void>() }))
-
 vi.mock('@/common/api', async (original) =>
   (await import('@/test-support/screen')).withFakeApi(original),
 )
-vi.mock('@/platform', async () => {
-  const { fakePlatform } = await import('@/test-support/screen')
-  const lifecycle = {
-    onForeground(listener: () => void) {
-      foreground.listeners.add(listener)
-      return () => foreground.listeners.delete(listener)
-    },
-  }
-  return { platform: { ...fakePlatform.platform, lifecycle } }
-})
+vi.mock('@/platform', async () => (await import('@/test-support/screen')).fakePlatform)
 vi.mock('@/platform/linkOpener', () => ({ handOverVerification: vi.fn(() => true) }))
 
 const ADDRESS = 'http://127.0.0.1:8080/sandbox/certification?token=abc'
@@ -39,7 +28,6 @@ const record = (isAuthentication: unknown) => ({
 
 useScreenFakes()
 beforeEach(() => {
-  foreground.listeners.clear()
   del('userInfo')
   set('userId', 7)
 })
@@ -154,13 +142,14 @@ describe('the real-name authentication screen on show', () => {
     answer('queryCertification', () => ({ code: 0, msg: '', data: verified }))
     const screen = await openAuth()
     expect(showsForm(screen)).toBe(true)
-    // Leaving the verifier without finishing: the form again.
-    for (const listener of foreground.listeners) listener()
+    // Leaving the verifier without finishing: the form again. The app's return from the
+    // background shows the top screen again.
+    screen.show()
     await flushPromises()
     expect(showsForm(screen)).toBe(true)
 
     verified = true
-    for (const listener of foreground.listeners) listener()
+    screen.show()
     await flushPromises()
     expect(showsDone(screen)).toBe(true)
 
@@ -169,9 +158,6 @@ describe('the real-name authentication screen on show', () => {
     screen.show()
     await flushPromises()
     expect(showsDone(screen)).toBe(true)
-
-    screen.unload()
-    expect(foreground.listeners.size).toBe(0)
   })
 })
 

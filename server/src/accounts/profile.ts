@@ -4,8 +4,10 @@ import type { ProfileChanges } from './repository.js'
 /** The fields of updateUser as they arrive (after the schema): texts, some possibly empty. */
 export interface ProfileInput {
   userName?: string
-  age?: string
-  sex?: string
+  /** Digits or empty, or the number. */
+  age?: string | number
+  /** "0" or "1", or the number. */
+  sex?: string | number
   sign?: string
   avatar?: string
   cid?: string
@@ -34,13 +36,14 @@ export function profileChanges(input: ProfileInput): Outcome<{ changes: ProfileC
     changes.userName = input.userName.trim()
   }
   if (input.age !== undefined) {
-    const age = input.age.trim() === '' ? null : Number(input.age)
+    const text = String(input.age).trim()
+    const age = text === '' ? null : Number(text)
     if (age !== null && !(Number.isInteger(age) && age >= 0 && age <= AGE_MAX)) {
       return { ok: false, msg: `年龄应为0到${AGE_MAX}之间的整数` }
     }
     changes.age = age
   }
-  if (input.sex !== undefined) changes.sex = input.sex
+  if (input.sex !== undefined) changes.sex = String(input.sex)
   if (input.sign !== undefined) changes.sign = input.sign.trim()
   if (input.avatar !== undefined) {
     if (!isPictureAddress(input.avatar)) return { ok: false, msg: '头像地址不正确' }

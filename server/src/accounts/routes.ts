@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { OwnUserReply, PublicUserReply } from '@taskloom/contract/schemas'
-import { endSession, namesAnotherUser, sessionToken } from '../auth/session.js'
+import { endSession, sessionToken } from '../auth/session.js'
 import { pictureStoreOf } from '../uploads/service.js'
 import { replyMemory } from '../db/reply-memory.js'
-import { fail, notYours, ok } from '../http/envelope.js'
+import { fail, ok } from '../http/envelope.js'
 import { operationRoute, sendSerialised, serialised, signedInRoute } from '../http/operation.js'
 import type { Outcome } from '../shared/outcome.js'
 import {
@@ -152,7 +152,6 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('resetPwd', async (request, userId) => {
-      if (namesAnotherUser(request, request.query.userId)) return notYours()
       const { oldPassword, newPassword } = request.query
       const keepToken = sessionToken(request)
       const outcome = await changePassword(
@@ -166,7 +165,6 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('checkPassword', async (request, userId) => {
-      if (namesAnotherUser(request, request.query.userId)) return notYours()
       const { password } = request.query
       const checked = await checkOwnPassword(
         app.db,
@@ -199,7 +197,6 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A token-free path in the app's client, but it changes an account, so it needs the session.
   app.route(
     signedInRoute('updateUser', async (request, userId) => {
-      if (namesAnotherUser(request, request.body.userId)) return notYours()
       const outcome = await updateOwnProfile(
         app.db,
         userId,
@@ -215,7 +212,6 @@ const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('updateAvatar', async (request, userId) => {
-      if (namesAnotherUser(request, request.body.userId)) return notYours()
       const { avatar } = request.body
       const outcome = await updateOwnProfile(
         app.db,

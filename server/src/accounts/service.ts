@@ -125,6 +125,9 @@ export async function register(
   }
 }
 
+/** The answer to a suspended user's sign-in. */
+export const SUSPENDED = '账号已被停用'
+
 export type SignIn = { account: string } & (
   { password: string; currentCode?: undefined } | { currentCode: string; password?: undefined }
 )
@@ -166,6 +169,8 @@ async function checkSignIn(
   if (input.password !== undefined) {
     const check = await verifyForSignIn(input.password, user?.password_hash ?? null)
     if (!user || !check.matches) return { ok: false, msg: '账号或密码错误' }
+    // Told only to whoever knows the password, so it says nothing of the account to others.
+    if (user.suspended_at !== null) return { ok: false, msg: SUSPENDED }
     // A hash made at an older cost is replaced while the password is at hand.
     if (check.upgradedHash) await setPasswordHash(db, user.user_id, check.upgradedHash, now)
     return {
@@ -178,6 +183,7 @@ async function checkSignIn(
   return transaction(db, async (trx): Promise<Outcome<{ token: string; userId: number }>> => {
     const code = await consumeCode(trx, address, input.currentCode, 'signIn', now)
     if (!code.ok) return code
+    if (user.suspended_at !== null) return { ok: false, msg: SUSPENDED }
     return {
       ok: true,
       userId: user.user_id,

@@ -129,18 +129,6 @@ export function sessionToken(request: FastifyRequest): string | undefined {
   return token && token.length <= 200 ? token : undefined
 }
 
-/**
- * True when a field that names the acting user (`userId`, `fromUserId`, ...) names somebody else
- * than the session's user. An absent field names nobody.
- */
-export function namesAnotherUser(
-  request: FastifyRequest,
-  userId: number | string | null | undefined,
-): boolean {
-  if (userId === undefined || userId === null || userId === '') return false
-  return Number(userId) !== request.sessionUserId
-}
-
 /** Resolves the token header to `request.sessionUserId` on every request. */
 export default fp(
   async (app) => {

@@ -60,11 +60,12 @@ function lockedUntilExpression(rule: ThrottleRule, failures: ReturnType<typeof s
     ELSE ${millis(now + rule.maxWaitMs)} END`
 }
 
-export type Admission = { admitted: true } | { admitted: false; msg: string }
+/** An admitted attempt knows its place in the key's streak (1 for the first). */
+export type Admission = { admitted: true; place: number } | { admitted: false; msg: string }
 
 /**
  * Counts an attempt under `key`, unless the key is waiting: then the attempt is refused and
- * not counted. Call `settle` with the attempt's outcome afterwards.
+ * not counted.
  */
 export async function admitAttempt(
   db: Db,
@@ -94,7 +95,7 @@ export async function admitAttempt(
     )
     .returning('failures')
     .executeTakeFirst()
-  if (row) return { admitted: true }
+  if (row) return { admitted: true, place: Number(row.failures) }
   const lock = await db
     .selectFrom('attempt_counters')
     .select('locked_until')
@@ -103,9 +104,16 @@ export async function admitAttempt(
   return { admitted: false, msg: lockedMessage(Number(lock?.locked_until ?? now) - now) }
 }
 
-/** A success clears the key's streak: the account is its owner's again at once. */
-export async function clearAttempts(db: Db, key: string): Promise<void> {
-  await db.deleteFrom('attempt_counters').where('key', '=', key).execute()
+/**
+ * A success clears the key's streak, the account its owner's again at once, unless attempts were
+ * counted after it (made in parallel): those stay, so a right guess makes no room for more.
+ */
+export async function clearAttempts(db: Db, key: string, place: number): Promise<void> {
+  await db
+    .deleteFrom('attempt_counters')
+    .where('key', '=', key)
+    .where('failures', '=', place)
+    .execute()
 }
 
 /** A success takes back its own count only, so successes cannot hide others' failures. */
@@ -152,7 +160,7 @@ export async function throttled<T extends { ok: boolean }>(
     throw error
   }
   if (outcome.ok) {
-    await clearAttempts(db, `account:${keys.account}`)
+    await clearAttempts(db, `account:${keys.account}`, byAccount.place)
     await uncountAttempt(db, `address:${keys.address}`)
   }
   return outcome

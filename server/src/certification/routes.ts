@@ -1,12 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { namesAnotherUser } from '../auth/session.js'
-import { fail, notYours, ok } from '../http/envelope.js'
+import { fail, ok } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
 import { identityProtection } from './identity.js'
-import { hasPassedCertification, startCertification } from './service.js'
+import { hasPassedCertification, startCertification, startPageVerification } from './service.js'
 import { identityInput } from './validation.js'
-
-export const NO_VERIFIER = '实名认证服务暂不可用'
 
 /** Starting a real-name verification and asking whether one has passed. */
 const certificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -14,24 +11,19 @@ const certificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('certification', async (request, userId) => {
-      if (namesAnotherUser(request, request.query.userId)) return notYours()
       const input = identityInput(request.query.realName, request.query.certNo)
       if (!input.ok) return fail(input.msg)
-      // Only the sandbox verifier exists; production has no provider to hand the user to.
-      if (!app.config.sandbox) return fail(NO_VERIFIER)
-      const address = await startCertification(
-        app.db,
-        { userId, realName: input.realName, certNo: input.certNo },
-        { protection, publicUrl: app.config.publicUrl },
-        app.config.now(),
-      )
-      return ok(undefined, address)
+      const context = { protection, publicUrl: app.config.publicUrl }
+      const who = { userId, realName: input.realName, certNo: input.certNo }
+      // In production the user completes it on our own page, and an operator decides it.
+      const start = app.config.sandbox ? startCertification : startPageVerification
+      const started = await start(app.db, who, context, app.config.now())
+      return started.ok ? ok(undefined, started.address) : fail(started.msg)
     }),
   )
 
   app.route(
     signedInRoute('queryCertification', async (request, userId) => {
-      if (namesAnotherUser(request, request.query.userId)) return notYours()
       return ok(await hasPassedCertification(app.db, userId))
     }),
   )

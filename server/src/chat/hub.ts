@@ -26,6 +26,8 @@ export interface BoundSocket {
 
 interface Connection {
   socket: WebSocket
+  /** The client's address, as the server that accepted the socket sees it. */
+  address: string
   userId: number | null
   sessionHash: string | null
   /** False from a ping until its pong. */
@@ -36,12 +38,24 @@ interface Connection {
 export class ChatHub {
   private readonly connections = new Map<string, Connection>()
   private readonly byUser = new Map<number, Set<string>>()
+  private readonly openByAddress = new Map<string, number>()
 
   /** Registers a new socket under a new client id; `onGone` is told when it closes. */
-  add(socket: WebSocket, onGone: (clientId: string, userId: number | null) => void): string {
+  add(
+    socket: WebSocket,
+    address: string,
+    onGone: (clientId: string, userId: number | null) => void,
+  ): string {
     const clientId = randomUUID().replace(/-/g, '')
-    const connection: Connection = { socket, userId: null, sessionHash: null, answered: true }
+    const connection: Connection = {
+      socket,
+      address,
+      userId: null,
+      sessionHash: null,
+      answered: true,
+    }
     this.connections.set(clientId, connection)
+    this.openByAddress.set(address, this.openFrom(address) + 1)
     socket.on('pong', () => (connection.answered = true))
     socket.on('close', () => onGone(clientId, this.remove(clientId)))
     return clientId
@@ -70,6 +84,15 @@ export class ChatHub {
       }
     }
     return sent
+  }
+
+  /** How many sockets are open here from the address. */
+  openFrom(address: string): number {
+    return this.openByAddress.get(address) ?? 0
+  }
+
+  isBound(clientId: string): boolean {
+    return this.connections.get(clientId)?.userId != null
   }
 
   hasUser(userId: number): boolean {
@@ -116,6 +139,11 @@ export class ChatHub {
   private remove(clientId: string): number | null {
     const connection = this.connections.get(clientId)
     this.connections.delete(clientId)
+    if (connection) {
+      const open = this.openFrom(connection.address) - 1
+      if (open > 0) this.openByAddress.set(connection.address, open)
+      else this.openByAddress.delete(connection.address)
+    }
     if (connection?.userId == null) return null
     const clients = this.byUser.get(connection.userId)
     clients?.delete(clientId)

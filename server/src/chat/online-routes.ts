@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { namesAnotherUser } from '../auth/session.js'
-import { fail, notYours, ok, okRows } from '../http/envelope.js'
+import { fail, ok, okRows } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
 import { userExists } from '../accounts/service.js'
 import { conversationsOf, deleteConversation, touchConversation } from './service.js'
@@ -9,7 +8,6 @@ import { conversationsOf, deleteConversation, touchConversation } from './servic
 const onlineRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.route(
     signedInRoute('onlineList', async (request, userId) => {
-      if (namesAnotherUser(request, request.body.fromUserId)) return notYours()
       const rows = await conversationsOf(app.db, userId)
       return okRows(rows, rows.length)
     }),
@@ -17,8 +15,7 @@ const onlineRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('onlineListAdd', async (request, userId) => {
-      const { fromUserId, toUserId, nearInfo } = request.body
-      if (namesAnotherUser(request, fromUserId)) return notYours()
+      const { toUserId, nearInfo } = request.body
       if (toUserId === userId) return fail('不能给自己发消息')
       if (!(await userExists(app.db, toUserId))) return fail('用户不存在')
       await touchConversation(app.db, userId, toUserId, nearInfo, app.config.now())

@@ -51,10 +51,19 @@ export async function storeMessage(
   db: Db,
   message: NewMessage,
   now: number,
-): Promise<{ message: StoredMessage; created: boolean }> {
+): Promise<{ message: StoredMessage; created: boolean; keyReused: boolean }> {
+  // A key answers again only the message it was first sent with, to the same recipient.
+  const repeated = (earlier: StoredMessage) => ({
+    message: earlier,
+    created: false,
+    keyReused:
+      earlier.to_user_id !== message.toUserId ||
+      earlier.type !== message.type ||
+      earlier.content !== message.content,
+  })
   if (message.key) {
     const earlier = await messageByKey(db, message.fromUserId, message.key)
-    if (earlier) return { message: normalise(earlier), created: false }
+    if (earlier) return repeated(normalise(earlier))
   }
   try {
     const row = await db
@@ -69,13 +78,13 @@ export async function storeMessage(
       })
       .returning(MESSAGE_COLUMNS)
       .executeTakeFirstOrThrow()
-    return { message: normalise(row), created: true }
+    return { message: normalise(row), created: true, keyReused: false }
   } catch (error) {
     // The same key sent twice at once: the other request stored it.
     if (!message.key || !isUniqueViolation(error)) throw error
     const earlier = await messageByKey(db, message.fromUserId, message.key)
     if (!earlier) throw error
-    return { message: normalise(earlier), created: false }
+    return repeated(normalise(earlier))
   }
 }
 

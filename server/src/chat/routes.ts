@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { operations } from '@taskloom/contract'
 import { chatOperationSchemas as schemas } from '@taskloom/contract/schemas'
 import { hashToken, sessionToken, sessionUser } from '../auth/session.js'
+import { namesAnotherActor } from '../http/operation.js'
 import { marketTime } from '../shared/time.js'
 import type { Chat } from './service.js'
 
@@ -29,11 +30,10 @@ export function chatRoutes(chat: Chat): FastifyPluginAsyncTypebox {
       const userId = token ? await sessionUser(app.db, token, config.now(), lifetime) : null
       return token && userId !== null ? { userId, sessionHash: hashToken(token) } : null
     }
-    const namesOther = (userId: number | undefined, sessionUserId: number) =>
-      userId !== undefined && userId !== sessionUserId
 
-    app.get('/', { websocket: true }, (socket) => {
-      chat.accept(socket).catch((error: unknown) => {
+    // The address as this server sees it: behind a trusted proxy, the client's own.
+    app.get('/', { websocket: true }, (socket, request) => {
+      chat.accept(socket, request.ip).catch((error: unknown) => {
         app.log.warn({ err: error }, 'chat socket refused')
         socket.close(1011)
       })
@@ -42,7 +42,7 @@ export function chatRoutes(chat: Chat): FastifyPluginAsyncTypebox {
     app.get(operations.bindUser.path, { schema: schemas.bindUser }, async (request) => {
       const session = await sessionOf(request)
       if (!session) return reply.signedOut()
-      if (request.query.user_id !== session.userId) return reply.notYours()
+      if (namesAnotherActor('bindUser', request, session.userId)) return reply.notYours()
       const result = await chat.bind(request.query.client_id, session.userId, session.sessionHash)
       if (result === 'unknown') return reply.refused('连接不存在或已断开')
       if (result === 'taken') return reply.notYours()
@@ -52,8 +52,8 @@ export function chatRoutes(chat: Chat): FastifyPluginAsyncTypebox {
     app.get(operations.sendMsg.path, { schema: schemas.sendMsg }, async (request) => {
       const session = await sessionOf(request)
       if (!session) return reply.signedOut()
-      const { to_user_id: toUserId, from_user_id: fromUserId, message, type, key } = request.query
-      if (namesOther(fromUserId, session.userId)) return reply.notYours()
+      if (namesAnotherActor('sendMsg', request, session.userId)) return reply.notYours()
+      const { to_user_id: toUserId, message, type, key } = request.query
       const outcome = await chat.send(session.userId, {
         toUserId,
         type,
@@ -63,6 +63,8 @@ export function chatRoutes(chat: Chat): FastifyPluginAsyncTypebox {
       if (outcome.kind === 'self') return reply.refused('不能给自己发消息')
       if (outcome.kind === 'tooFast') return reply.refused('发送太频繁，请稍后再试', 429)
       if (outcome.kind === 'noSuchUser') return reply.refused('用户不存在')
+      if (outcome.kind === 'notOurPicture') return reply.refused('只能使用本应用上传的图片')
+      if (outcome.kind === 'keyReused') return reply.refused('该消息标识已用于另一条消息')
       const { id, created_at: createdAt } = outcome.message
       return reply.ok({ id, create_time: marketTime(createdAt) }, '发送成功')
     })
@@ -70,8 +72,8 @@ export function chatRoutes(chat: Chat): FastifyPluginAsyncTypebox {
     app.get(operations.getChatList.path, { schema: schemas.getChatList }, async (request) => {
       const session = await sessionOf(request)
       if (!session) return reply.signedOut()
-      const { to_user_id: partnerId, from_user_id: fromUserId } = request.query
-      if (namesOther(fromUserId, session.userId)) return reply.notYours()
+      if (namesAnotherActor('getChatList', request, session.userId)) return reply.notYours()
+      const { to_user_id: partnerId } = request.query
       const rows = (await chat.history(session.userId, partnerId)).map((message) => ({
         id: message.id,
         type: message.type,
@@ -86,8 +88,8 @@ export function chatRoutes(chat: Chat): FastifyPluginAsyncTypebox {
     app.get(operations.readMsg.path, { schema: schemas.readMsg }, async (request) => {
       const session = await sessionOf(request)
       if (!session) return reply.signedOut()
-      const { to_user_id: partnerId, from_user_id: fromUserId } = request.query
-      if (namesOther(fromUserId, session.userId)) return reply.notYours()
+      if (namesAnotherActor('readMsg', request, session.userId)) return reply.notYours()
+      const { to_user_id: partnerId } = request.query
       await chat.markRead(session.userId, partnerId)
       return reply.ok()
     })

@@ -1,6 +1,7 @@
 import cors from '@fastify/cors'
 import websocket from '@fastify/websocket'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { Duplex } from 'node:stream'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { MESSAGE_MAX_LENGTH } from '@taskloom/contract/schemas'
 import type { ServerConfig } from '../config.js'
@@ -14,19 +15,39 @@ import { securityHeaderSets } from '../http/security-headers.js'
 import { chatRoutes } from './routes.js'
 import type { Chat } from './service.js'
 
-/** The main server's origins the app runs at: the setting's, and any host on the main port. */
+/** The origins the app runs at: the page the main server serves, and the setting's others. */
 function appOrigin(config: ServerConfig) {
-  return (origin: string | undefined): boolean => {
-    if (!origin) return false
-    if (config.allowedOrigins.includes(origin)) return true
-    try {
-      const url = new URL(origin)
-      const port = url.port || (url.protocol === 'https:' ? '443' : '80')
-      return /^https?:$/.test(url.protocol) && port === String(config.port)
-    } catch {
-      return false
-    }
+  const allowed = new Set([new URL(config.publicUrl).origin, ...config.allowedOrigins])
+  return (origin: string | undefined): boolean => origin !== undefined && allowed.has(origin)
+}
+
+/**
+ * The request head a chat operation may need: a message of the longest length in characters
+ * that take the most when URL-encoded (12 bytes for a character of 4 UTF-8 bytes), with room
+ * for the other fields and headers. Bounded, so a client cannot make the server hold large heads.
+ */
+export const CHAT_MAX_HEADER_BYTES = MESSAGE_MAX_LENGTH * 12 + 16 * 1024
+
+const TOO_LARGE = JSON.stringify({ code: 400, msg: '请求参数有误' })
+
+/**
+ * A request whose head is past the limit never reaches the routes: it gets the envelope refusal
+ * as any other bad input instead of a bare 431 (other malformed requests too, with a 400).
+ */
+export function refuseOversizedHead(
+  this: FastifyInstance,
+  error: NodeJS.ErrnoException,
+  socket: Duplex,
+): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
   }
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? '200 OK' : '400 Bad Request'
+  socket.end(
+    `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(TOO_LARGE)}\r\nConnection: close\r\n\r\n${TOO_LARGE}`,
+  )
 }
 
 /** The socket's frames are at most this long (a message's text, in UTF-8 at worst). */
@@ -44,7 +65,10 @@ export async function buildChatServer(
   const app = Fastify({
     logger: loggerOptions(config),
     schemaController,
-    trustProxy: false,
+    // Client addresses as the main server sees them: sockets are counted per address.
+    trustProxy: config.trustProxy,
+    http: { maxHeaderSize: CHAT_MAX_HEADER_BYTES },
+    clientErrorHandler: refuseOversizedHead,
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.decorate('config', config)
   app.decorate('db', db)

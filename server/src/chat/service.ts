@@ -7,6 +7,7 @@ import type { Db } from '../db/index.js'
 import { announce, SESSION_ENDS, type NotificationBus } from '../db/notify.js'
 import type { PushChannel } from '../push/channel.js'
 import { userExists } from '../accounts/service.js'
+import { isOurUpload, uploadedName } from '../uploads/service.js'
 import { DeliveryLog } from './delivery.js'
 import { ChatHub, messageFrame, SESSION_ENDED_CLOSE } from './hub.js'
 import { RateWindow } from './rate.js'
@@ -37,6 +38,12 @@ export type { StoredMessage }
 
 /** How often each socket is pinged; one that missed a ping is dropped at the next. */
 export const PING_MS = 25_000
+/** How long a socket may stay open without being bound to a signed-in user. */
+export const UNBOUND_MS = 10_000
+/** Sockets open at once from one client address on an instance; more are closed at once. */
+export const SOCKETS_PER_ADDRESS = 20
+/** The close code of a socket refused for its address's count or closed unbound (policy). */
+export const POLICY_CLOSE = 1008
 const CHAT_PUSH_TITLE = '消息通知'
 /** Announced when a message is stored: `{ id, to, origin }`. */
 const MESSAGES = 'chat_messages'
@@ -51,6 +58,7 @@ export interface ChatOptions {
   /** Where a message's push goes; none in tests that do not look at pushes. */
   push?: PushChannel
   pingMs?: number
+  unboundMs?: number
 }
 
 export type BindOutcome = 'bound' | 'unknown' | 'taken'
@@ -60,6 +68,8 @@ export type SendOutcome =
   | { kind: 'self' }
   | { kind: 'tooFast' }
   | { kind: 'noSuchUser' }
+  | { kind: 'notOurPicture' }
+  | { kind: 'keyReused' }
 
 export interface NewChatMessage {
   toUserId: number
@@ -82,7 +92,8 @@ interface BindNotice {
  */
 export interface Chat {
   readonly instance: string
-  accept(socket: WebSocket): Promise<void>
+  /** Takes a new socket from the client at `address` (as the accepting server sees it). */
+  accept(socket: WebSocket, address: string): Promise<void>
   bind(clientId: string, userId: number, sessionHash: string): Promise<BindOutcome>
   send(userId: number, message: NewChatMessage): Promise<SendOutcome>
   history(userId: number, partnerId: number): Promise<StoredMessage[]>
@@ -98,6 +109,7 @@ export async function createChat(options: ChatOptions): Promise<Chat> {
   const hub = new ChatHub()
   const delivered = new DeliveryLog()
   const pingMs = options.pingMs ?? PING_MS
+  const unboundMs = options.unboundMs ?? UNBOUND_MS
   let closing = false
 
   const failed = (what: string) => (error: unknown) => log.warn({ err: error }, what)
@@ -188,14 +200,23 @@ export async function createChat(options: ChatOptions): Promise<Chat> {
   return {
     instance,
 
-    async accept(socket) {
+    async accept(socket, address) {
+      if (hub.openFrom(address) >= SOCKETS_PER_ADDRESS) {
+        socket.close(POLICY_CLOSE)
+        return
+      }
       const frames = new RateWindow(MESSAGES_PER_SECOND, 1000)
       chatMetrics.socketOpened(socket)
-      const clientId = hub.add(socket, (gone, userId) => {
+      const clientId = hub.add(socket, address, (gone, userId) => {
+        clearTimeout(unbound)
         if (userId !== null && !hub.hasUser(userId)) delivered.forget(userId)
         // Once closing, the instance's records go together.
         if (!closing) forgetSocket(db, gone).catch(failed('chat socket cleanup failed'))
       })
+      const unbound = setTimeout(() => {
+        if (!hub.isBound(clientId)) socket.close(POLICY_CLOSE)
+      }, unboundMs)
+      unbound.unref()
       // A client that floods or sends oversized frames is cut off; "ping" is answered.
       socket.on('message', (data: Buffer) => {
         const text = data.toString()
@@ -227,7 +248,14 @@ export async function createChat(options: ChatOptions): Promise<Chat> {
       if (message.toUserId === userId) return { kind: 'self' }
       if (!(await sendLimit(userId, config.now()))) return { kind: 'tooFast' }
       if (!(await userExists(db, message.toUserId))) return { kind: 'noSuchUser' }
+      if (
+        message.type === 'image' &&
+        !(await isOurPicture(db, message.content, config.publicUrl))
+      ) {
+        return { kind: 'notOurPicture' }
+      }
       const stored = await storeMessage(db, { ...message, fromUserId: userId }, config.now())
+      if (stored.keyReused) return { kind: 'keyReused' }
       if (stored.created) {
         const { id, to_user_id: to } = stored.message
         void inTurn(to, () => deliver(stored.message))
@@ -255,6 +283,12 @@ export async function createChat(options: ChatOptions): Promise<Chat> {
       await forgetInstanceSockets(db, instance)
     },
   }
+}
+
+/** A picture message carries only a picture uploaded here, as every other picture field. */
+async function isOurPicture(db: Db, address: string, publicUrl: string): Promise<boolean> {
+  const name = uploadedName(address, publicUrl)
+  return name !== null && (await isOurUpload(db, name))
 }
 
 function parse<T>(payload: string): Partial<T> | null {

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { namesAnotherUser } from '../auth/session.js'
 import { fail, notYours, ok, okRows } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
 import { optionalId } from '../shared/ids.js'
@@ -29,8 +28,7 @@ const circleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const origin = app.config.publicUrl
 
   app.route({
-    ...signedInRoute('selectCircleTypes', async (request) => {
-      if (namesAnotherUser(request, request.query.userId)) return notYours()
+    ...signedInRoute('selectCircleTypes', async () => {
       return ok(await circleTypes(app.db))
     }),
     preValidation: dropEmptyQueryFields,
@@ -38,7 +36,6 @@ const circleRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({
     ...signedInRoute('circleList', async (request, viewer) => {
-      if (namesAnotherUser(request, request.query.userId)) return notYours()
       const rows = await feed(app.db, viewer, request.query.typeId, origin)
       return okRows(rows, rows.length)
     }),
@@ -47,7 +44,6 @@ const circleRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({
     ...signedInRoute('userCircleList', async (request, viewer) => {
-      if (namesAnotherUser(request, request.query.userId)) return notYours()
       const rows = await postsOf(app.db, viewer, request.query.focusId, origin)
       return okRows(rows, rows.length)
     }),
@@ -64,7 +60,6 @@ const circleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.route(
     signedInRoute('addCircle', async (request, poster) => {
       const body = request.body
-      if (namesAnotherUser(request, body.userId)) return notYours()
       const outcome = await publishPost(
         app.db,
         poster,
@@ -94,8 +89,7 @@ const circleRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('addPraise', async (request, viewer) => {
-      const { circleId, userId } = request.body
-      if (namesAnotherUser(request, userId)) return notYours()
+      const { circleId } = request.body
       const outcome = await praisePost(app.db, viewer, circleId, now())
       if (!outcome.ok) return fail(outcome.msg)
       return ok({ praised: outcome.praised }, outcome.praised ? '点赞成功' : '已取消点赞')
@@ -104,8 +98,7 @@ const circleRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('addReview', async (request, viewer) => {
-      const { circleId, userId, content } = request.body
-      if (namesAnotherUser(request, userId)) return notYours()
+      const { circleId, content } = request.body
       const answeredId = optionalId(request.body.reviewId)
       const outcome = await commentOnPost(app.db, viewer, { circleId, content, answeredId }, now())
       if (!outcome.ok) return fail(outcome.msg)

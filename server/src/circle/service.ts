@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js'
 import type { Outcome } from '../shared/outcome.js'
+import { verificationRefusal } from '../certification/service.js'
 import { pictureUrl, uploadedName } from '../uploads/service.js'
 import {
   canSee,
@@ -164,6 +165,8 @@ export async function publishPost(
   post: PostRequest,
   context: { origin: string; now: number },
 ): Promise<Outcome<{ circleId: number }>> {
+  const unverified = await verificationRefusal(db, poster)
+  if (unverified) return unverified
   if (!(await circleTypeExists(db, post.typeId))) return { ok: false, msg: '广场类型不存在' }
   const fileNames: string[] = []
   for (const url of post.pictureUrls) {

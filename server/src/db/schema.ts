@@ -25,6 +25,8 @@ export interface UsersTable {
   dept_id: number | null
   created_at: number
   updated_at: number
+  /** Set while an operator has suspended the account. */
+  suspended_at: Generated<number | null>
 }
 
 /** Only the SHA-256 of a session token is kept. */
@@ -121,6 +123,8 @@ export interface PicturesTable {
   name: string
   content_type: string
   bytes: Buffer
+  /** At most 512 px on the long side; null for pictures kept before thumbnails were. */
+  thumbnail: Buffer | null
   created_at: number
 }
 
@@ -249,6 +253,17 @@ export interface ChatSendWindowsTable {
   version: number
 }
 
+/** A request key and the reply its first request got (null while that request runs). */
+export interface RequestKeysTable {
+  user_id: number
+  request_key: string
+  operation: string
+  fingerprint: string
+  reply: string | null
+  created_at: number
+  expires_at: number
+}
+
 /** A sandbox push stream open on some instance. */
 export interface PushStreamsTable {
   id: string
@@ -273,6 +288,7 @@ export interface Database {
   chat_sockets: ChatSocketsTable
   chat_send_windows: ChatSendWindowsTable
   push_streams: PushStreamsTable
+  request_keys: RequestKeysTable
   capital: CapitalTable
   recharge_orders: RechargeOrdersTable
   pay_accounts: PayAccountsTable
@@ -292,8 +308,22 @@ export interface Database {
   follows: FollowsTable
   task_reviews: TaskReviewsTable
   certifications: CertificationsTable
+  verified_identities: VerifiedIdentitiesTable
   worth_penalties: WorthPenaltiesTable
   shared_keys: SharedKeysTable
+  certification_pictures: CertificationPicturesTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  operator_decisions: OperatorDecisionsTable
+  timers: TimersTable
+}
+
+/** A timed step waiting: its kind, the order or task, and when that entered the timed state. */
+export interface TimersTable {
+  id: Generated<number>
+  kind: string
+  object_id: number
+  since: number
 }
 
 /** Keys made once and shared by every instance outside production (see startup/shared-keys). */
@@ -401,6 +431,13 @@ export interface PayVerificationsTable {
  * One real-name verification a user started. The address's token is kept only as its SHA-256;
  * the real name encrypted (`real_name_sealed`), the identity number only as a keyed digest.
  */
+/** The account each identity number verified; one account per number. */
+export interface VerifiedIdentitiesTable {
+  cert_no_digest: string
+  user_id: number
+  created_at: number
+}
+
 export interface CertificationsTable {
   certification_id: Generated<number>
   user_id: number
@@ -410,4 +447,46 @@ export interface CertificationsTable {
   status: 'pending' | 'passed' | 'failed'
   created_at: number
   decided_at: number | null
+  /** Production: the page's address works until then, once. */
+  expires_at: Generated<number | null>
+  /** Production: when the user sent the page; then it waits for an operator. */
+  submitted_at: Generated<number | null>
+  /** The operator's reason for a refusal. */
+  reason: Generated<string>
+}
+
+/** The front and back of the identity card of a verification; private to the console. */
+export interface CertificationPicturesTable {
+  certification_id: number
+  side: 'front' | 'back'
+  content_type: string
+  bytes: Buffer
+}
+
+export interface OperatorsTable {
+  operator_id: Generated<number>
+  name: string
+  password_hash: string
+  created_at: number
+  disabled_at: number | null
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string
+  operator_id: number
+  created_at: number
+  expires_at: number
+  last_seen_at: number
+}
+
+/** Append-only: the database refuses to change or remove a row. */
+export interface OperatorDecisionsTable {
+  decision_id: Generated<number>
+  operator_id: number
+  operator_name: string
+  object_kind: string
+  object_id: number
+  decision: string
+  reason: Generated<string>
+  decided_at: number
 }

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { namesAnotherUser } from '../auth/session.js'
-import { fail, notYours, ok } from '../http/envelope.js'
+import { fail, ok } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
 import { dropEmptyQueryFields } from '../http/query.js'
 import { follow, followNotices, followState, followedBy, followersOf } from './service.js'
@@ -11,8 +10,7 @@ const focusRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('addFocus', async (request, follower) => {
-      const { userId, focusId } = request.body
-      if (namesAnotherUser(request, userId)) return notYours()
+      const { focusId } = request.body
       const outcome = await follow(app.db, follower, focusId, app.config.now())
       if (!outcome.ok) return fail(outcome.msg)
       // Only the request that made the follow tells the followed user.
@@ -24,7 +22,6 @@ const focusRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('checkIsFriend', async (request, viewer) => {
-      if (namesAnotherUser(request, request.query.userId)) return notYours()
       return ok(await followState(app.db, viewer, request.query.focusId))
     }),
   )
@@ -32,7 +29,6 @@ const focusRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...signedInRoute('selectUserList', async (request, viewer) => {
       // One's own followers only: who follows whom is not shown to third parties.
-      if (namesAnotherUser(request, request.query.focusId)) return notYours()
       return ok(await followersOf(app.db, viewer))
     }),
     preValidation: dropEmptyQueryFields,
@@ -40,7 +36,6 @@ const focusRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({
     ...signedInRoute('getFocus', async (request, viewer) => {
-      if (namesAnotherUser(request, request.query.userId)) return notYours()
       return ok(await followedBy(app.db, viewer))
     }),
     preValidation: dropEmptyQueryFields,

@@ -47,6 +47,18 @@ export function maskUrl(url: string): string {
   return `${url.slice(0, queryStart + 1)}${masked.join('&')}${url.slice(queryEnd)}`
 }
 
+/** Chat operations carry message text in their query: their log lines keep the path only. */
+const CHAT_OPERATION = /\/api\/chat\//
+
+/** The URL as a log line carries it. */
+export function loggedUrl(url: string): string {
+  const queryStart = url.indexOf('?')
+  if (queryStart !== -1 && CHAT_OPERATION.test(url.slice(0, queryStart))) {
+    return url.slice(0, queryStart)
+  }
+  return maskUrl(url)
+}
+
 interface LoggedRequest {
   method: string
   url: string
@@ -75,7 +87,7 @@ export function loggerOptions(config: ServerConfig): FastifyServerOptions['logge
       req(request: LoggedRequest) {
         return {
           method: request.method,
-          url: maskUrl(request.url),
+          url: loggedUrl(request.url),
           host: request.host,
           ip: request.ip,
         }
@@ -94,7 +106,7 @@ export function registerRequestLog(app: FastifyInstance): void {
     request.log.info(
       {
         method: request.method,
-        url: maskUrl(request.url),
+        url: loggedUrl(request.url),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
       },

@@ -56,6 +56,29 @@ function agreementDirectives(allowedOrigins: readonly string[]): Directives {
 }
 
 /**
+ * The operators' console and the verification page: their own scripts and styles, requests to
+ * their own origin only, and never inside another page's frame.
+ */
+const consoleDirectives: Directives = {
+  'default-src': [SELF],
+  'base-uri': [NONE],
+  'connect-src': [SELF],
+  'font-src': [SELF, 'data:'],
+  'form-action': [SELF],
+  'frame-ancestors': [NONE],
+  'img-src': [SELF, 'data:', 'blob:'],
+  'object-src': [NONE],
+  'script-src': [SELF],
+  'script-src-attr': [NONE],
+  'style-src': [SELF, "'unsafe-inline'"],
+}
+
+/** Addresses under the console's policy. */
+export function isConsoleAddress(url: string): boolean {
+  return /^\/(admin|verify)(\/|\?|$)/.test(url)
+}
+
+/**
  * helmet's headers for the options, worked out once: they never vary between requests, and
  * building helmet's middleware on each request (as its Fastify plugin does) costs a third of a
  * small route's throughput.
@@ -94,6 +117,10 @@ export function securityHeaderSets(
       crossOriginResourcePolicy: { policy: 'same-origin' },
       frameguard: false,
     }),
+    console: headerSet(consoleDirectives, {
+      crossOriginResourcePolicy: { policy: 'same-origin' },
+      frameguard: { action: 'deny' },
+    }),
   }
 }
 
@@ -106,7 +133,9 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
       ? sets.pictures
       : request.routeOptions.url === '/serve'
         ? sets.agreement
-        : sets.app
+        : isConsoleAddress(request.url)
+          ? sets.console
+          : sets.app
     reply.headers(set)
     done()
   })

@@ -66,18 +66,24 @@ function checkedFurther(validate: Validate): Validate {
 const buildAjv = AjvCompiler()
 
 /**
- * The one request validator: Fastify's own Ajv (query texts coerced to the schema's types, JSON
- * bodies with strict numbers), every number it passes required to be finite, so `Infinity` and
- * `1e309` in a query are refused before any handler sees them, and every text (a declared field's
- * or not) free of control characters other than tab and line breaks.
+ * The one request validator: query texts (and path parameters and headers) are coerced to the
+ * schema's types, as a query holds only texts; JSON bodies are taken as sent, so `true` for a text,
+ * `null`, a one-item array for a single value or a number's text for a number are refused, not
+ * converted. Every number it passes must be finite, so `Infinity` and `1e309` in a query are
+ * refused before any handler sees them, and every text (a declared field's or not) free of
+ * control characters other than tab and line breaks.
  */
 export const schemaController: FastifyServerOptions['schemaController'] = {
   compilersFactory: {
     buildValidator(externalSchemas) {
       // Some fields take a number or its text (amounts, coordinates): their union types are meant.
       // (Fastify's own `ajv` options are set nowhere; these stand in for them.)
-      const compile = buildAjv(externalSchemas, { customOptions: { allowUnionTypes: true } })
-      return (routeSchema) => checkedFurther(compile(routeSchema))
+      const coercing = buildAjv(externalSchemas, { customOptions: { allowUnionTypes: true } })
+      const exact = buildAjv(externalSchemas, {
+        customOptions: { allowUnionTypes: true, coerceTypes: false },
+      })
+      return (routeSchema) =>
+        checkedFurther(routeSchema.httpPart === 'body' ? exact(routeSchema) : coercing(routeSchema))
     },
   },
 }

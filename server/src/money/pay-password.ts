@@ -5,16 +5,16 @@ import { consumeCode, findUserById } from '../accounts/service.js'
 import type { Outcome } from '../shared/outcome.js'
 import { normalizeAddress, sameAddress } from '../shared/contact-address.js'
 import {
+  admitPaymentCheck,
   clearWrongChecks,
-  countWrongCheck,
-  paymentPasswordLockedUntil,
+  endRunAfter,
   recordVerification,
   setFirstPaymentPassword,
   setPaymentPasswordHash,
   verificationTime,
 } from './repository.js'
 
-/** Wrong checks in a row that lock the payment password. */
+/** Checks in a row (not ended by a right one) that lock the payment password. */
 export const MAX_WRONG_CHECKS = 5
 export const LOCK_MS = 15 * 60 * 1000
 
@@ -38,9 +38,11 @@ export async function setPaymentPassword(
 }
 
 /**
- * Whether the password is the user's. After MAX_WRONG_CHECKS wrong ones in a row every check
- * answers false for LOCK_MS, the right password too; a right one ends the run of wrong ones.
- * A right check records `tokenHash` as verified now, which balance payments look for.
+ * Whether the password is the user's. Each check is counted before the password is compared, so
+ * of any number of checks, in parallel or through any instance, at most MAX_WRONG_CHECKS are
+ * compared: the last of them locks for LOCK_MS, during which every check answers false, the right
+ * password too. A right check within them ends the run (unless checks were counted after it) and
+ * records `tokenHash` as verified now, which balance payments look for.
  */
 export async function checkPaymentPassword(
   db: Db,
@@ -48,17 +50,13 @@ export async function checkPaymentPassword(
   now: number,
 ): Promise<boolean> {
   const { userId } = input
-  const lockedUntil = await paymentPasswordLockedUntil(db, userId)
-  if (lockedUntil !== null && lockedUntil > now) return false
+  const place = await admitPaymentCheck(db, userId, MAX_WRONG_CHECKS, now, now + LOCK_MS)
+  if (place === null) return false
   const user = await findUserById(db, userId)
   const matches = await verifyPassword(input.paymentPassword, user?.payment_password_hash ?? null)
-  if (!matches) {
-    // The fifth wrong one in a row locks, and the count starts again after the lock.
-    await countWrongCheck(db, userId, MAX_WRONG_CHECKS, now + LOCK_MS)
-    return false
-  }
+  if (!matches) return false
   await transaction(db, async (trx) => {
-    await clearWrongChecks(trx, userId)
+    await endRunAfter(trx, userId, place)
     await recordVerification(trx, input.tokenHash, userId, now)
   })
   return true

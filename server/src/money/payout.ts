@@ -1,7 +1,13 @@
 import type { Db } from '../db/index.js'
 import { isUniqueViolation } from '../db/errors.js'
+import { claimKey, releaseKey } from '../db/request-keys.js'
 import { transaction } from '../db/transaction.js'
 import type { Outcome } from '../shared/outcome.js'
+import {
+  VERIFY_FIRST,
+  verifiedRealName,
+  type IdentityProtection,
+} from '../certification/service.js'
 import { debit, InsufficientBalance } from './ledger.js'
 import {
   cardOf,
@@ -35,10 +41,15 @@ export async function addPayAccount(
     bankCode: string
   },
   now: number,
+  protection: IdentityProtection,
 ): Promise<Outcome> {
   if (!CARD_NUMBER.test(input.accountNumber)) return { ok: false, msg: '银行卡号填写有误' }
   const holder = input.userName.trim()
   if (!holder) return { ok: false, msg: '请输入持卡人姓名' }
+  // Money leaves only to a card in the verified account holder's own name.
+  const realName = await verifiedRealName(db, protection, input.userId)
+  if (realName === undefined) return { ok: false, msg: VERIFY_FIRST }
+  if (holder !== realName) return { ok: false, msg: '持卡人须与实名认证姓名一致' }
   const typed = {
     userId: input.userId,
     accountNumber: input.accountNumber,
@@ -55,6 +66,10 @@ export async function addPayAccount(
     throw error
   }
 }
+
+/** A second withdrawal of the same amount to the same card this soon is taken for a repeat. */
+export const REPEAT_WINDOW_MS = 5_000
+export const REPEATED_WITHDRAWAL = '请勿重复提交'
 
 /**
  * A card's remark and phone number. Another user's card, or one removed, is no card of the
@@ -85,15 +100,43 @@ export async function deletePayAccount(
 
 /**
  * A withdrawal to one of the user's own cards: the amount leaves the balance at once, with its
- * statement row; the sandbox bank completes the payout in the same step.
+ * statement row; the sandbox bank completes the payout in the same step. `unkeyed`: the app sent
+ * no request key, so an identical withdrawal within REPEAT_WINDOW_MS is refused as a repeat
+ * (claimed in the database, so it holds for parallel requests and across instances).
  */
 export async function cashOut(
   db: Db,
-  input: { userId: number; fen: number; accountNumber: string },
+  input: { userId: number; fen: number; accountNumber: string; unkeyed: boolean },
   now: number,
 ): Promise<Outcome | { ok: false; notYours: true }> {
   const card = await cardOf(db, input.userId, input.accountNumber)
   if (!card) return { ok: false, notYours: true }
+  if (!input.unkeyed) return withdraw(db, input, card, now)
+  // ':' is outside the app's key alphabet, so no key the app sends can take this one.
+  const key = `withdrawal:${input.accountNumber}:${input.fen}`
+  const claim = await claimKey(
+    db,
+    { userId: input.userId, key, operation: 'CashOut', fingerprint: key },
+    now,
+    REPEAT_WINDOW_MS,
+  )
+  if (claim.kind !== 'claimed') return { ok: false, msg: REPEATED_WITHDRAWAL }
+  try {
+    const outcome = await withdraw(db, input, card, now)
+    if (!outcome.ok) await releaseKey(db, input.userId, key)
+    return outcome
+  } catch (error) {
+    await releaseKey(db, input.userId, key)
+    throw error
+  }
+}
+
+async function withdraw(
+  db: Db,
+  input: { userId: number; fen: number },
+  card: NonNullable<Awaited<ReturnType<typeof cardOf>>>,
+  now: number,
+): Promise<Outcome> {
   try {
     await transaction(db, async (trx) => {
       const cashOutId = await insertPaidCashOut(

@@ -119,48 +119,64 @@ export async function setPaymentPasswordHash(
 }
 
 /** Until when the payment password is locked, or null. */
-export async function paymentPasswordLockedUntil(db: Db, userId: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('pay_password_attempts')
-    .select('locked_until')
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  return row?.locked_until == null ? null : Number(row.locked_until)
-}
-
 export async function clearWrongChecks(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('pay_password_attempts').where('user_id', '=', userId).execute()
 }
 
+/** A time in milliseconds, typed for PostgreSQL, which would otherwise guess a 32-bit integer. */
+function millis(value: number) {
+  return sql<number>`CAST(${value} AS bigint)`
+}
+
 /**
- * One more wrong check in a row; the `limit`th locks until `lockedUntil`, and the count starts
- * again after the lock. One statement, so parallel checks each count.
+ * Counts a payment-password check before it is made, in one statement, so parallel checks on
+ * any instance each count: answers the check's place in the run of tries, or null while the
+ * password is locked (then nothing is counted). The `limit`th try locks until `lockedUntil`; once
+ * that has passed, the next try starts a new run.
  */
-export async function countWrongCheck(
+export async function admitPaymentCheck(
   db: Db,
   userId: number,
   limit: number,
+  now: number,
   lockedUntil: number,
-): Promise<void> {
-  await db
+): Promise<number | null> {
+  const lockOver = sql<boolean>`pay_password_attempts.locked_until IS NOT NULL
+    AND pay_password_attempts.locked_until <= ${millis(now)}`
+  const counted = sql<number>`CASE WHEN ${lockOver} THEN 1 ELSE pay_password_attempts.failures + 1 END`
+  const row = await db
     .insertInto('pay_password_attempts')
-    .values({ user_id: userId, failures: 1, locked_until: null })
+    .values({ user_id: userId, failures: 1, locked_until: limit <= 1 ? lockedUntil : null })
     .onConflict((oc) =>
-      oc.column('user_id').doUpdateSet((eb) => ({
-        failures: eb
-          .case()
-          .when(eb('pay_password_attempts.failures', '>=', limit - 1))
-          .then(0)
-          .else(eb('pay_password_attempts.failures', '+', 1))
-          .end(),
-        locked_until: eb
-          .case()
-          .when(eb('pay_password_attempts.failures', '>=', limit - 1))
-          .then(lockedUntil)
-          .else(eb.ref('pay_password_attempts.locked_until'))
-          .end(),
-      })),
+      oc
+        .column('user_id')
+        .doUpdateSet({
+          failures: counted,
+          locked_until: sql<number | null>`CASE WHEN ${counted} >= ${limit}
+            THEN ${millis(lockedUntil)} ELSE NULL END`,
+        })
+        .where((eb) =>
+          eb.or([
+            eb('pay_password_attempts.locked_until', 'is', null),
+            eb('pay_password_attempts.locked_until', '<=', now),
+          ]),
+        ),
     )
+    .returning('failures')
+    .executeTakeFirst()
+  return row ? Number(row.failures) : null
+}
+
+/**
+ * Ends the run of tries after a right check that was its `place`th try, unless tries were
+ * counted after it (checks made in parallel): those stay counted, so a right one cannot make room
+ * for more guesses.
+ */
+export async function endRunAfter(db: Db, userId: number, place: number): Promise<void> {
+  await db
+    .deleteFrom('pay_password_attempts')
+    .where('user_id', '=', userId)
+    .where('failures', '=', place)
     .execute()
 }
 

@@ -1,13 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { hashToken, namesAnotherUser, sessionToken } from '../auth/session.js'
+import { hashToken, sessionToken } from '../auth/session.js'
 import { fail, notYours, ok, okRows } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
+import { identityProtection } from '../certification/service.js'
 import { dropEmptyQueryFields } from '../http/query.js'
 import type { Outcome } from '../shared/outcome.js'
 import { parseYuan } from './amount.js'
-import { checkPaymentPassword, resetPaymentPassword, setPaymentPassword } from './pay-password.js'
+import {
+  checkPaymentPassword,
+  PAYMENT_VERIFICATION_EXPIRED,
+  resetPaymentPassword,
+  setPaymentPassword,
+  verifiedWithin,
+} from './pay-password.js'
 import {
   acceptNotification,
   alipayOrder,
@@ -45,11 +52,11 @@ const NotificationBody = Type.Record(
 const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const now = () => app.config.now()
   const key = () => app.secrets.paymentKey
+  const identity = identityProtection(app.secrets.identityKey)
 
   /** A balance payment needs a payment-password check by this session within the window. */
   app.route(
     signedInRoute('setPayPwd', async (request, userId) => {
-      if (namesAnotherUser(request, request.body.userId)) return notYours()
       const outcome = await setPaymentPassword(app.db, userId, request.body.paymentPassword, now())
       return envelope(outcome, '支付密码设置成功')
     }),
@@ -58,7 +65,6 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.route(
     signedInRoute('checkPayPwd', async (request, userId) => {
       // Never an envelope: the app would read any as true.
-      if (namesAnotherUser(request, request.query.userId)) return false
       return checkPaymentPassword(
         app.db,
         { userId, tokenHash: tokenHashOf(request), paymentPassword: request.query.paymentPassword },
@@ -97,7 +103,6 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // order string, so the cashier recognises it and fails.
   app.route(
     signedInRoute('AliPay', async (request, userId) => {
-      if (namesAnotherUser(request, request.body.userId)) return notYours()
       const amount = parseYuan(request.body.amount)
       if (!amount.ok) return fail(amount.msg)
       const order = await alipayOrder(app.db, { userId, fen: amount.fen, key: key() }, now())
@@ -107,7 +112,6 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('wxPay', async (request, userId) => {
-      if (namesAnotherUser(request, request.body.userId)) return notYours()
       const amount = parseYuan(request.body.amount)
       if (!amount.ok) return fail(amount.msg)
       return ok(
@@ -133,7 +137,6 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({
     ...signedInRoute('capitalList', async (request, userId) => {
-      if (namesAnotherUser(request, request.query.userId)) return notYours()
       const rows = await statement(app.db, userId, request.query)
       return okRows(rows, rows.length)
     }),
@@ -142,7 +145,6 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({
     ...signedInRoute('payInfoList', async (request, userId) => {
-      if (namesAnotherUser(request, request.query.userId)) return notYours()
       return ok(await listPayAccounts(app.db, userId))
     }),
     preValidation: dropEmptyQueryFields,
@@ -150,12 +152,12 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('addPayInfo', async (request, userId) => {
-      if (namesAnotherUser(request, request.body.userId)) return notYours()
       const { userName, accountNumber, remark = '', bankCode = '' } = request.body
       const outcome: Outcome = await addPayAccount(
         app.db,
         { userId, userName, accountNumber, remark, bankCode },
         now(),
+        identity,
       )
       return envelope(outcome, '添加成功')
     }),
@@ -164,7 +166,6 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // GET operations: their fields come in the query. An empty phone number is kept (it clears one).
   app.route(
     signedInRoute('editPayInfo', async (request, userId) => {
-      if (namesAnotherUser(request, request.query.userId)) return notYours()
       const { payInfoId, remark, phoneNumber } = request.query
       const outcome = await editPayAccount(app.db, {
         userId,
@@ -178,7 +179,6 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('deletePayInfo', async (request, userId) => {
-      if (namesAnotherUser(request, request.query.userId)) return notYours()
       const outcome = await deletePayAccount(
         app.db,
         { userId, accountId: request.query.payInfoId },
@@ -190,12 +190,17 @@ const moneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('CashOut', async (request, userId) => {
-      if (namesAnotherUser(request, request.body.userId)) return notYours()
       const amount = parseYuan(request.body.amount)
       if (!amount.ok) return fail(amount.msg)
+      // Money leaves the market here: the session must have proved the payment password lately.
+      const window = app.config.payVerificationWindowMs
+      if (!(await verifiedWithin(app.db, tokenHashOf(request), userId, now(), window))) {
+        return fail(PAYMENT_VERIFICATION_EXPIRED)
+      }
+      const { accountNumber, requestKey } = request.body
       const outcome = await cashOut(
         app.db,
-        { userId, fen: amount.fen, accountNumber: request.body.accountNumber },
+        { userId, fen: amount.fen, accountNumber, unkeyed: requestKey === undefined },
         now(),
       )
       return envelope(outcome, '提现申请已提交，预计2小时内到账')

@@ -13,9 +13,22 @@ import {
   type StepResult,
 } from './moves.js'
 import { stepOrderOf, stepTaskOf } from './repository.js'
+import type { Trx } from '../db/transaction.js'
+import { armApproved } from '../timers/service.js'
 
 /** How a second, equal decision is answered: it changes nothing. */
-const DECIDED = '已处理'
+export const DECIDED = '已处理'
+
+/** What the operator adds to a decision: the reason the users are told, and its record. */
+export interface DecisionNote {
+  reason?: string
+  /** Runs in the decision's transaction, only when the decision changes something. */
+  record?: (trx: Trx) => Promise<void>
+}
+
+function withReason(text: string, reason: string | undefined): string {
+  return reason ? `${text}（原因：${reason}）` : text
+}
 
 /** The operator's review of a new or edited task: approved ("99") or refused ("65"). */
 export async function decideTask(
@@ -23,6 +36,7 @@ export async function decideTask(
   taskId: number,
   approve: boolean,
   now: number,
+  note: DecisionNote = {},
 ): Promise<StepResult> {
   const task = await stepTaskOf(db, taskId)
   if (!task) return refused('任务不存在')
@@ -36,7 +50,11 @@ export async function decideTask(
   }
   return inTransaction(db, async (trx) => {
     await moveTask(trx, taskId, task.status, row.to as TaskStatus, now)
-    const text = approve ? `任务审核通过，请付款：${task.title}` : `任务审核未通过：${task.title}`
+    await note.record?.(trx)
+    if (row.to === '99') await armApproved(trx, taskId, now)
+    const text = approve
+      ? `任务审核通过，请付款：${task.title}`
+      : withReason(`任务审核未通过：${task.title}`, note.reason)
     return { ok: true, news: [{ userId: task.publisherId, taskId, text }] }
   })
 }
@@ -50,6 +68,7 @@ export async function decideRefund(
   orderId: number,
   approve: boolean,
   now: number,
+  note: DecisionNote = {},
 ): Promise<StepResult> {
   const order = await stepOrderOf(db, orderId)
   const task = order && (await stepTaskOf(db, order.task_id))
@@ -72,7 +91,11 @@ export async function decideRefund(
     } else {
       await payTaker(trx, task, order, now)
     }
-    const text = approve ? `退款已通过：${task.title}` : `退款未通过：${task.title}`
+    await note.record?.(trx)
+    const text = withReason(
+      approve ? `退款已通过：${task.title}` : `退款未通过：${task.title}`,
+      note.reason,
+    )
     return {
       ok: true,
       news: [

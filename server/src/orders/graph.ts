@@ -6,9 +6,11 @@ import { TASK_STATUS, type TaskStatusCode as TaskStatus } from '@taskloom/contra
  * - taker: the bidder the publisher chose;
  * - bidder: a user who joined and was not (yet) chosen;
  * - other: any other signed-in user;
- * - operator: the marketplace's review (the sandbox operator page, or AUTO_APPROVE).
+ * - operator: the marketplace's review (an operator in the console, the sandbox operator page,
+ *   or AUTO_APPROVE);
+ * - timer: the server itself, once a timed state has lasted its setting.
  */
-export type Role = 'publisher' | 'taker' | 'bidder' | 'other' | 'operator'
+export type Role = 'publisher' | 'taker' | 'bidder' | 'other' | 'operator' | 'timer'
 
 /** What a step is asked by: an operation of the app, or a decision of the operator. */
 export type Step =
@@ -123,6 +125,14 @@ export const ORDER_GRAPH: readonly Transition[] = [
   },
   {
     step: 'updateOrderStatus',
+    role: 'timer',
+    from: '4',
+    to: '7',
+    effect:
+      "AUTO_CONFIRM_AFTER after handing in, unless confirmed or refund-requested: as the publisher's confirmation",
+  },
+  {
+    step: 'updateOrderStatus',
     role: 'publisher',
     from: '4',
     to: '9',
@@ -163,6 +173,14 @@ export const ORDER_GRAPH: readonly Transition[] = [
     from,
     to: 'unlisted',
   })),
+  {
+    step: 'delTask',
+    role: 'timer',
+    from: '99',
+    to: 'withdrawn',
+    effect:
+      'UNPAID_TASK_EXPIRES_AFTER after approval without payment: withdrawn as the publisher would',
+  },
 ]
 
 /**
@@ -195,6 +213,7 @@ const ROLE_NAMES: Record<Role, string> = {
   bidder: '未中标的参与人',
   other: '未参与的用户',
   operator: '审核',
+  timer: '系统',
 }
 
 /** The status's name as the app shows it, or the code itself for an unknown one. */

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { hashToken, namesAnotherUser, sessionToken } from '../auth/session.js'
+import { hashToken, sessionToken } from '../auth/session.js'
 import { fail, notYours, ok } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
 import { PAYMENT_VERIFICATION_EXPIRED, verifiedWithin } from '../money/service.js'
@@ -30,7 +30,6 @@ const orderPaymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('payTaskAmount', async (request, userId) => {
-      if (namesAnotherUser(request, request.body.userId)) return notYours()
       if (!(await recentlyVerified(request, userId))) return fail(PAYMENT_VERIFICATION_EXPIRED)
       return envelope(await payTaskAmount(app.db, userId, request.body.taskId, now()))
     }),
@@ -38,7 +37,6 @@ const orderPaymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('payTaskDeposit', async (request, userId) => {
-      if (namesAnotherUser(request, request.body.userId)) return notYours()
       if (!(await recentlyVerified(request, userId))) return fail(PAYMENT_VERIFICATION_EXPIRED)
       return envelope(await payTaskDeposit(app.db, userId, request.body.orderId, now()))
     }),

@@ -95,6 +95,8 @@ export interface StepTask {
   depositFen: number
   needs: string
   duration: number
+  /** When the task last moved or changed: the time it entered its status, while it waits there. */
+  updatedAt: number
 }
 
 export async function stepTaskOf(db: Db, taskId: number): Promise<StepTask | undefined> {
@@ -111,6 +113,7 @@ export async function stepTaskOf(db: Db, taskId: number): Promise<StepTask | und
       'deposit_fen',
       'needs',
       'duration',
+      'update_time',
     ])
     .where('task_id', '=', taskId)
     .executeTakeFirst()
@@ -126,6 +129,7 @@ export async function stepTaskOf(db: Db, taskId: number): Promise<StepTask | und
       depositFen: Number(task.deposit_fen),
       needs: task.needs,
       duration: task.duration,
+      updatedAt: Number(task.update_time),
     }
   )
 }
@@ -138,12 +142,21 @@ export interface StepOrder {
   user_id: number
   status: string
   deposit_status: number
+  update_time: number
 }
 
 export async function stepOrderOf(db: Db, orderId: number): Promise<StepOrder | undefined> {
   return db
     .selectFrom('orders')
-    .select(['order_id', 'order_number', 'task_id', 'user_id', 'status', 'deposit_status'])
+    .select([
+      'order_id',
+      'order_number',
+      'task_id',
+      'user_id',
+      'status',
+      'deposit_status',
+      'update_time',
+    ])
     .where('order_id', '=', orderId)
     .executeTakeFirst()
 }
@@ -160,16 +173,6 @@ export async function bidOf(
     .where('task_id', '=', taskId)
     .where('user_id', '=', userId)
     .executeTakeFirst()
-}
-
-/** Whether the user's real name is verified. */
-export async function isVerified(db: Db, userId: number): Promise<boolean> {
-  const user = await db
-    .selectFrom('users')
-    .select('is_authentication')
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return user.is_authentication === '2'
 }
 
 /** Sets the task's status (and the named columns) only while it has `from`; whether it did. */

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { namesAnotherUser } from '../auth/session.js'
 import { replyMemory } from '../db/reply-memory.js'
 import { okRows } from '../http/envelope.js'
 import { sendSerialised, serialised, signedInRoute } from '../http/operation.js'
@@ -20,7 +19,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
             status,
             pageNum,
             pageSize,
-            forSomeoneElse: namesAnotherUser(request, userId),
+            forSomeoneElse: userId !== undefined && userId !== own,
           })
           return serialised(reply, okRows(rows, total))
         },

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { namesAnotherUser } from '../auth/session.js'
-import { fail, notYours, ok } from '../http/envelope.js'
+import { fail, ok } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
 import { chooseReceiver, receiveOrder, updateOrderStatus } from './steps.js'
 import { sendNews, stepEnvelope } from './news.js'
@@ -14,7 +13,6 @@ const orderStepRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('receiveOrder', async (request, userId) => {
-      if (namesAnotherUser(request, request.body.userId)) return notYours()
       const { taskId } = request.body
       const result = await receiveOrder(app.db, userId, taskId, now())
       if (!result.ok) return stepEnvelope(result)
@@ -35,7 +33,6 @@ const orderStepRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('updateOrderStatus', async (request, userId) => {
-      if (namesAnotherUser(request, request.body.userId)) return notYours()
       const { orderId, status, orderNumber, taskId, reason } = request.body
       const result = await updateOrderStatus(
         app.db,

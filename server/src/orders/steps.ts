@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto'
 import type { TaskStatusCode as TaskStatus } from '@taskloom/contract'
 import type { Db } from '../db/index.js'
 import { isUniqueViolation } from '../db/errors.js'
-import { transaction } from '../db/transaction.js'
+import { transaction, type Trx } from '../db/transaction.js'
+import { verificationRefusal } from '../certification/service.js'
+import { armHandedIn } from '../timers/service.js'
 import { isPublicStatus, refusalOf, transitionsFrom, type Role } from './graph.js'
 import {
   inTransaction,
@@ -17,11 +19,12 @@ import {
   bidOf,
   endOrdersAt,
   insertOrder,
-  isVerified,
   keepRefundReason,
   stepOrderOf,
   stepTaskOf,
   touchTaskAt,
+  type StepOrder,
+  type StepTask,
 } from './repository.js'
 
 function newOrderNumber(now: number): string {
@@ -44,7 +47,8 @@ export async function receiveOrder(
     return refused('任务不存在')
   }
   if (task.publisherId === userId) return refused('不能参与自己发布的任务')
-  if (!(await isVerified(db, userId))) return refused('请先完成实名认证')
+  const unverified = await verificationRefusal(db, userId)
+  if (unverified) return unverified
   if (transitionsFrom('receiveOrder', 'other', task.status).length === 0) {
     return refused(refusalOf('receiveOrder', 'other', task.status, '参与任务'))
   }
@@ -150,9 +154,7 @@ export async function updateOrderStatus(
   const to = row.to as TaskStatus
   const other = role === 'publisher' ? order.user_id : task.publisherId
   return inTransaction(db, async (trx) => {
-    await moveTask(trx, task.taskId, task.status, to, now)
-    await moveOrder(trx, order.order_id, task.status, to, now)
-    if (to === '7') await payTaker(trx, task, order, now)
+    await advanceOrder(trx, task, order, to, now)
     // Each request replaces the reason of one refused before.
     if (to === '9') await keepRefundReason(trx, order.order_id, request.reason?.trim() || null)
     return {
@@ -160,4 +162,21 @@ export async function updateOrderStatus(
       news: [{ userId: other, taskId: task.taskId, text: `${action}：${task.title}` }],
     }
   })
+}
+
+/**
+ * The chosen order and its task take a step together, whoever asked for it: confirmed, the taker
+ * is paid; handed in, the wait for the confirmation starts.
+ */
+export async function advanceOrder(
+  trx: Trx,
+  task: StepTask,
+  order: StepOrder,
+  to: TaskStatus,
+  now: number,
+): Promise<void> {
+  await moveTask(trx, task.taskId, task.status, to, now)
+  await moveOrder(trx, order.order_id, task.status, to, now)
+  if (to === '7') await payTaker(trx, task, order, now)
+  if (to === '4') await armHandedIn(trx, order.order_id, now)
 }

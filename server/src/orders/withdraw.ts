@@ -1,5 +1,6 @@
 import type { TaskStatusCode as TaskStatus } from '@taskloom/contract'
 import type { Db } from '../db/index.js'
+import type { Trx } from '../db/transaction.js'
 import { refreshRatings } from '../profile/service.js'
 import { refusalOf, transitionsFrom } from './graph.js'
 import { inTransaction, Moved, moveTask, payAmount, refused, type StepResult } from './moves.js'
@@ -23,7 +24,7 @@ export async function deleteTask(
   if (!row) return refused(refusalOf('delTask', 'publisher', task.status, '删除（资金已在流转）'))
   return inTransaction(db, async (trx) => {
     if (row.to === 'withdrawn') {
-      if (!(await deleteTaskAt(trx, taskId, task.status))) throw new Moved()
+      await withdraw(trx, taskId, task.status)
       return { ok: true, msg: '撤回成功', news: [] }
     }
     if (row.to === 'unlisted') {
@@ -51,4 +52,9 @@ export async function deleteTask(
       })),
     }
   })
+}
+
+/** A task never paid goes, only while it still has the status it was found in. */
+export async function withdraw(trx: Trx, taskId: number, status: TaskStatus): Promise<void> {
+  if (!(await deleteTaskAt(trx, taskId, status))) throw new Moved()
 }

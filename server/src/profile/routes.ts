@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { namesAnotherUser } from '../auth/session.js'
-import { fail, notYours, ok, okRows } from '../http/envelope.js'
+import { fail, ok, okRows } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
 import { changeRows, scaleSummary, weekOf, worthSummary } from './ratings.js'
 import { addSuggestion } from './suggestions.js'
@@ -40,7 +39,6 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('addTag', async (request, userId) => {
-      if (namesAnotherUser(request, request.body.userId)) return notYours()
       const outcome = await addTagToUser(app.db, userId, request.body.tagId, now())
       return outcome === 'added' ? ok(undefined, '添加成功') : fail(ADD_TAG_REFUSALS[outcome])
     }),
@@ -62,21 +60,18 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('getMyScale', async (request, userId) => {
-      if (namesAnotherUser(request, request.query.userId)) return notYours()
       return ok(await scaleSummary(app.db, userId, now()))
     }),
   )
 
   app.route(
     signedInRoute('getMyWorth', async (request, userId) => {
-      if (namesAnotherUser(request, request.query.userId)) return notYours()
       return ok(await worthSummary(app.db, userId))
     }),
   )
 
   app.route(
     signedInRoute('getScale', async (request, userId) => {
-      if (namesAnotherUser(request, request.query.userId)) return notYours()
       const points = await weekOf(app.db, userId, 'scale', now())
       return ok(points?.map(({ weekDay, value }) => ({ weekDay, salaryScale: value })))
     }),
@@ -84,7 +79,6 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('getWorth', async (request, userId) => {
-      if (namesAnotherUser(request, request.query.userId)) return notYours()
       const points = await weekOf(app.db, userId, 'worth', now())
       return ok(points?.map(({ weekDay, value }) => ({ weekDay, worth: value })))
     }),
@@ -92,7 +86,6 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('getScaleList', async (request, userId) => {
-      if (namesAnotherUser(request, request.query.userId)) return notYours()
       const rows = await changeRows(app.db, userId, 'scale', now())
       return okRows(rows, rows.length)
     }),
@@ -100,7 +93,6 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('getWorthList', async (request, userId) => {
-      if (namesAnotherUser(request, request.query.userId)) return notYours()
       const rows = await changeRows(app.db, userId, 'worth', now())
       return okRows(rows, rows.length)
     }),
@@ -108,8 +100,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('answerAdd', async (request, userId) => {
-      const { userId: named, phoneNumber, content } = request.body
-      if (namesAnotherUser(request, named)) return notYours()
+      const { phoneNumber, content } = request.body
       const outcome = await addSuggestion(app.db, { userId, phoneNumber, content }, now())
       return outcome.ok ? ok(undefined, '提交成功') : fail(outcome.msg)
     }),

@@ -41,3 +41,8 @@ export async function streamElsewhere(db: Db, cid: string, instance: string): Pr
     .executeTakeFirst()
   return row !== undefined
 }
+
+/** The provider no longer knows the device: no account keeps it as its push client id. */
+export async function forgetPushClientId(db: Db, cid: string): Promise<void> {
+  await db.updateTable('users').set({ cid: null }).where('cid', '=', cid).execute()
+}

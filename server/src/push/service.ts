@@ -91,3 +91,6 @@ export async function createPushChannel(
     },
   }
 }
+
+export { providerDelivery, withProvider } from './providers.js'
+export { pushProviderSetting, type PushProviderSettings } from './settings.js'

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { namesAnotherUser } from '../auth/session.js'
 import { fail, notYours, ok } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
 import { optionalId } from '../shared/ids.js'
@@ -21,8 +20,7 @@ const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('addTaskReview', async (request, actor) => {
-      const { taskId, userId, content, orderNumber } = request.body
-      if (namesAnotherUser(request, userId)) return notYours()
+      const { taskId, content, orderNumber } = request.body
       const reviewId = optionalId(request.body.reviewId)
       const outcome = await addTaskReview(
         app.db,

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { namesAnotherUser } from '../auth/session.js'
-import { notYours, ok, okRows } from '../http/envelope.js'
+import { ok, okRows } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
 import { pictureStoreOf } from '../uploads/service.js'
 import { ensureCodesOf, referralCountOf, referralsOf } from './service.js'
@@ -12,8 +11,7 @@ const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const pictures = pictureStoreOf(app.db, app.config.uploadsDir)
   app.route(
     signedInRoute('retailList', async (request, userId) => {
-      const { userId: named, pageNum = 1, pageSize = PAGE_SIZE } = request.body
-      if (namesAnotherUser(request, named)) return notYours()
+      const { pageNum = 1, pageSize = PAGE_SIZE } = request.body
       const { rows, total } = await referralsOf(app.db, userId, pageNum, pageSize)
       return okRows(rows, total)
     }),
@@ -21,7 +19,6 @@ const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('retailListCount', async (request, userId) => {
-      if (namesAnotherUser(request, request.body.userId)) return notYours()
       // An account from before promotion codes gets its code when it first looks at promotion.
       await ensureCodesOf(app.db, pictures, userId, app.config.publicUrl, app.config.now())
       return ok(await referralCountOf(app.db, userId))

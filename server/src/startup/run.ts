@@ -6,7 +6,9 @@ import type { Db } from '../db/index.js'
 import { withStartupLock } from '../db/startup-lock.js'
 import { chatSandboxRoutes } from '../sandbox/chat.js'
 import { makeMissingCodes } from '../share/service.js'
+import { identityProtection, verifySeededAccounts } from '../certification/service.js'
 import { pictureStoreOf } from '../uploads/service.js'
+import { markCleanStop } from './database-check.js'
 import { demoPlan, seedAsPlanned } from './demo.js'
 
 export interface Running {
@@ -35,12 +37,27 @@ function closeConnectionsWhile(stopping: () => boolean, ...servers: FastifyInsta
   }
 }
 
-/** Seeds the demo data as the settings plan it, with each demo account's QR pictures. */
-function seedDemoData(db: Db, config: ServerConfig, env: NodeJS.ProcessEnv): Promise<string[]> {
-  // The QR pictures are files, made after the seed's transaction.
-  return seedAsPlanned(db, demoPlan(env), Date.now(), () =>
-    makeMissingCodes(db, pictureStoreOf(db, config.uploadsDir), config.publicUrl, config.now()),
-  )
+/**
+ * Seeds the demo data as the settings plan it, with each demo account's QR pictures and the
+ * verification behind its verified record.
+ */
+function seedDemoData(
+  db: Db,
+  config: ServerConfig,
+  env: NodeJS.ProcessEnv,
+  identityKey: string,
+): Promise<string[]> {
+  // The QR pictures are files, and the names sealed with a key, so both come after the seed's
+  // transaction.
+  return seedAsPlanned(db, demoPlan(env), Date.now(), async () => {
+    await makeMissingCodes(
+      db,
+      pictureStoreOf(db, config.uploadsDir),
+      config.publicUrl,
+      config.now(),
+    )
+    await verifySeededAccounts(db, identityProtection(identityKey), config.now())
+  })
 }
 
 /** Builds the main and the chat server, fills an empty database with demo data, and listens. */
@@ -52,7 +69,9 @@ export async function startTaskloom(
   let chat: FastifyInstance | undefined
   try {
     // Under the lock migrations ran under: of instances starting at once, one seeds.
-    const demoLines = await withStartupLock(app.db, (db) => seedDemoData(db, config, env))
+    const demoLines = await withStartupLock(app.db, (db) =>
+      seedDemoData(db, config, env, app.secrets.identityKey),
+    )
     const chatServer = await buildChatServer(config, app.db, app.chat)
     if (config.sandbox) await chatServer.register(chatSandboxRoutes(app.chat))
     chat = chatServer
@@ -60,6 +79,8 @@ export async function startTaskloom(
     closeConnectionsWhile(() => stopping, app, chatServer)
     await app.listen({ port: config.port, host: config.host })
     await chatServer.listen({ port: config.chatPort, host: config.host })
+    // What fell due while no instance ran goes first.
+    await app.timers.start()
     const stop = async () => {
       stopping = true
       const cut = setTimeout(() => {
@@ -73,6 +94,8 @@ export async function startTaskloom(
         for (const socket of chatServer.websocketServer.clients) socket.close(1001)
         await chatServer.close()
         await app.close()
+        // Last, once nothing writes: the next start need not read the whole file again.
+        markCleanStop(config.database)
       } finally {
         clearTimeout(cut)
       }

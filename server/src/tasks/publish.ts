@@ -8,8 +8,10 @@ import {
 import type { Outcome } from '../shared/outcome.js'
 import type { Db } from '../db/index.js'
 import { transaction } from '../db/transaction.js'
+import { verificationRefusal } from '../certification/service.js'
 import { MAX_AMOUNT_FEN, parseYuan } from '../money/amount.js'
 import { isOurUpload, uploadedName } from '../uploads/service.js'
+import { armApproved } from '../timers/service.js'
 import { publicPointColumns } from './geo.js'
 import { insertTask, placeAndStatusOf, updateTaskWhile, writeFiles } from './repository/publish.js'
 import { statusesAllowing } from '../orders/graph.js'
@@ -168,8 +170,10 @@ export async function addTask(
   task: CheckedTask,
   status: TaskStatus,
   now: number,
-): Promise<number> {
-  return transaction(db, async (trx) => {
+): Promise<Outcome<{ taskId: number }>> {
+  const unverified = await verificationRefusal(db, publisherId)
+  if (unverified) return unverified
+  const taskId = await transaction(db, async (trx) => {
     const taskId = await insertTask(trx, {
       ...columnsOf(task),
       user_id: publisherId,
@@ -178,8 +182,10 @@ export async function addTask(
       update_time: now,
     })
     await writeFiles(trx, taskId, task.files)
+    if (status === '99') await armApproved(trx, taskId, now)
     return taskId
   })
+  return { ok: true, taskId }
 }
 
 /** The statuses from which the publisher may edit a task, as the graph has them. */
@@ -199,6 +205,8 @@ export async function updateTask(
 ): Promise<Outcome | { ok: false; notYours: true }> {
   const found = await placeAndStatusOf(db, taskId)
   if (!found || found.user_id !== publisherId) return { ok: false, notYours: true }
+  const unverified = await verificationRefusal(db, publisherId)
+  if (unverified) return unverified
   if (!(EDITABLE as readonly string[]).includes(found.status))
     return { ok: false, msg: '任务已开始招标，不能编辑' }
   return transaction(db, async (trx) => {
@@ -206,6 +214,7 @@ export async function updateTask(
     const saved = await updateTaskWhile(trx, { taskId, publisherId, statuses: EDITABLE }, columns)
     if (!saved) return { ok: false, msg: '任务已开始招标，不能编辑' }
     await writeFiles(trx, taskId, task.files)
+    if (status === '99') await armApproved(trx, taskId, now)
     return { ok: true }
   })
 }

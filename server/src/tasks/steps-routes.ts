@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { TASK_TYPE } from '@taskloom/contract'
-import { namesAnotherUser } from '../auth/session.js'
 import { fail, notYours, ok } from '../http/envelope.js'
 import { signedInRoute } from '../http/operation.js'
 import { dropEmptyQueryFields } from '../http/query.js'
@@ -17,17 +16,15 @@ const taskStepRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route(
     signedInRoute('addTask', async (request, userId) => {
-      if (namesAnotherUser(request, request.body.userId)) return notYours()
       const checked = await checkTask(app.db, request.body, app.config.publicUrl)
       if (!checked.ok) return fail(checked.msg)
-      const taskId = await addTask(app.db, userId, checked.task, status(), now())
-      return ok({ taskId }, '发布成功')
+      const added = await addTask(app.db, userId, checked.task, status(), now())
+      return added.ok ? ok({ taskId: added.taskId }, '发布成功') : fail(added.msg)
     }),
   )
 
   app.route(
     signedInRoute('updateTask', async (request, userId) => {
-      if (namesAnotherUser(request, request.body.userId)) return notYours()
       const checked = await checkTask(app.db, request.body, app.config.publicUrl)
       if (!checked.ok) return fail(checked.msg)
       const { taskId } = request.body
@@ -47,7 +44,6 @@ const taskStepRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({
     ...signedInRoute('taskGet', async (request, viewer) => {
-      if (namesAnotherUser(request, request.query.receiverId)) return notYours()
       const task = await taskForViewer(app.db, request.query.taskId, viewer)
       return task ? ok(task, '查询成功') : fail(NOT_FOUND)
     }),

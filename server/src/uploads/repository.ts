@@ -68,7 +68,7 @@ export async function isOurPictureAddress(
 /** The pictures table: where the store keeps the bytes when servers share the database. */
 export async function insertPicture(
   db: Db,
-  picture: { name: string; contentType: string; bytes: Buffer },
+  picture: { name: string; contentType: string; bytes: Buffer; thumbnail?: Buffer },
   now: number,
 ): Promise<void> {
   await db
@@ -77,15 +77,20 @@ export async function insertPicture(
       name: picture.name,
       content_type: picture.contentType,
       bytes: picture.bytes,
+      thumbnail: picture.thumbnail ?? null,
       created_at: now,
     })
     .execute()
 }
 
-export async function findPicture(db: Db, name: string) {
+/** The picture's bytes, or its thumbnail's when asked and it has one. */
+export async function findPicture(db: Db, name: string, thumbnail = false) {
   return db
     .selectFrom('pictures')
-    .select(['content_type', 'bytes'])
+    .select((eb) => [
+      'content_type',
+      thumbnail ? eb.fn.coalesce('thumbnail', 'bytes').as('bytes') : 'bytes',
+    ])
     .where('name', '=', name)
     .executeTakeFirst()
 }

@@ -2,17 +2,19 @@ import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync } from 'fastify'
 import { UploadReply } from '@taskloom/contract/schemas'
 import { fail, signedOut } from '../http/envelope.js'
-import { keepUpload, pictureKind, pictureStoreOf, pictureUrl } from './service.js'
+import { keepUpload, pictureKind, pictureStoreOf, pictureUrl, rewritePicture } from './service.js'
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 export const BROKEN_BODY = '上传内容不完整或格式有误，请重新上传'
 
 export const OVER_ALLOWANCE = '今日上传已达上限，请明天再试'
+export const NOT_A_PICTURE = '图片已损坏或无法识别，请换一张图片上传'
+export const TOO_MANY_PIXELS = '图片尺寸过大，请缩小后再上传'
 
 /**
  * POST /api/common/upload: one picture in the part "file" (the app may add a text part "upfile"),
- * from a signed-in user within their daily allowance. Stored under a random name and served
- * back under /uploads/.
+ * from a signed-in user within their daily allowance. Decoded and written again without its
+ * metadata, stored with a thumbnail under a random name and served back under /uploads/.
  */
 const uploadRoutes: FastifyPluginAsync = async (app) => {
   await app.register(multipart, {
@@ -47,7 +49,12 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
     if (!picture || picture.length === 0) return fail('请选择要上传的图片', 400)
     const kind = pictureKind(picture)
     if (!kind) return fail('只能上传PNG、JPEG、GIF或WebP图片', 400)
-    const upload = { userId, kind, bytes: picture }
+    const rewritten = await rewritePicture(picture, kind)
+    if (!rewritten.ok) {
+      return fail(rewritten.reason === 'too-many-pixels' ? TOO_MANY_PIXELS : NOT_A_PICTURE, 400)
+    }
+    // The allowance counts what the user sent, not what is kept.
+    const upload = { userId, kind, sentBytes: picture.length, ...rewritten }
     const name = await keepUpload(app.db, store, upload, allowance, app.config.now())
     if (name === null) return fail(OVER_ALLOWANCE, 429)
     // Built from PUBLIC_URL, never from the request.

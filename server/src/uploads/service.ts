@@ -12,24 +12,25 @@ export { pictureUrl, uploadedName } from './addresses.js'
 export { isOurPictureAddress, isOurUpload, type UploadAllowance } from './repository.js'
 export { pictureStoreOf, type PictureStore } from './storage.js'
 export { pictureKind } from './pictures.js'
+export { rewritePicture, type RewrittenPicture } from './rewrite.js'
 
 /**
- * Keeps a user's picture under a fresh random name, within their daily allowance: the upload is
+ * Keeps a user's rewritten picture and its thumbnail under a fresh random name, within their daily allowance: the upload is
  * recorded first (so parallel ones cannot all pass), and its record taken back when the store
  * fails. Answers the name, or null when the allowance is used up.
  */
 export async function keepUpload(
   db: Db,
   store: PictureStore,
-  upload: { userId: number; kind: PictureKind; bytes: Buffer },
+  upload: { userId: number; kind: PictureKind; sentBytes: number; full: Buffer; thumbnail: Buffer },
   allowance: UploadAllowance,
   now: number,
 ): Promise<string | null> {
   const name = `${randomBytes(16).toString('hex')}.${upload.kind}`
-  const record = { name, userId: upload.userId, bytes: upload.bytes.length }
+  const record = { name, userId: upload.userId, bytes: upload.sentBytes }
   if (!(await recordUpload(db, record, allowance, now))) return null
   try {
-    await store.save(name, upload.kind, upload.bytes, now)
+    await store.save(name, upload.kind, upload.full, now, upload.thumbnail)
   } catch (error) {
     await forgetUpload(db, name)
     throw error

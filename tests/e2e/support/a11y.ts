@@ -1,8 +1,10 @@
 /**
  * Every flow is held to WCAG 2 A and AA: each screen that becomes the top screen of the page
  * stack, in any page of any browser context the flow opens, is checked by axe once it has
- * settled, and the flow fails on a serious or critical finding. Specs import `test` and
- * `expect` from here instead of from '@playwright/test'.
+ * settled, and the flow fails on a moderate, serious or critical finding (zoom kept off by the
+ * viewport among them). Content outside the page's landmarks is checked too, so that a screen
+ * reader's landmark navigation reaches everything. Specs import `test` and `expect` from here
+ * instead of from '@playwright/test'.
  */
 import AxeBuilder from '@axe-core/playwright'
 import {
@@ -19,7 +21,9 @@ export { expect }
 type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number]
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa']
-const BLOCKING_IMPACTS = new Set(['serious', 'critical'])
+// Beside the WCAG rules: everything on a screen sits inside a landmark.
+const EXTRA_RULES = { region: { enabled: true } }
+const BLOCKING_IMPACTS = new Set(['moderate', 'serious', 'critical'])
 // A screen counts as settled after this long without a change to the document.
 const QUIET_MS = 300
 // Enough for the opening animation (300 ms) to end before contrast is measured.
@@ -172,6 +176,8 @@ class PageAudit {
       if (!top || top.key !== key) return
       const started = Date.now()
       const results = await new AxeBuilder({ page: this.page })
+        // The options first: they replace what the builder set before.
+        .options({ rules: EXTRA_RULES })
         .withTags(WCAG_TAGS)
         // A toast fades in and out within a second or two, and axe would measure it mid-fade.
         .exclude('.van-toast')

@@ -1,8 +1,12 @@
 import { type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { freshMobile, registerOnServer } from './accounts'
 import { topScreen, type Session } from './lists'
+import { verifyQuickly } from './verification'
 
 export const WALLET = 'pages/user/wallet'
+
+/** The name wallet users verify with, and so the holder of their cards. */
+export const CARD_HOLDER = '王小二'
 
 /** A new account (nothing on its balance), signed in through storage before the app loads. */
 export async function freshWalletUser(
@@ -18,6 +22,8 @@ export async function freshWalletUser(
     localStorage.setItem('taskloom:token', JSON.stringify(token))
     localStorage.setItem('taskloom:userId', JSON.stringify(userId))
   }, data)
+  // Cards are bound only in the verified name of the account holder.
+  await verifyQuickly(request, data, CARD_HOLDER)
   return { ...data, phone, password }
 }
 

@@ -147,20 +147,25 @@ export async function setPaymentPassword(page: Page, digits: string): Promise<vo
 /** Proves the payment password on the payment-by-password screen, which then goes back. */
 export async function verifyPaymentPassword(page: Page, digits: string): Promise<void> {
   await expectRoute(page, 'pages/task/payCode')
+  // On the way to a payment the screen names its amount, in yuan with two decimals.
+  await expect(topScreen(page).locator('.pay-code__amount')).toHaveText(/^¥\d+\.\d{2}$/)
   await topScreen(page).locator('.pay-code__entry').click()
   await typeOnKeypad(page, digits)
   await expect(toast(page, '验证成功')).toBeVisible()
 }
 
-/** Pays from the detail screen with a balance payment button: set, verify, pay. */
+/**
+ * Pays from the detail screen with a balance payment button in one path: the password is set
+ * when there is none yet, verified, and the payment made with no second tap.
+ */
 export async function payFromDetail(page: Page, text: string, password: string): Promise<void> {
   await action(page, text).click()
-  await setPaymentPassword(page, password)
-  await expectRoute(page, TASK_DETAIL)
-  await action(page, text).click()
+  const screen = topScreen(page)
+  await expect(screen).toHaveAttribute('data-route', /^pages\/(user\/pay_password|task\/payCode)$/)
+  if ((await screen.getAttribute('data-route')) === 'pages/user/pay_password') {
+    await setPaymentPassword(page, password)
+  }
   await verifyPaymentPassword(page, password)
-  await expectRoute(page, TASK_DETAIL)
-  await action(page, text).click()
   await expectRoute(page, 'pages/user/pay_succeed')
   await expect(topScreen(page)).toContainText('支付成功')
 }

@@ -1,8 +1,19 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import type { Session } from './lists'
 
-/** A made-up but well-formed identity for the sandbox verifier. */
-export const IDENTITY = { realName: '王小明', certNo: '11010519491231002X' }
+/** The made-up name every test user verifies with. */
+export const REAL_NAME = '王小明'
+
+let identities = 0
+
+/**
+ * A made-up but well-formed identity for the sandbox verifier. Each has a number of its own:
+ * one number verifies only one account, and every flow of a run shares one server.
+ */
+export function freshIdentity(realName = REAL_NAME): { realName: string; certNo: string } {
+  const serial = `${String(Date.now() % 1e9).padStart(9, '0')}${String(++identities % 100).padStart(2, '0')}`
+  return { realName, certNo: `110105${serial}X` }
+}
 
 const headers = (session: Session) => ({ 'X-Taskloom-Token': session.token })
 
@@ -10,9 +21,10 @@ const headers = (session: Session) => ({ 'X-Taskloom-Token': session.token })
 export async function startVerification(
   request: APIRequestContext,
   session: Session,
+  realName = REAL_NAME,
 ): Promise<string> {
   const reply = await request.get('/api/user/createUrlForAuthentication', {
-    params: { userId: session.userId, ...IDENTITY },
+    params: { userId: session.userId, ...freshIdentity(realName) },
     headers: headers(session),
   })
   const body = (await reply.json()) as { code: number; msg: string }
@@ -44,8 +56,12 @@ export async function verificationPassed(
  * Verifies the user at once, without the screens: a passed verification in the sandbox and the
  * record marked "2", so every real-name gate lets them through.
  */
-export async function verifyQuickly(request: APIRequestContext, session: Session): Promise<void> {
-  await decideVerification(request, await startVerification(request, session), true)
+export async function verifyQuickly(
+  request: APIRequestContext,
+  session: Session,
+  realName = REAL_NAME,
+): Promise<void> {
+  await decideVerification(request, await startVerification(request, session, realName), true)
   const reply = await request.post('/api/user/update', {
     data: { userId: session.userId, isAuthentication: '2' },
     headers: headers(session),
@@ -78,8 +94,9 @@ async function setTabVisibility(page: Page, state: 'hidden' | 'visible'): Promis
  */
 export async function submitVerification(page: Page): Promise<Page> {
   const screen = page.locator('.page:not(.page--hidden)')
-  await screen.getByPlaceholder('请输入真实姓名').fill(IDENTITY.realName)
-  await screen.getByPlaceholder('请输入身份证号码').fill(IDENTITY.certNo)
+  const identity = freshIdentity()
+  await screen.getByPlaceholder('请输入真实姓名').fill(identity.realName)
+  await screen.getByPlaceholder('请输入身份证号码').fill(identity.certNo)
   const opened = page.context().waitForEvent('page')
   await screen.getByRole('button', { name: '提交认证' }).click()
   const verifier = await opened

@@ -16,6 +16,11 @@ import * as listIndexes from './014_list_indexes.js'
 import * as changeSignals from './015_change_signals.js'
 import * as sharedKeys from './016_shared_keys.js'
 import * as liveConnections from './017_live_connections.js'
+import * as requestKeys from './018_request_keys.js'
+import * as oneIdentityPerAccount from './019_one_identity_per_account.js'
+import * as thumbnailsAndOpenPlaces from './020_thumbnails_and_open_places.js'
+import * as operators from './021_operators.js'
+import * as timers from './022_timers.js'
 import * as refundReasons from './023_refund_reasons.js'
 
 /** Every migration by name, in the order they run; add new ones at the end. */
@@ -37,5 +42,10 @@ export const migrations: Record<string, Migration> = {
   '015_change_signals': changeSignals,
   '016_shared_keys': sharedKeys,
   '017_live_connections': liveConnections,
+  '018_request_keys': requestKeys,
+  '019_one_identity_per_account': oneIdentityPerAccount,
+  '020_thumbnails_and_open_places': thumbnailsAndOpenPlaces,
+  '021_operators': operators,
+  '022_timers': timers,
   '023_refund_reasons': refundReasons,
 }

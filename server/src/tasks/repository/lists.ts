@@ -1,7 +1,21 @@
-import { sql, type Expression, type SqlBool } from 'kysely'
+import {
+  sql,
+  type Expression,
+  type Selectable,
+  type SelectQueryBuilder,
+  type SqlBool,
+} from 'kysely'
 import type { Db } from '../../db/index.js'
 import { keywordMatch, taskIdIn } from '../../db/keywords.js'
-import { foundInBox } from '../../db/places.js'
+import {
+  foundInBox,
+  PLACED_STATUS,
+  placedInBox,
+  type PlaceBox,
+  type PlacedTask,
+  type PlaceFilter,
+} from '../../db/places.js'
+import type { Database } from '../../db/schema.js'
 import { countOnce } from '../../db/reply-memory.js'
 import { boundingBox, distanceMetres, type Position } from '../../shared/geo.js'
 import { coarseDistanceMetres, formatCoarseDistance, formatDistance } from '../geo.js'
@@ -94,6 +108,19 @@ function filterOf(db: Db, query: TaskListQuery, viewer: number | null): Filter |
         viewer === null || query.userId !== undefined
           ? listed
           : eb.or([listed, eb('tasks.user_id', '=', viewer)]),
+      )
+    }
+    // A suspended user's tasks leave every list but their own.
+    if (!ownList) {
+      all.push(
+        eb(
+          'tasks.user_id',
+          'not in',
+          eb
+            .selectFrom('users')
+            .select('users.user_id')
+            .where('users.suspended_at', 'is not', null),
+        ),
       )
     }
     if (query.isTop !== undefined) all.push(eb('tasks.is_top', '=', query.isTop))
@@ -236,7 +263,14 @@ export async function listTasks(
     const counted = await counting
     // Every match fits the page: one read of them all, instead of widening boxes.
     const few = counted.total < countUpTo && counted.total <= offset + limit
-    const page = await nearbyPage(db, filter, query.near, viewer, limit, offset, few)
+    // Open tasks of a category, nothing more: the spatial index alone can find the candidates.
+    const plain =
+      query.status === PLACED_STATUS &&
+      query.isTop === undefined &&
+      query.userId === undefined &&
+      (query.keyword?.trim() ?? '') === ''
+    const asked = { status: query.status, typeId: query.typeId, plain }
+    const page = await nearbyPage(db, filter, asked, query.near, viewer, limit, offset, few)
     const ids = page.map((entry) => entry.taskId)
     const found =
       ids.length === 0
@@ -308,6 +342,7 @@ const WHOLE_EARTH_M = 20_100_000
 async function nearbyPage(
   db: Db,
   filter: Filter,
+  asked: PlaceFilter,
   near: Position,
   viewer: number | null,
   limit: number,
@@ -318,7 +353,8 @@ async function nearbyPage(
   const wanted = offset + limit
   for (let radius = everyMatch ? WHOLE_EARTH_M : FIRST_RADIUS_M; ;) {
     const whole = radius >= WHOLE_EARTH_M
-    const candidates = await nearbyCandidates(db, filter, near, whole ? null : radius, viewer)
+    const boxRadius = whole ? null : radius
+    const candidates = await nearbyCandidates(db, filter, asked, near, boxRadius, viewer)
     const inside = whole ? candidates : candidates.filter((c) => c.key <= radius)
     if (whole || inside.length >= wanted) {
       chosen = inside
@@ -353,38 +389,84 @@ const CANDIDATE_COLUMNS = [
 async function nearbyCandidates(
   db: Db,
   filter: Filter,
+  asked: PlaceFilter,
   near: Position,
   radius: number | null,
   viewer: number | null,
 ): Promise<Candidate[]> {
   const listed = db.selectFrom('tasks').select(CANDIDATE_COLUMNS).where(filter)
   const box = radius === null ? null : boundingBox(near, radius)
+  const placed = box && asked.plain ? await placedInBox(db, box, asked.typeId) : null
+  if (placed && box) return placedCandidates(placed, listed, box, asked, near, viewer)
   const found = box
-    ? listed.where((eb) => foundInBox(db, eb, box))
+    ? listed.where((eb) => foundInBox(db, eb, box, asked))
     : listed.where((eb) =>
         eb.or([eb('tasks.show_position', '=', 0), eb('tasks.public_latitude', 'is not', null)]),
       )
   const queries = [found.execute()]
   if (viewer !== null) {
-    let own = listed.where('tasks.user_id', '=', viewer)
-    if (box) {
-      own = own.where('tasks.latitude', '>=', box.minLat).where('tasks.latitude', '<=', box.maxLat)
-      if (box.minLng !== null && box.maxLng !== null) {
-        own = own
-          .where('tasks.longitude', '>=', box.minLng)
-          .where('tasks.longitude', '<=', box.maxLng)
-      }
-    }
-    queries.push(own.execute())
+    const own = listed.where('tasks.user_id', '=', viewer)
+    queries.push((box ? ownInBox(listed, box, viewer, asked) : own).execute())
   }
   const byId = new Map((await Promise.all(queries)).flat().map((row) => [row.task_id, row]))
-  return [...byId.values()].map((row) => {
-    const hidden = row.show_position !== 0 && row.user_id !== viewer
-    // Everybody but the publisher measures a hidden place to its public point, never the true one.
-    const point = hidden
-      ? { lat: row.public_latitude ?? 0, lng: row.public_longitude ?? 0 }
-      : { lat: row.latitude ?? 0, lng: row.longitude ?? 0 }
-    const metres = distanceMetres(near, point)
-    return { taskId: row.task_id, hidden, key: hidden ? coarseDistanceMetres(metres) : metres }
-  })
+  return [...byId.values()].map((row) => candidateOf(row, near, viewer))
+}
+
+type CandidateRow = Pick<Selectable<Database['tasks']>, (typeof CANDIDATE_COLUMNS)[number]>
+
+function candidateOf(row: CandidateRow, near: Position, viewer: number | null): Candidate {
+  const hidden = row.show_position !== 0 && row.user_id !== viewer
+  // Everybody but the publisher measures a hidden place to its public point, never the true one.
+  const point = hidden
+    ? { lat: row.public_latitude ?? 0, lng: row.public_longitude ?? 0 }
+    : { lat: row.latitude ?? 0, lng: row.longitude ?? 0 }
+  return measured(row.task_id, hidden, near, point)
+}
+
+function measured(taskId: number, hidden: boolean, near: Position, point: Position): Candidate {
+  const metres = distanceMetres(near, point)
+  return { taskId, hidden, key: hidden ? coarseDistanceMetres(metres) : metres }
+}
+
+/**
+ * The candidates of a plain nearby list from the spatial index's own columns, and the viewer's
+ * own tasks by their true place from the table. A task of the viewer's is taken from the
+ * latter only: a true distance within the radius puts the true place inside the box.
+ */
+async function placedCandidates(
+  placed: PlacedTask[],
+  listed: SelectQueryBuilder<Database, 'tasks', CandidateRow>,
+  box: PlaceBox,
+  asked: PlaceFilter,
+  near: Position,
+  viewer: number | null,
+): Promise<Candidate[]> {
+  const others = placed
+    .filter((task) => task.userId !== viewer)
+    .map((task) => measured(task.taskId, task.hidden, near, { lat: task.lat, lng: task.lng }))
+  if (viewer === null) return others
+  const own = await ownInBox(listed, box, viewer, asked).execute()
+  return [...others, ...own.map((row) => candidateOf(row, near, viewer))]
+}
+
+/** The viewer's own tasks whose true place lies in the box. */
+function ownInBox(
+  listed: SelectQueryBuilder<Database, 'tasks', CandidateRow>,
+  box: PlaceBox,
+  viewer: number,
+  asked: PlaceFilter,
+) {
+  // Open tasks asked as a literal too, so the planner sees the partial index of them.
+  const open =
+    asked.status === PLACED_STATUS
+      ? listed.where('tasks.status', '=', sql.lit(PLACED_STATUS))
+      : listed
+  let own = open
+    .where('tasks.user_id', '=', viewer)
+    .where('tasks.latitude', '>=', box.minLat)
+    .where('tasks.latitude', '<=', box.maxLat)
+  if (box.minLng !== null && box.maxLng !== null) {
+    own = own.where('tasks.longitude', '>=', box.minLng).where('tasks.longitude', '<=', box.maxLng)
+  }
+  return own
 }
