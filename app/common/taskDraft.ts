@@ -39,3 +39,10 @@ export function readTaskDraft(): TaskForm | null {
 export function hasTaskDraft(): boolean {
   return readTaskDraft() !== null
 }
+
+/** The kept form, taken out of storage: a form once filled in again never comes back by itself. */
+export function takeTaskDraft(): TaskForm | null {
+  const draft = readTaskDraft()
+  clearTaskDraft()
+  return draft
+}

@@ -3,8 +3,7 @@ import { expect, test } from './support/a11y'
 import { toast } from './support/accounts'
 import { slideLeft } from './support/circle'
 import { DEMO_ACCOUNT, expectRoute, signInBeforeLoad, topScreen } from './support/lists'
-import { callAs } from './support/money'
-import { freshPhone } from './support/road'
+import { callAs, CARD_HOLDER, freshWalletUser } from './support/money'
 
 const SIGN_IN = 'pages/login/login'
 
@@ -70,19 +69,18 @@ test.describe('screens opened without what they show', () => {
 })
 
 test.describe('bank cards', () => {
-  test('a card is removed by a swipe and a confirmation', async ({ browser, baseURL, request }) => {
-    const owner = await freshPhone(browser, baseURL ?? '', request, '持卡人')
+  test('a card is removed by a swipe and a confirmation', async ({ page, request }) => {
+    const owner = await freshWalletUser(page, request)
     for (const accountNumber of ['6222021234567890123', '6222020000000004321']) {
       const added = await callAs(request, owner, 'POST', '/api/payInfo/add', {
         accountType: '3',
-        userName: '张三',
+        userName: CARD_HOLDER,
         accountNumber,
         remark: '中国工商银行',
         bankCode: 'ICBC',
       })
       expect(added.code, added.msg).toBe(0)
     }
-    const page = owner.page
     await page.goto('/#/pages/user/bank_card')
     const cell = topScreen(page).locator('.bank-card__cell[data-card="4321"]')
     await expect(topScreen(page).locator('.bank-card__cell')).toHaveCount(2)

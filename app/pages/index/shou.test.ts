@@ -178,6 +178,19 @@ describe('publishing a task', () => {
     expect(fresh.input('请输入任务标题').element.value).toBe('')
   })
 
+  it('fills a kept form in once: left unpublished, it does not come back', async () => {
+    del('token')
+    const first = await open()
+    await fillRequired(first)
+    await first.tap('发布')
+    first.unload()
+    const restored = await open()
+    expect(restored.input('请输入任务标题').element.value).toBe('取快递')
+    restored.unload()
+    const later = await open()
+    expect(later.input('请输入任务标题').element.value).toBe('')
+  })
+
   it('"不需要" clears the deposit; a refused place or a refusal keeps the form', async () => {
     const screen = await open()
     await fillRequired(screen)
