@@ -151,7 +151,9 @@ export async function verifyPaymentPassword(page: Page, digits: string): Promise
   await expect(topScreen(page).locator('.pay-code__amount')).toHaveText(/^¥\d+\.\d{2}$/)
   await topScreen(page).locator('.pay-code__entry').click()
   await typeOnKeypad(page, digits)
-  await expect(toast(page, '验证成功')).toBeVisible()
+  // A verified password closes the screen (a wrong one keeps it, with "密码错误"); the payment's own
+  // toast may replace "验证成功" at once, so the screen's leaving is what is waited for.
+  await expect(topScreen(page)).not.toHaveAttribute('data-route', 'pages/task/payCode')
 }
 
 /**
