@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js'
-import { transaction } from '../db/transaction.js'
+import { transaction, type Trx } from '../db/transaction.js'
 
 export type CertificationStatus = 'pending' | 'passed' | 'failed'
 
@@ -61,17 +61,7 @@ export async function decideCertification(
       .returning(['user_id', 'cert_no_digest'])
       .executeTakeFirst()
     if (decided && approve) {
-      await trx
-        .insertInto('verified_identities')
-        .values({
-          cert_no_digest: decided.cert_no_digest,
-          user_id: decided.user_id,
-          created_at: now,
-        })
-        .onConflict((oc) => oc.column('cert_no_digest').doNothing())
-        .execute()
-      // Under PostgreSQL a rival's insert is waited for, so this reads the one owner it left.
-      if ((await identityOwner(trx, decided.cert_no_digest)) !== decided.user_id) {
+      if (!(await claimIdentity(trx, decided, now))) {
         await trx
           .updateTable('certifications')
           .set({ status: 'failed' })
@@ -81,6 +71,24 @@ export async function decideCertification(
     }
     return certificationStatus(trx, tokenHash)
   })
+}
+
+/**
+ * Makes an approved verification's identity number its account's, unless another account holds
+ * it already; answers whether the account holds it now.
+ */
+async function claimIdentity(
+  trx: Trx,
+  decided: { user_id: number; cert_no_digest: string },
+  now: number,
+): Promise<boolean> {
+  await trx
+    .insertInto('verified_identities')
+    .values({ cert_no_digest: decided.cert_no_digest, user_id: decided.user_id, created_at: now })
+    .onConflict((oc) => oc.column('cert_no_digest').doNothing())
+    .execute()
+  // Under PostgreSQL a rival's insert is waited for, so this reads the one owner it left.
+  return (await identityOwner(trx, decided.cert_no_digest)) === decided.user_id
 }
 
 /** The account an identity number verified, if any. */
@@ -304,17 +312,7 @@ export async function decideSubmittedCertification(
       .returning(['user_id', 'cert_no_digest'])
       .executeTakeFirst()
     if (decided && decision.approve) {
-      await trx
-        .insertInto('verified_identities')
-        .values({
-          cert_no_digest: decided.cert_no_digest,
-          user_id: decided.user_id,
-          created_at: now,
-        })
-        .onConflict((oc) => oc.column('cert_no_digest').doNothing())
-        .execute()
-      // Under PostgreSQL a rival's insert is waited for, so this reads the one owner it left.
-      if ((await identityOwner(trx, decided.cert_no_digest)) !== decided.user_id) {
+      if (!(await claimIdentity(trx, decided, now))) {
         await trx
           .updateTable('certifications')
           .set({ status: 'failed', reason: IDENTITY_TAKEN_REASON })
